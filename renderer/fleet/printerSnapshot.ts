@@ -5,11 +5,10 @@ import type {
   PrinterBrand,
   PrinterConfig,
   PrinterProvider,
+  PrinterStatus,
 } from "../../shared/state/types";
 
-export type { CameraStreamType, MaterialSource, PrinterBrand, PrinterProvider };
-
-export type PrinterStatus = "printing" | "idle" | "offline" | "error" | "connector-required";
+export type { CameraStreamType, MaterialSource, PrinterBrand, PrinterProvider, PrinterStatus };
 
 /** The live state of one configured printer as the page holds it; never stored. */
 export interface PrinterSnapshot {
