@@ -1,0 +1,246 @@
+// Lays each poll result over the snapshot the page held, so that what one poll
+// cannot know (job times, material figures, a slow camera) survives, and hands
+// back the very same objects when nothing shown changed so nothing redraws.
+import { normalizeMaterialColorName } from "../../shared/colorNames";
+import type { PrinterConfig } from "../../shared/state/types";
+import {
+  buildSnapshotBase,
+  MATERIAL_FIELDS,
+  UI_SNAPSHOT_FIELDS,
+  type PrinterSnapshot,
+} from "./printerSnapshot";
+
+type MaterialField = (typeof MATERIAL_FIELDS)[number];
+
+function present(text: string | null | undefined): text is string {
+  return typeof text === "string" && text !== "";
+}
+
+function instant(iso: string): number {
+  return new Date(iso).getTime();
+}
+
+/** A copy without the keys whose value is absent, so "absent" is never a key holding undefined. */
+function compact(snapshot: PrinterSnapshot): PrinterSnapshot {
+  const out = { ...snapshot } as Record<string, unknown>;
+  for (const key of Object.keys(out)) if (out[key] === undefined) delete out[key];
+  return out as unknown as PrinterSnapshot;
+}
+
+export function sameJobName(a: string | null | undefined, b: string | null | undefined): boolean {
+  return present(a) && present(b) && a === b;
+}
+
+/** The start a job must have had to be at this progress with this time left; absent when unknowable. */
+export function estimateJobStartedAt(
+  progress: number | undefined,
+  etaSeconds: number | undefined,
+  nowMs: number,
+): string | undefined {
+  if (typeof progress !== "number" || typeof etaSeconds !== "number") return undefined;
+  if (!(progress > 0 && progress < 100 && etaSeconds > 0)) return undefined;
+  const elapsedSeconds = (etaSeconds * progress) / (100 - progress);
+  if (!Number.isFinite(elapsedSeconds) || elapsedSeconds <= 0) return undefined;
+  return new Date(nowMs - elapsedSeconds * 1000).toISOString();
+}
+
+export function retainMaterialForSameJob(
+  previous: PrinterSnapshot | undefined,
+  next: PrinterSnapshot,
+): PrinterSnapshot {
+  if (!previous) return next;
+  // Here an empty name counts as given: it means the printer named no job this time.
+  if (next.jobName !== undefined && next.jobName !== previous.jobName) return next;
+  const keepOfflineJob = next.status === "offline" && next.jobName === undefined && previous.jobName !== undefined;
+  const kept: Partial<Pick<PrinterSnapshot, MaterialField>> = {};
+  if (next.materialCleared !== true) {
+    for (const field of MATERIAL_FIELDS) {
+      if (next[field] === undefined && previous[field] !== undefined) {
+        (kept as Record<string, unknown>)[field] = previous[field];
+      }
+    }
+  }
+  if (!keepOfflineJob && Object.keys(kept).length === 0) return next;
+  const result: PrinterSnapshot = { ...next, ...kept };
+  if (keepOfflineJob) result.jobName = previous.jobName;
+  const hasFigures =
+    result.materialUsedGrams !== undefined ||
+    result.materialPlannedGrams !== undefined ||
+    result.materialUsedLength !== undefined;
+  if (next.status === "offline" && hasFigures) result.materialIsStale = true;
+  else delete result.materialIsStale;
+  return result;
+}
+
+/** A camera that is only slow to answer keeps its address instead of flashing an error. */
+export function retainCameraStream(previous: PrinterSnapshot | undefined, next: PrinterSnapshot): PrinterSnapshot {
+  if (!previous || !present(previous.cameraUrl) || present(next.cameraUrl)) return next;
+  const error = (next.cameraError ?? "").trim().toLowerCase();
+  const passing = error === "" || error.includes("timed out") || error.includes("unavailable");
+  if (!passing) return next;
+  const result: PrinterSnapshot = {
+    ...next,
+    cameraUrl: previous.cameraUrl,
+    cameraStreamType: previous.cameraStreamType ?? next.cameraStreamType ?? "mjpeg",
+  };
+  delete result.cameraError;
+  return result;
+}
+
+export function applyJobTiming(
+  previous: PrinterSnapshot | undefined,
+  next: PrinterSnapshot,
+  nowMs: number = Date.now(),
+): PrinterSnapshot {
+  const now = new Date(nowMs).toISOString();
+  const sameJob = previous !== undefined && sameJobName(previous.jobName, next.jobName);
+  let startedAt = sameJob ? previous.jobStartedAt : undefined;
+  let finishedAt = sameJob ? previous.jobFinishedAt : undefined;
+
+  if (next.status === "printing") {
+    if (!present(startedAt)) startedAt = estimateJobStartedAt(next.progress, next.etaSeconds, nowMs) ?? now;
+    finishedAt = undefined;
+  } else if (present(next.jobName)) {
+    if (!present(startedAt)) {
+      startedAt =
+        previous?.status === "printing" && present(previous.jobStartedAt)
+          ? previous.jobStartedAt
+          : estimateJobStartedAt(previous?.progress, previous?.etaSeconds, nowMs);
+    }
+    const reachedEnd = present(startedAt) && next.progress >= 100;
+    if (!present(finishedAt) && (previous?.status === "printing" || reachedEnd)) finishedAt = now;
+  } else {
+    startedAt = undefined;
+    finishedAt = undefined;
+  }
+
+  // Going offline neither starts nor finishes a job.
+  if (next.status === "offline" && sameJob) {
+    startedAt = previous.jobStartedAt;
+    finishedAt = previous.jobFinishedAt;
+  }
+
+  if (present(finishedAt) && (!present(startedAt) || instant(finishedAt) < instant(startedAt))) {
+    finishedAt = undefined;
+  }
+
+  const result: PrinterSnapshot = { ...next };
+  delete result.jobStartedAt;
+  delete result.jobFinishedAt;
+  if (present(startedAt)) result.jobStartedAt = startedAt;
+  if (present(finishedAt)) result.jobFinishedAt = finishedAt;
+  return result;
+}
+
+/** Job times stored on the record, so a job's times outlive a restart of the app. */
+export function withPersistedJobTiming(snapshot: PrinterSnapshot, printer: PrinterConfig): PrinterSnapshot {
+  const stored = printer.jobTiming;
+  if (!stored || !present(stored.startedAt)) return snapshot;
+  const belongs = !present(stored.jobName) || !present(snapshot.jobName) || stored.jobName === snapshot.jobName;
+  if (!belongs) return snapshot;
+
+  const startedAt = present(snapshot.jobStartedAt) ? snapshot.jobStartedAt : stored.startedAt;
+  let finishedAt: string | undefined;
+  if (snapshot.status !== "printing") {
+    const own = present(snapshot.jobFinishedAt) ? snapshot.jobFinishedAt : undefined;
+    finishedAt = own ?? (present(stored.finishedAt) ? stored.finishedAt : undefined);
+    if (finishedAt !== undefined && instant(finishedAt) < instant(startedAt)) {
+      finishedAt = own !== undefined && !(instant(own) < instant(startedAt)) ? own : undefined;
+    }
+  }
+  const result: PrinterSnapshot = { ...snapshot, jobStartedAt: startedAt };
+  delete result.jobFinishedAt;
+  if (finishedAt !== undefined) result.jobFinishedAt = finishedAt;
+  return result;
+}
+
+/** The record's current details laid over a snapshot. */
+export function withConfigMetadata(snapshot: PrinterSnapshot, printer: PrinterConfig): PrinterSnapshot {
+  const reprint = printer.lastReprintJob;
+  const merged: PrinterSnapshot = {
+    ...snapshot,
+    name: printer.name,
+    brand: printer.brand,
+    provider: printer.provider,
+    customerName: printer.customerName,
+    materialType: present(snapshot.materialType) ? snapshot.materialType : printer.materialType,
+    materialColor: normalizeMaterialColorName(
+      present(snapshot.materialColor) ? snapshot.materialColor : printer.materialColor,
+    ),
+    reprintFileName: present(snapshot.reprintFileName) ? snapshot.reprintFileName : reprint?.fileName,
+    reprintPlateId: snapshot.reprintPlateId ?? reprint?.plateId,
+    reprintJobName: present(snapshot.reprintJobName) ? snapshot.reprintJobName : reprint?.jobName,
+    reprintUseAms: snapshot.reprintUseAms ?? reprint?.useAms,
+    reprintAmsMapping: snapshot.reprintAmsMapping ?? reprint?.amsMapping,
+    cameraUrl: present(printer.camera?.url) ? printer.camera.url : snapshot.cameraUrl,
+    cameraStreamType: printer.camera?.streamType ?? snapshot.cameraStreamType,
+  };
+  return withPersistedJobTiming(compact(merged), printer);
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === "number" && typeof b === "number" && Number.isNaN(a) && Number.isNaN(b));
+}
+
+/** Equal on every display field; the AMS mapping list compares by identity. */
+export function snapshotsUiEqual(a: PrinterSnapshot, b: PrinterSnapshot): boolean {
+  return UI_SNAPSHOT_FIELDS.every((field) => sameValue(a[field], b[field]));
+}
+
+export function stabilizeSnapshot(previous: PrinterSnapshot | undefined, merged: PrinterSnapshot): PrinterSnapshot {
+  return previous !== undefined && snapshotsUiEqual(previous, merged) ? previous : merged;
+}
+
+export function snapshotArraysEqual(a: readonly PrinterSnapshot[], b: readonly PrinterSnapshot[]): boolean {
+  return a.length === b.length && a.every((snapshot, index) => snapshot === b[index]);
+}
+
+/** Record order; snapshots of unknown printers last, in their own order. */
+export function sortSnapshots(printers: readonly PrinterConfig[], snapshots: readonly PrinterSnapshot[]): PrinterSnapshot[] {
+  const position = new Map<string, number>();
+  printers.forEach((printer, index) => {
+    if (!position.has(printer.id)) position.set(printer.id, index);
+  });
+  const rank = (snapshot: PrinterSnapshot) => position.get(snapshot.id) ?? Number.POSITIVE_INFINITY;
+  // Array.prototype.sort is stable, which keeps unknown ids in their order.
+  return [...snapshots].sort((a, b) => {
+    const ra = rank(a);
+    const rb = rank(b);
+    return ra === rb ? 0 : ra < rb ? -1 : 1;
+  });
+}
+
+/** One snapshot per record, in record order: held ones with the record laid over, new ones from the base. */
+export function reconcileSnapshots(
+  printers: readonly PrinterConfig[],
+  snapshots: readonly PrinterSnapshot[],
+  nowMs: number = Date.now(),
+): PrinterSnapshot[] {
+  const held = new Map(snapshots.map((snapshot) => [snapshot.id, snapshot] as const));
+  const rebuilt = printers.map((printer) => {
+    const snapshot = held.get(printer.id);
+    return snapshot ? withConfigMetadata(snapshot, printer) : buildSnapshotBase(printer, nowMs);
+  });
+  return sortSnapshots(printers, rebuilt);
+}
+
+/** Merges one poll result; gives back the current list itself when nothing shown changed. */
+export function mergeSnapshotUpdate(
+  printers: readonly PrinterConfig[],
+  current: readonly PrinterSnapshot[],
+  next: PrinterSnapshot,
+  nowMs: number = Date.now(),
+): PrinterSnapshot[] {
+  const printer = printers.find((candidate) => candidate.id === next.id);
+  if (!printer) return reconcileSnapshots(printers, current, nowMs);
+
+  const previous = current.find((snapshot) => snapshot.id === next.id);
+  const retained = retainCameraStream(previous, retainMaterialForSameJob(previous, next));
+  const timed = applyJobTiming(previous, retained, nowMs);
+  const merged = stabilizeSnapshot(previous, withConfigMetadata(timed, printer));
+
+  const configured = new Set(printers.map((candidate) => candidate.id));
+  const others = current.filter((snapshot) => snapshot.id !== next.id && configured.has(snapshot.id));
+  const list = sortSnapshots(printers, [...others, merged]);
+  return snapshotArraysEqual(list, current) ? (current as PrinterSnapshot[]) : list;
+}
