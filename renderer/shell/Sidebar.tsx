@@ -1,0 +1,69 @@
+import { LogOut } from "lucide-react";
+import { NavLink } from "react-router-dom";
+import { BrandMark } from "./BrandMark";
+import { cn } from "./cn";
+import { links } from "./links";
+
+export const MAIN_NAVIGATION_LABEL = "Main navigation";
+export const ACCOUNT_CAPTION = "Orvane account";
+export const SIGN_OUT_LABEL = "Sign out";
+
+export interface SidebarProps {
+  accountEmail?: string;
+  onSignOut?: () => void;
+}
+
+// One element serves both shapes: a top bar below the md breakpoint, a full-height column above it.
+export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
+  return (
+    <aside
+      className={cn(
+        "flex shrink-0 items-center gap-3 border-b border-zinc-800 bg-zinc-900/80 px-3 py-2",
+        "md:h-full md:w-60 md:flex-col md:items-stretch md:gap-6 md:border-b-0 md:border-r md:px-4 md:py-6",
+      )}
+    >
+      <BrandMark compact className="md:hidden" />
+      <BrandMark className="hidden md:flex" />
+      <nav aria-label={MAIN_NAVIGATION_LABEL} className="min-w-0 flex-1 md:overflow-y-auto">
+        <ul className="flex gap-1 overflow-x-auto md:flex-col md:overflow-x-visible">
+          {links.map(({ label, to, icon: Icon }) => (
+            <li key={to} className="shrink-0">
+              <NavLink
+                to={to}
+                end={to === "/"}
+                className={({ isActive }) =>
+                  cn(
+                    "flex items-center gap-2 whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium text-zinc-400 transition-colors",
+                    "hover:bg-zinc-800 hover:text-zinc-100",
+                    isActive && "bg-brand-500/15 text-brand-300 hover:bg-brand-500/20 hover:text-brand-300",
+                  )
+                }
+              >
+                <Icon aria-hidden="true" className="size-4 shrink-0" />
+                <span>{label}</span>
+              </NavLink>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      {accountEmail ? (
+        <div className="hidden rounded-xl border border-zinc-800 bg-zinc-950/60 p-3 md:block">
+          <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500">{ACCOUNT_CAPTION}</div>
+          <div className="mt-1 truncate text-sm text-zinc-200" title={accountEmail}>
+            {accountEmail}
+          </div>
+          {onSignOut ? (
+            <button
+              type="button"
+              onClick={onSignOut}
+              className="mt-3 flex w-full items-center justify-center gap-2 rounded-lg border border-zinc-700 px-3 py-1.5 text-xs font-medium text-zinc-300 hover:border-zinc-500 hover:text-zinc-50"
+            >
+              <LogOut aria-hidden="true" className="size-3.5" />
+              {SIGN_OUT_LABEL}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </aside>
+  );
+}
