@@ -1,0 +1,299 @@
+import { describe, expect, it } from "vitest";
+import type { PrinterConfig } from "../../shared/state/types";
+import type { PrinterSnapshot } from "./printerSnapshot";
+import {
+  applyJobTiming,
+  estimateJobStartedAt,
+  mergeSnapshotUpdate,
+  reconcileSnapshots,
+  retainCameraStream,
+  retainMaterialForSameJob,
+  snapshotsUiEqual,
+  sortSnapshots,
+  withConfigMetadata,
+  withPersistedJobTiming,
+} from "./snapshotMerge";
+
+const T0 = Date.parse("2024-05-06T10:00:00.000Z");
+const iso = (ms: number) => new Date(ms).toISOString();
+const AT = (seconds: number) => iso(T0 + seconds * 1000);
+
+function record(id: string, overrides: Partial<PrinterConfig> = {}): PrinterConfig {
+  return {
+    id,
+    name: `Printer ${id}`,
+    brand: "generic",
+    provider: "moonraker",
+    providerConfig: { host: "192.168.1.50" },
+    createdAt: "2024-01-01T00:00:00.000Z",
+    updatedAt: "2024-01-01T00:00:00.000Z",
+    ...overrides,
+  };
+}
+
+function snap(id: string, overrides: Partial<PrinterSnapshot> = {}): PrinterSnapshot {
+  return { id, name: `Printer ${id}`, brand: "generic", provider: "moonraker", status: "idle", progress: 0, ...overrides };
+}
+
+/** Merges results one after another, each at its own time, as the poll loop does. */
+function mergeAll(printers: PrinterConfig[], results: [number, PrinterSnapshot][], start: PrinterSnapshot[] = []) {
+  return results.reduce((list, [seconds, next]) => mergeSnapshotUpdate(printers, list, next, T0 + seconds * 1000), start);
+}
+
+describe("estimateJobStartedAt", () => {
+  it.each<[number | undefined, number | undefined, string | undefined]>([
+    [40, 1800, AT(-1200)],
+    [50, 60, AT(-60)],
+    [0, 1800, undefined],
+    [100, 1800, undefined],
+    [40, 0, undefined],
+    [40, undefined, undefined],
+    [undefined, 1800, undefined],
+  ])("at %j %% with %j s left gives %j", (progress, eta, expected) => {
+    expect(estimateJobStartedAt(progress, eta, T0)).toBe(expected);
+  });
+});
+
+describe("applyJobTiming", () => {
+  const printingA = snap("p", { status: "printing", jobName: "a.gcode", progress: 50, jobStartedAt: AT(-600) });
+
+  it.each<[string, PrinterSnapshot | undefined, PrinterSnapshot, string | undefined, string | undefined]>([
+    ["first printing poll, estimated", undefined, snap("p", { status: "printing", jobName: "a.gcode", progress: 40, etaSeconds: 1800 }), AT(-1200), undefined],
+    ["first printing poll at 0 %", undefined, snap("p", { status: "printing", jobName: "a.gcode", progress: 0, etaSeconds: 1800 }), AT(0), undefined],
+    ["first printing poll without time left", undefined, snap("p", { status: "printing", jobName: "a.gcode", progress: 40 }), AT(0), undefined],
+    ["printing the same job keeps its start", printingA, snap("p", { status: "printing", jobName: "a.gcode", progress: 60, etaSeconds: 10 }), AT(-600), undefined],
+    ["printing clears a finish time", snap("p", { status: "idle", jobName: "a.gcode", jobStartedAt: AT(-600), jobFinishedAt: AT(-60) }), snap("p", { status: "printing", jobName: "a.gcode", progress: 1 }), AT(-600), undefined],
+    ["printing a new job starts afresh", printingA, snap("p", { status: "printing", jobName: "b.gcode", progress: 0 }), AT(0), undefined],
+    ["printing to idle finishes now", printingA, snap("p", { status: "idle", jobName: "a.gcode", progress: 100 }), AT(-600), AT(0)],
+    ["printing to error below 100 % finishes now", printingA, snap("p", { status: "error", jobName: "a.gcode", progress: 40 }), AT(-600), AT(0)],
+    ["a later idle poll keeps the finish time", snap("p", { status: "idle", jobName: "a.gcode", progress: 100, jobStartedAt: AT(-600), jobFinishedAt: AT(-30) }), snap("p", { status: "idle", jobName: "a.gcode", progress: 100 }), AT(-600), AT(-30)],
+    ["idle at 100 % first seen has no known start, so no finish", undefined, snap("p", { status: "idle", jobName: "a.gcode", progress: 100 }), undefined, undefined],
+    ["idle without a job name has no times", printingA, snap("p", { status: "idle", progress: 0 }), undefined, undefined],
+    ["offline on the same job keeps exactly the previous times", printingA, snap("p", { status: "offline", jobName: "a.gcode", progress: 0 }), AT(-600), undefined],
+    ["a finish earlier than the start is dropped", snap("p", { status: "idle", jobName: "a.gcode", jobStartedAt: AT(60), jobFinishedAt: AT(30) }), snap("p", { status: "idle", jobName: "a.gcode", progress: 100 }), AT(60), undefined],
+    ["a finish without a start is dropped", snap("p", { status: "idle", jobName: "a.gcode", jobFinishedAt: AT(-30) }), snap("p", { status: "idle", jobName: "a.gcode", progress: 100 }), undefined, undefined],
+  ])("%s", (_name, previous, next, startedAt, finishedAt) => {
+    const result = applyJobTiming(previous, next, T0);
+    expect(result.jobStartedAt).toBe(startedAt);
+    expect(result.jobFinishedAt).toBe(finishedAt);
+    if (startedAt === undefined) expect(result).not.toHaveProperty("jobStartedAt");
+    if (finishedAt === undefined) expect(result).not.toHaveProperty("jobFinishedAt");
+  });
+});
+
+describe("retainMaterialForSameJob", () => {
+  const figures = { materialUsedGrams: 12.5, materialPlannedGrams: 40, materialIsEstimate: true, materialSource: "ams" as const };
+  const printing = snap("p", { status: "printing", jobName: "a.gcode", progress: 30, ...figures });
+
+  it("keeps the job and the figures of a printer that drops offline, marked stale", () => {
+    const result = retainMaterialForSameJob(printing, snap("p", { status: "offline", progress: 0 }));
+    expect(result).toMatchObject({ status: "offline", jobName: "a.gcode", ...figures, materialIsStale: true });
+  });
+
+  it("clears the stale mark once the printer answers again", () => {
+    const stale = { ...printing, status: "offline" as const, materialIsStale: true };
+    const result = retainMaterialForSameJob(stale, snap("p", { status: "printing", jobName: "a.gcode", progress: 31 }));
+    expect(result).toMatchObject(figures);
+    expect(result).not.toHaveProperty("materialIsStale");
+  });
+
+  it("lets figures of the new poll win over kept ones", () => {
+    const result = retainMaterialForSameJob(printing, snap("p", { status: "printing", jobName: "a.gcode", materialUsedGrams: 14 }));
+    expect(result.materialUsedGrams).toBe(14);
+    expect(result.materialPlannedGrams).toBe(40);
+  });
+
+  it.each<[string, PrinterSnapshot]>([
+    ["a new job name", snap("p", { status: "printing", jobName: "b.gcode" })],
+    ["an empty job name after a named job", snap("p", { status: "idle", jobName: "" })],
+    ["a cleared manual plan", snap("p", { status: "printing", jobName: "a.gcode", materialCleared: true })],
+  ])("keeps nothing after %s", (_name, next) => {
+    expect(retainMaterialForSameJob(printing, next)).toBe(next);
+  });
+});
+
+describe("retainCameraStream", () => {
+  const previous = snap("p", { cameraUrl: "http://127.0.0.1:4000/camera/p", cameraStreamType: "mjpeg" });
+
+  it.each<[string, string | undefined, boolean]>([
+    ["a timed-out camera request", "Camera request Timed Out", true],
+    ["an unavailable camera", "Camera UNAVAILABLE right now", true],
+    ["no error at all", "   ", true],
+    ["another failure", "Access code rejected", false],
+  ])("after %s keeps the address: %s", (_name, cameraError, keeps) => {
+    const result = retainCameraStream(previous, snap("p", { cameraError }));
+    if (keeps) {
+      expect(result).toMatchObject({ cameraUrl: previous.cameraUrl, cameraStreamType: "mjpeg" });
+      expect(result).not.toHaveProperty("cameraError");
+    } else {
+      expect(result.cameraUrl).toBeUndefined();
+      expect(result.cameraError).toBe(cameraError);
+    }
+  });
+
+  it("falls back to mjpeg when neither snapshot names a stream type", () => {
+    const result = retainCameraStream(snap("p", { cameraUrl: "http://cam" }), snap("p", { cameraError: "timed out" }));
+    expect(result.cameraStreamType).toBe("mjpeg");
+  });
+});
+
+describe("withConfigMetadata", () => {
+  it("lays the record over the snapshot", () => {
+    const printer = record("p", {
+      name: "Renamed",
+      materialType: "PETG",
+      materialColor: "FFFFFF",
+      camera: { enabled: true, url: "http://record-cam/stream", streamType: "hls" },
+      lastReprintJob: { fileName: "plate.3mf", plateId: 2, jobName: "Plate", useAms: true, amsMapping: [0, 1] },
+    });
+    const result = withConfigMetadata(
+      snap("p", { name: "Old", customerName: "Gone", cameraUrl: "http://adapter-cam", cameraStreamType: "mjpeg", reprintPlateId: 5 }),
+      printer,
+    );
+    expect(result).toMatchObject({
+      name: "Renamed",
+      materialType: "PETG",
+      materialColor: "Jade White",
+      cameraUrl: "http://record-cam/stream",
+      cameraStreamType: "hls",
+      reprintFileName: "plate.3mf",
+      reprintPlateId: 5,
+      reprintJobName: "Plate",
+      reprintUseAms: true,
+      reprintAmsMapping: [0, 1],
+    });
+    expect(result).not.toHaveProperty("customerName");
+  });
+
+  it("prefers the material the printer reports, naming a hex colour", () => {
+    const result = withConfigMetadata(snap("p", { materialType: "PLA", materialColor: "#00AE42" }), record("p", { materialType: "ABS", materialColor: "Red" }));
+    expect(result).toMatchObject({ materialType: "PLA", materialColor: "Bambu Green" });
+  });
+});
+
+describe("withPersistedJobTiming", () => {
+  const stored = { jobName: "a.gcode", startedAt: AT(-600), finishedAt: AT(-60) };
+
+  it.each<[string, PrinterConfig["jobTiming"], Partial<PrinterSnapshot>, string | undefined, string | undefined]>([
+    ["an idle snapshot naming the stored job", stored, { jobName: "a.gcode" }, AT(-600), AT(-60)],
+    ["an idle snapshot naming no job", stored, {}, AT(-600), AT(-60)],
+    ["a stored timing without a job name", { startedAt: AT(-600), finishedAt: AT(-60) }, { jobName: "b.gcode" }, AT(-600), AT(-60)],
+    ["another job", stored, { jobName: "b.gcode" }, undefined, undefined],
+    ["a printing snapshot", stored, { status: "printing", jobName: "a.gcode" }, AT(-600), undefined],
+    ["the snapshot's own times", stored, { jobName: "a.gcode", jobStartedAt: AT(-300), jobFinishedAt: AT(-10) }, AT(-300), AT(-10)],
+    ["a stored finish before the start", { jobName: "a.gcode", startedAt: AT(-60), finishedAt: AT(-600) }, { jobName: "a.gcode" }, AT(-60), undefined],
+    ["a stored finish before the snapshot's own start", stored, { jobName: "a.gcode", jobStartedAt: AT(-30) }, AT(-30), undefined],
+    ["no stored start", { jobName: "a.gcode", startedAt: "" }, { jobName: "a.gcode" }, undefined, undefined],
+  ])("%s", (_name, jobTiming, overrides, startedAt, finishedAt) => {
+    const result = withPersistedJobTiming(snap("p", overrides), record("p", { jobTiming }));
+    expect(result.jobStartedAt).toBe(startedAt);
+    expect(result.jobFinishedAt).toBe(finishedAt);
+  });
+});
+
+describe("mergeSnapshotUpdate", () => {
+  const printers = [record("a"), record("b")];
+
+  it("keeps the list and the snapshot objects when only lastUpdated changed", () => {
+    const list = mergeAll(printers, [
+      [0, snap("a", { lastUpdated: AT(0), nozzleTemp: 210 })],
+      [0, snap("b", { lastUpdated: AT(0) })],
+    ]);
+    const again = mergeSnapshotUpdate(printers, list, snap("a", { lastUpdated: AT(3), nozzleTemp: 210 }), T0 + 3000);
+    expect(again).toBe(list);
+    expect(again[0].lastUpdated).toBe(AT(0));
+  });
+
+  it("replaces only the snapshot whose display changed", () => {
+    const list = mergeAll(printers, [
+      [0, snap("a", { status: "printing", jobName: "x.gcode", progress: 10 })],
+      [0, snap("b", { status: "printing", jobName: "y.gcode", progress: 10 })],
+    ]);
+    const next = mergeSnapshotUpdate(printers, list, snap("b", { status: "printing", jobName: "y.gcode", progress: 11 }), T0 + 3000);
+    expect(next).not.toBe(list);
+    expect(next[0]).toBe(list[0]);
+    expect(next[1]).not.toBe(list[1]);
+    expect(next[1]).toMatchObject({ progress: 11, jobStartedAt: AT(0) });
+  });
+
+  it("counts an equal but separate AMS mapping as a change", () => {
+    const list = mergeAll(printers, [[0, snap("a", { reprintAmsMapping: [0, 2] })]]);
+    expect(mergeSnapshotUpdate(printers, list, snap("a", { reprintAmsMapping: [0, 2] }), T0)).not.toBe(list);
+    expect(snapshotsUiEqual(snap("a", { lastUpdated: AT(0) }), snap("a", { lastUpdated: AT(9) }))).toBe(true);
+  });
+
+  it("rebuilds the list from the records for a printer that was removed", () => {
+    const list = mergeAll(printers, [
+      [0, snap("a", { status: "idle" })],
+      [0, snap("b", { status: "idle" })],
+    ]);
+    const remaining = [record("b")];
+    const next = mergeSnapshotUpdate(remaining, list, snap("a", { status: "printing" }), T0);
+    expect(next.map((s) => s.id)).toEqual(["b"]);
+  });
+
+  it("keeps record order whatever order results arrive in, and drops unconfigured printers", () => {
+    const stray = snap("gone");
+    const list = mergeAll(printers, [
+      [0, snap("b")],
+      [0, snap("a")],
+    ], [stray]);
+    expect(list.map((s) => s.id)).toEqual(["a", "b"]);
+  });
+
+  it("follows a job through printing, offline, printing and idle", () => {
+    const figures = { materialUsedGrams: 5, materialPlannedGrams: 20 };
+    const printing = mergeAll(printers, [[0, snap("a", { status: "printing", jobName: "x.gcode", progress: 40, etaSeconds: 1800, ...figures })]]);
+    expect(printing[0]).toMatchObject({ jobStartedAt: AT(-1200) });
+
+    const offline = mergeSnapshotUpdate(printers, printing, snap("a", { status: "offline", progress: 0, errorMessage: "Poll timed out after 10000ms" }), T0 + 10_000);
+    expect(offline[0]).toMatchObject({ status: "offline", jobName: "x.gcode", jobStartedAt: AT(-1200), materialIsStale: true, ...figures });
+    expect(offline[0]).not.toHaveProperty("jobFinishedAt");
+
+    const back = mergeSnapshotUpdate(printers, offline, snap("a", { status: "printing", jobName: "x.gcode", progress: 60 }), T0 + 20_000);
+    expect(back[0]).toMatchObject({ jobStartedAt: AT(-1200), ...figures });
+    expect(back[0]).not.toHaveProperty("materialIsStale");
+
+    const done = mergeSnapshotUpdate(printers, back, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 }), T0 + 30_000);
+    expect(done[0]).toMatchObject({ jobStartedAt: AT(-1200), jobFinishedAt: AT(30) });
+
+    const later = mergeSnapshotUpdate(printers, done, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 }), T0 + 60_000);
+    expect(later).toBe(done);
+
+    const nextJob = mergeSnapshotUpdate(printers, later, snap("a", { status: "printing", jobName: "y.gcode", progress: 0 }), T0 + 90_000);
+    expect(nextJob[0]).toMatchObject({ jobName: "y.gcode", jobStartedAt: AT(90) });
+    expect(nextJob[0]).not.toHaveProperty("materialUsedGrams");
+    expect(nextJob[0]).not.toHaveProperty("jobFinishedAt");
+  });
+
+  it("shows the stored job times after a restart", () => {
+    const restarted = [record("a", { jobTiming: { jobName: "x.gcode", startedAt: AT(-600), finishedAt: AT(-60) } })];
+    const base = reconcileSnapshots(restarted, [], T0);
+    const polled = mergeSnapshotUpdate(restarted, base, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 }), T0);
+    expect(polled[0]).toMatchObject({ jobStartedAt: AT(-600), jobFinishedAt: AT(-60) });
+  });
+
+  it("lets the record's camera address win over the adapter's", () => {
+    const withCamera = [record("a", { camera: { enabled: true, url: "http://record-cam", streamType: "image" } })];
+    const list = mergeAll(withCamera, [[0, snap("a", { cameraUrl: "http://adapter-cam", cameraStreamType: "mjpeg" })]]);
+    expect(list[0]).toMatchObject({ cameraUrl: "http://record-cam", cameraStreamType: "image" });
+  });
+});
+
+describe("reconcileSnapshots", () => {
+  it("keeps held snapshots with the record laid over, builds bases for new printers, drops removed ones", () => {
+    const held = [snap("gone"), snap("a", { status: "printing", progress: 50, name: "Old name" })];
+    const printers = [record("new", { materialColor: "000000" }), record("a", { name: "New name" })];
+    const list = reconcileSnapshots(printers, held, T0);
+    expect(list.map((s) => s.id)).toEqual(["new", "a"]);
+    expect(list[0]).toMatchObject({ status: "offline", progress: 0, materialColor: "Black", lastUpdated: AT(0) });
+    expect(list[1]).toMatchObject({ status: "printing", progress: 50, name: "New name" });
+  });
+});
+
+describe("sortSnapshots", () => {
+  it("orders by record position and puts unknown ids last in their own order", () => {
+    const sorted = sortSnapshots([record("a"), record("b")], [snap("x"), snap("b"), snap("y"), snap("a")]);
+    expect(sorted.map((s) => s.id)).toEqual(["a", "b", "x", "y"]);
+  });
+});
