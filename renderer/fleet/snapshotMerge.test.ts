@@ -180,6 +180,9 @@ describe("withPersistedJobTiming", () => {
     ["a stored timing without a job name", { startedAt: AT(-600), finishedAt: AT(-60) }, { jobName: "b.gcode" }, AT(-600), AT(-60)],
     ["another job", stored, { jobName: "b.gcode" }, undefined, undefined],
     ["a printing snapshot", stored, { status: "printing", jobName: "a.gcode" }, AT(-600), undefined],
+    ["a new run of a finished job", stored, { status: "printing", jobName: "a.gcode", jobStartedAt: AT(0) }, AT(0), undefined],
+    ["the run that was printing when stored", { jobName: "a.gcode", startedAt: AT(-600) }, { status: "printing", jobName: "a.gcode", jobStartedAt: AT(0) }, AT(-600), undefined],
+    ["a printing job when the stored one has no name", { startedAt: AT(-600) }, { status: "printing", jobName: "a.gcode", jobStartedAt: AT(0) }, AT(0), undefined],
     ["the snapshot's own times", stored, { jobName: "a.gcode", jobStartedAt: AT(-300), jobFinishedAt: AT(-10) }, AT(-300), AT(-10)],
     ["a stored finish before the start", { jobName: "a.gcode", startedAt: AT(-60), finishedAt: AT(-600) }, { jobName: "a.gcode" }, AT(-60), undefined],
     ["a stored finish before the snapshot's own start", stored, { jobName: "a.gcode", jobStartedAt: AT(-30) }, AT(-30), undefined],
@@ -271,6 +274,13 @@ describe("mergeSnapshotUpdate", () => {
     const base = reconcileSnapshots(restarted, [], T0);
     const polled = mergeSnapshotUpdate(restarted, base, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 }), T0);
     expect(polled[0]).toMatchObject({ jobStartedAt: AT(-600), jobFinishedAt: AT(-60) });
+  });
+
+  it("keeps the recorded start of a job that was printing when the app was closed", () => {
+    const restarted = [record("a", { jobTiming: { jobName: "x.gcode", startedAt: AT(-3600) } })];
+    const base = reconcileSnapshots(restarted, [], T0);
+    const polled = mergeSnapshotUpdate(restarted, base, snap("a", { status: "printing", jobName: "x.gcode", progress: 50 }), T0);
+    expect(polled[0].jobStartedAt).toBe(AT(-3600));
   });
 
   it("lets the record's camera address win over the adapter's", () => {

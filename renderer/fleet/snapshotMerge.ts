@@ -139,7 +139,11 @@ export function withPersistedJobTiming(snapshot: PrinterSnapshot, printer: Print
   const belongs = !present(stored.jobName) || !present(snapshot.jobName) || stored.jobName === snapshot.jobName;
   if (!belongs) return snapshot;
 
-  const startedAt = present(snapshot.jobStartedAt) ? snapshot.jobStartedAt : stored.startedAt;
+  // A job still running when its times were stored is the same run after a restart:
+  // its recorded start beats the estimate (or "now") of the first poll.
+  const resumedRun =
+    snapshot.status === "printing" && sameJobName(stored.jobName, snapshot.jobName) && !present(stored.finishedAt);
+  const startedAt = resumedRun || !present(snapshot.jobStartedAt) ? stored.startedAt : snapshot.jobStartedAt;
   let finishedAt: string | undefined;
   if (snapshot.status !== "printing") {
     const own = present(snapshot.jobFinishedAt) ? snapshot.jobFinishedAt : undefined;
