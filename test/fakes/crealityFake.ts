@@ -53,6 +53,11 @@ export class CrealityFake {
     return this.port;
   }
 
+  /** Sockets still open from the printer's side. */
+  get openClients(): number {
+    return this.server?.clients.size ?? 0;
+  }
+
   get port(): number {
     return (this.server?.address() as AddressInfo).port;
   }

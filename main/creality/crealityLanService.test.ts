@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PrinterConfig } from "../../shared/state/types";
+import { CrealityFake } from "../../test/fakes/crealityFake";
+import { MAX_PROVIDER_RESPONSE_BYTES } from "../providers/boundedResponse";
+import { PRINTER_NOT_FOUND, PRINTER_PROVIDER_MISMATCH } from "../providers/providerBridge";
+import { INVALID_PROVIDER_HOST } from "../providers/providerRequest";
+import { CrealityLanService } from "./crealityLanService";
+import { CREALITY_CONNECT_FAILED, CREALITY_INVALID_RESPONSE, CREALITY_NO_STATUS } from "./readFirstReport";
+
+const TEST_TIMEOUT_MS = 300;
+
+function printer(id: string, providerConfig: PrinterConfig["providerConfig"], provider: PrinterConfig["provider"] = "creality-lan"): PrinterConfig {
+  return { id, name: id, brand: "creality", provider, providerConfig, createdAt: "", updatedAt: "" };
+}
+
+const serviceOver = (...printers: PrinterConfig[]) =>
+  new CrealityLanService((id) => printers.find((p) => p.id === id), { timeoutMs: TEST_TIMEOUT_MS });
+
+describe("CrealityLanService target", () => {
+  const service = serviceOver(
+    printer("bare", { host: "192.168.1.20" }),
+    printer("port", { host: "192.168.1.20", port: 9000 }),
+    printer("https", { host: "https://k1.lan/status" }),
+    printer("http-port", { host: "http://k1.lan:8081", port: 9999 }),
+    printer("blank", { host: " " }),
+    printer("moon", { host: "10.0.0.5" }, "moonraker"),
+  );
+
+  it.each([
+    ["bare", "ws://192.168.1.20:9999/"],
+    ["port", "ws://192.168.1.20:9000/"],
+    ["https", "wss://k1.lan/"],
+    ["http-port", "ws://k1.lan:8081/"],
+  ])("reads %s at %s", async (id, url) => {
+    expect(await service.target(id)).toBe(url);
+  });
+
+  it.each([
+    ["missing", PRINTER_NOT_FOUND],
+    ["moon", PRINTER_PROVIDER_MISMATCH],
+    ["blank", INVALID_PROVIDER_HOST],
+  ])("refuses %s", async (id, message) => {
+    await expect(service.target(id)).rejects.toThrow(message);
+  });
+});
+
+describe("CrealityLanService against a LAN socket", () => {
+  const fake = new CrealityFake();
+  let service: CrealityLanService;
+  beforeAll(async () => {
+    const port = await fake.listen();
+    service = serviceOver(printer("k1", { host: "127.0.0.1", port }));
+  });
+  afterAll(() => fake.close());
+
+  it("answers the first message unchanged and closes the socket", async () => {
+    fake.behaviour = { kind: "report" };
+    expect(await service.snapshot("k1")).toEqual(fake.report);
+    await expect.poll(() => fake.openClients).toBe(0);
+  });
+
+  it("times the test from the request to the first message", async () => {
+    fake.behaviour = { kind: "report" };
+    expect(await service.testConnection("k1")).toEqual({ ok: true, latencyMs: expect.any(Number) });
+  });
+
+  it.each<[string, CrealityFake["behaviour"], string]>([
+    ["a first message that is not JSON", { kind: "raw", data: "status: ok" }, CREALITY_INVALID_RESPONSE],
+    ["a first message that is not UTF-8", { kind: "raw", data: Buffer.from([0x22, 0xff, 0x22]) }, CREALITY_INVALID_RESPONSE],
+    ["a message above 1 MiB", { kind: "oversize", bytes: MAX_PROVIDER_RESPONSE_BYTES + 1 }, CREALITY_CONNECT_FAILED],
+    ["a socket that sends nothing", { kind: "silent" }, CREALITY_NO_STATUS],
+    ["a socket that closes without a message", { kind: "close" }, CREALITY_NO_STATUS],
+  ])("fails on %s", async (_case, behaviour, message) => {
+    fake.behaviour = behaviour;
+    await expect(service.snapshot("k1")).rejects.toThrow(message);
+  });
+
+  it("accepts a message of exactly 1 MiB", async () => {
+    fake.behaviour = { kind: "oversize", bytes: MAX_PROVIDER_RESPONSE_BYTES };
+    await expect(service.snapshot("k1")).resolves.toHaveProperty("pad");
+  });
+
+  it("fails on a refused connection", async () => {
+    const gone = new CrealityFake();
+    const port = await gone.listen();
+    await gone.close();
+    await expect(serviceOver(printer("k1", { host: "127.0.0.1", port })).snapshot("k1")).rejects.toThrow(
+      CREALITY_CONNECT_FAILED,
+    );
+  });
+});
