@@ -3,7 +3,9 @@
 // session with an unlocked gnome-keyring (the OS secure storage on Linux) and
 // an X display for the app window. Anything already provided is reused.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 const args = process.argv.slice(2);
 if (args.length === 0) {
@@ -32,12 +34,16 @@ if (process.platform === "linux" && !process.env.KESTOVA_TEST_ENV_INNER) {
 
 async function runInner() {
   const env = { ...process.env };
+  let keyringHome;
   if (process.platform === "linux" && env.DBUS_SESSION_BUS_ADDRESS && has("gnome-keyring-daemon")) {
-    // An empty password on stdin unlocks (and on first use creates) the login keyring.
+    // A throw-away keyring of this run only: the user's own login keyring is never
+    // touched, and runs side by side do not share keyring files or control sockets.
+    keyringHome = mkdtempSync(join(tmpdir(), "kestova-keyring-"));
+    // An empty password on stdin creates and unlocks the login keyring.
     const out = spawnSync("gnome-keyring-daemon", ["--unlock", "--components=secrets"], {
       input: "\n",
       encoding: "utf8",
-      env,
+      env: { ...env, XDG_DATA_HOME: keyringHome, XDG_RUNTIME_DIR: keyringHome },
     });
     for (const line of (out.stdout ?? "").split("\n")) {
       const m = /^([A-Z_]+)=(.*)$/.exec(line.trim());
@@ -46,19 +52,40 @@ async function runInner() {
   }
   let xvfb;
   if (process.platform === "linux" && !env.DISPLAY && has("Xvfb")) {
-    let display = 90 + (process.pid % 100);
-    while (existsSync(`/tmp/.X11-unix/X${display}`) || existsSync(`/tmp/.X${display}-lock`)) display += 1;
-    xvfb = spawn("Xvfb", [`:${display}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
-    env.DISPLAY = `:${display}`;
-    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display}`); i++) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    // Xvfb picks a free display itself and writes its number to fd 3, so runs side by side never collide.
+    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
+    const display = await readDisplayNumber(xvfb);
+    if (display === undefined) console.warn("[test-env] Xvfb did not start; tests that need a display will fail");
+    else env.DISPLAY = `:${display}`;
   }
   const child = spawn(args[0], args.slice(1), { stdio: "inherit", env, shell: false });
-  const stop = () => xvfb?.kill("SIGTERM");
+  const stop = () => {
+    xvfb?.kill("SIGTERM");
+    if (keyringHome) rmSync(keyringHome, { recursive: true, force: true });
+  };
   child.on("exit", (code, signal) => {
     stop();
     process.exit(code ?? (signal ? 1 : 0));
   });
   for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
+}
+
+function readDisplayNumber(xvfb) {
+  return new Promise((resolve) => {
+    let text = "";
+    const done = (value) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    const timer = setTimeout(() => done(undefined), 10_000);
+    xvfb.on("error", () => done(undefined));
+    xvfb.on("exit", () => done(undefined));
+    xvfb.stdio[3].on("data", (chunk) => {
+      text += chunk.toString();
+      const m = /^(\d+)\n/.exec(text);
+      if (m) done(Number(m[1]));
+    });
+  });
 }

@@ -1,0 +1,121 @@
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { Entry } from "@napi-rs/keyring";
+
+/** The operating system's secure storage, as the store needs it. */
+export interface SecureStorage {
+  isEncryptionAvailable(): boolean;
+  /** Fails with `SECURE_STORAGE_UNAVAILABLE_MESSAGE` when the keyring refuses. */
+  encryptString(text: string): Buffer;
+  /** Fails when the bytes were not made under this machine's key. */
+  decryptString(bytes: Buffer): string;
+}
+
+export const SECURE_STORAGE_UNAVAILABLE_MESSAGE = "Secure storage unavailable on this system. Secret not saved in plaintext.";
+export const UNREADABLE_SECRET_MESSAGE = "Secret cannot be decrypted";
+
+/** The one keyring item that holds the master key. */
+export interface KeyringItem {
+  /** The stored text, or null when the item does not exist; throws when the keyring refuses. */
+  getPassword(): string | null;
+  setPassword(password: string): void;
+}
+
+export const KEYRING_SERVICE = "kestova-monitor";
+export const KEYRING_ACCOUNT = "secrets-master-key";
+// A refused keyring is asked again after this long, so unlocking it later helps.
+export const KEYRING_RETRY_MS = 30_000;
+
+const FORMAT_VERSION = 1;
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const HEADER_BYTES = 1 + NONCE_BYTES + TAG_BYTES;
+
+export interface KeyringSecureStorageOptions {
+  openItem?: () => KeyringItem;
+  now?: () => number;
+}
+
+/**
+ * AES-256-GCM under a random master key kept in the OS keyring. The key is read
+ * (or made, when the keyring definitely has none) once and then kept in memory.
+ */
+export class KeyringSecureStorage implements SecureStorage {
+  private key: Buffer | undefined;
+  private refusedAt: number | undefined;
+  private readonly openItem: () => KeyringItem;
+  private readonly now: () => number;
+
+  constructor(options: KeyringSecureStorageOptions = {}) {
+    this.openItem = options.openItem ?? (() => openKeyringItem(KEYRING_SERVICE, KEYRING_ACCOUNT));
+    this.now = options.now ?? Date.now;
+  }
+
+  isEncryptionAvailable(): boolean {
+    return this.masterKey() !== undefined;
+  }
+
+  encryptString(text: string): Buffer {
+    const key = this.masterKey();
+    if (!key) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    const nonce = randomBytes(NONCE_BYTES);
+    const cipher = createCipheriv("aes-256-gcm", key, nonce);
+    const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+    return Buffer.concat([Buffer.from([FORMAT_VERSION]), nonce, cipher.getAuthTag(), body]);
+  }
+
+  decryptString(bytes: Buffer): string {
+    const key = this.masterKey();
+    if (!key) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    if (bytes.length < HEADER_BYTES || bytes[0] !== FORMAT_VERSION) throw new Error(UNREADABLE_SECRET_MESSAGE);
+    const nonce = bytes.subarray(1, 1 + NONCE_BYTES);
+    const tag = bytes.subarray(1 + NONCE_BYTES, HEADER_BYTES);
+    const decipher = createDecipheriv("aes-256-gcm", key, nonce);
+    decipher.setAuthTag(tag);
+    try {
+      return Buffer.concat([decipher.update(bytes.subarray(HEADER_BYTES)), decipher.final()]).toString("utf8");
+    } catch {
+      throw new Error(UNREADABLE_SECRET_MESSAGE);
+    }
+  }
+
+  private masterKey(): Buffer | undefined {
+    if (this.key) return this.key;
+    if (this.refusedAt !== undefined && this.now() - this.refusedAt < KEYRING_RETRY_MS) return undefined;
+    try {
+      this.key = loadOrCreateKey(this.openItem());
+      this.refusedAt = undefined;
+    } catch {
+      this.refusedAt = this.now();
+    }
+    return this.key;
+  }
+}
+
+function parseKey(text: string): Buffer {
+  const key = Buffer.from(text, "base64");
+  if (key.length !== KEY_BYTES) throw new Error("Keyring holds a malformed master key");
+  return key;
+}
+
+function loadOrCreateKey(item: KeyringItem): Buffer {
+  const stored = item.getPassword();
+  if (stored !== null) return parseKey(stored);
+  // Only a definite "no such item" makes a new key; any refusal above throws instead,
+  // so a locked keyring never gets its key replaced.
+  item.setPassword(randomBytes(KEY_BYTES).toString("base64"));
+  // Read back: when two processes raced to create it, both settle on the one kept.
+  const kept = item.getPassword();
+  if (kept === null) throw new Error("Keyring did not keep the master key");
+  return parseKey(kept);
+}
+
+export function openKeyringItem(service: string, account: string): KeyringItem {
+  // The Secret Service survives a reboot; the kernel keyring fallback would not.
+  return new Entry(service, account, { linux: { store: "secret-service" } });
+}
+
+/** The secure storage of this machine. */
+export function createSecureStorage(): SecureStorage {
+  return new KeyringSecureStorage();
+}
