@@ -1,0 +1,55 @@
+import { memo } from "react";
+import { CameraPanel } from "../camera/CameraPanel";
+import { STATUS_LABELS, formatEta, type PrinterSnapshot } from "../fleet/printerSnapshot";
+import { cn } from "../shell/cn";
+import { STATUS_BADGE_CLASSES } from "./statusColors";
+
+export interface CctvTileProps {
+  snapshot: PrinterSnapshot;
+  paused: boolean;
+  onOpen: (printerId: string) => void;
+}
+
+export function formatTileProgress(snapshot: PrinterSnapshot): string {
+  const progress = `${snapshot.progress}%`;
+  if (snapshot.status === "printing" && snapshot.etaSeconds !== undefined) {
+    return `${progress} · ${formatEta(snapshot.etaSeconds)}`;
+  }
+  return progress;
+}
+
+function CctvTileView({ snapshot, paused, onOpen }: CctvTileProps) {
+  return (
+    <button
+      type="button"
+      aria-label={`Open controls ${snapshot.name}`}
+      onClick={() => onOpen(snapshot.id)}
+      className="group relative block w-full min-w-0 overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900 text-left focus:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
+    >
+      <CameraPanel
+        url={snapshot.cameraUrl}
+        streamType={snapshot.cameraStreamType}
+        errorMessage={snapshot.cameraError}
+        name={snapshot.name}
+        paused={paused}
+      />
+      <div className="pointer-events-none absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/90 via-black/60 to-transparent px-3 pb-2 pt-6">
+        <div className="flex min-w-0 items-center gap-2">
+          <span className="min-w-0 flex-1 truncate text-sm font-semibold text-white">{snapshot.name}</span>
+          <span
+            className={cn(
+              "shrink-0 rounded px-1.5 py-0.5 text-[10px] font-semibold uppercase tracking-wide ring-1 ring-inset",
+              STATUS_BADGE_CLASSES[snapshot.status],
+            )}
+          >
+            {STATUS_LABELS[snapshot.status] ?? snapshot.status}
+          </span>
+        </div>
+        <div className="mt-0.5 text-xs text-zinc-300">{formatTileProgress(snapshot)}</div>
+      </div>
+    </button>
+  );
+}
+
+// A tile shows a handful of fields; the merge keeps a snapshot's identity while nothing shown changed.
+export const CctvTile = memo(CctvTileView);

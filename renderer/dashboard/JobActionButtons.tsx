@@ -1,0 +1,110 @@
+import { CircleCheck, CircleStop, Download, OctagonX, RefreshCw } from "lucide-react";
+import type { PrinterSnapshot } from "../fleet/printerSnapshot";
+import { cn } from "../shell/cn";
+import {
+  DONE_TITLE,
+  FAILED_TITLE,
+  STOP_TITLE,
+  downloadTitle,
+  isBambuProvider,
+  jobActionButtonClass,
+  reprintTitle,
+} from "./jobActions";
+import type { PrinterJobActions } from "./usePrinterJobActions";
+
+const BUTTON_BASE =
+  "flex min-w-0 items-center justify-center gap-1.5 rounded-lg border px-2 py-2 text-xs font-semibold transition-colors disabled:cursor-not-allowed";
+
+export interface JobActionButtonsProps {
+  snapshot: PrinterSnapshot;
+  actions: PrinterJobActions;
+}
+
+export function JobActionButtons({ snapshot, actions }: JobActionButtonsProps) {
+  const { name } = snapshot;
+  const { busy, focus } = actions;
+  return (
+    <div className="space-y-2">
+      <div role="group" aria-label={`Job actions ${name}`} className="grid grid-cols-3 gap-2">
+        <button
+          type="button"
+          title={DONE_TITLE}
+          aria-label={`Save completed job to history ${name}`}
+          aria-pressed={focus === "completed"}
+          disabled={busy}
+          onClick={() => void actions.record("completed")}
+          className={cn(BUTTON_BASE, jobActionButtonClass("completed", focus, busy))}
+        >
+          <CircleCheck aria-hidden="true" className="size-4 shrink-0" />
+          <span className="truncate">Done</span>
+        </button>
+        <button
+          type="button"
+          title={STOP_TITLE}
+          aria-label={`Stop printer and save job ${name}`}
+          aria-pressed={focus === "stopped"}
+          disabled={busy}
+          onClick={() => void actions.stopAndSave()}
+          className={cn(BUTTON_BASE, jobActionButtonClass("stopped", focus, busy))}
+        >
+          <CircleStop aria-hidden="true" className="size-4 shrink-0" />
+          <span className="truncate">{actions.recording === "stopped" ? "Stopping…" : "Stop"}</span>
+        </button>
+        <button
+          type="button"
+          title={FAILED_TITLE}
+          aria-label={`Save failed job to history ${name}`}
+          aria-pressed={focus === "failed"}
+          disabled={busy}
+          onClick={() => void actions.record("failed")}
+          className={cn(BUTTON_BASE, jobActionButtonClass("failed", focus, busy))}
+        >
+          <OctagonX aria-hidden="true" className="size-4 shrink-0" />
+          <span className="truncate">Failed</span>
+        </button>
+      </div>
+      <div className={cn("grid gap-2", isBambuProvider(snapshot) ? "grid-cols-1 sm:grid-cols-2" : "grid-cols-1")}>
+        <button
+          type="button"
+          title={reprintTitle(snapshot)}
+          aria-label={`Reprint last job ${name}`}
+          disabled={busy || !actions.canReprint}
+          onClick={() => void actions.reprint()}
+          className={cn(
+            BUTTON_BASE,
+            actions.reprintSuggested
+              ? "border-cyan-400 bg-cyan-500 text-zinc-950 hover:bg-cyan-400"
+              : actions.canReprint
+                ? "border-cyan-800 bg-cyan-950 text-cyan-300 hover:bg-cyan-900"
+                : "border-zinc-800 bg-zinc-900 text-zinc-600",
+            busy && "opacity-50",
+          )}
+        >
+          <RefreshCw aria-hidden="true" className={cn("size-4 shrink-0", actions.reprinting && "animate-spin")} />
+          <span className="truncate">{actions.reprinting ? "Starting reprint…" : "Reprint same model"}</span>
+        </button>
+        {isBambuProvider(snapshot) ? (
+          <button
+            type="button"
+            title={downloadTitle(snapshot)}
+            aria-label={`Download 3MF from printer ${name}`}
+            disabled={busy || !actions.canDownload}
+            onClick={() => void actions.download()}
+            className={cn(
+              BUTTON_BASE,
+              actions.canDownload
+                ? "border-zinc-600 bg-zinc-800 text-zinc-100 hover:bg-zinc-700"
+                : "border-zinc-800 bg-zinc-900 text-zinc-600",
+              busy && "opacity-50",
+            )}
+          >
+            <Download aria-hidden="true" className={cn("size-4 shrink-0", actions.downloading && "animate-pulse")} />
+            <span className="truncate">{actions.downloading ? "Downloading 3MF…" : "Download 3MF"}</span>
+          </button>
+        ) : null}
+      </div>
+      {actions.notice ? <p className="break-words text-xs text-emerald-400">{actions.notice}</p> : null}
+      {actions.error ? <p className="break-words text-xs text-red-400">{actions.error}</p> : null}
+    </div>
+  );
+}

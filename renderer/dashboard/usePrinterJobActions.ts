@@ -1,0 +1,211 @@
+import { useEffect, useRef, useState } from "react";
+import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
+import type { PrinterSnapshot } from "../fleet/printerSnapshot";
+import {
+  DOWNLOAD_FAILED,
+  MATERIAL_REQUIRED_TO_RECORD,
+  MATERIAL_REQUIRED_TO_STOP,
+  RECORD_JOB_FAILED,
+  REPRINT_FAILED,
+  STOP_PRINTER_FAILED,
+  canDownload,
+  canReprint,
+  resolveJobActionFocus,
+  type JobActionFocus,
+  type RecordOutcome,
+} from "./jobActions";
+import { clearMaterialPlan, pickAndApplyMaterialPlan, type PlanMessage } from "./materialPlanActions";
+
+export interface RecordedMaterial {
+  materialType: string;
+  materialColor: string;
+}
+
+export interface PrinterJobActionInputs {
+  onMaterialChange: (printerId: string, materialType: string, materialColor: string) => Promise<unknown>;
+  onRecordJob: (printerId: string, outcome: RecordOutcome, material: RecordedMaterial) => Promise<unknown>;
+  onStopPrinter: (printerId: string) => Promise<{ message: string }>;
+  onReprintPrinter: (printerId: string) => Promise<{ message: string }>;
+  onDownloadBambuJob: (printerId: string) => Promise<{ message: string; path?: string; filename?: string }>;
+}
+
+export interface PrinterJobActions {
+  recording: RecordOutcome | null;
+  reprinting: boolean;
+  downloading: boolean;
+  busy: boolean;
+  planBusy: boolean;
+  planMessage: PlanMessage | null;
+  notice: string;
+  error: string;
+  focus: JobActionFocus;
+  canReprint: boolean;
+  canDownload: boolean;
+  reprintSuggested: boolean;
+  record: (outcome: "completed" | "failed") => Promise<void>;
+  stopAndSave: () => Promise<void>;
+  reprint: () => Promise<void>;
+  download: () => Promise<void>;
+  pickPlan: () => Promise<void>;
+  clearPlan: () => Promise<void>;
+}
+
+function messageOf(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}
+
+/**
+ * The job actions of one printer card. Each action awaits its calls in order, so a
+ * stop-and-save never stores anything before the printer has answered the stop.
+ */
+export function usePrinterJobActions(
+  snapshot: PrinterSnapshot,
+  entries: { materialType: string; materialColor: string },
+  inputs: PrinterJobActionInputs,
+): PrinterJobActions {
+  const [recording, setRecording] = useState<RecordOutcome | null>(null);
+  const [reprinting, setReprinting] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const [planBusy, setPlanBusy] = useState(false);
+  const [planMessage, setPlanMessage] = useState<PlanMessage | null>(null);
+  const [notice, setNotice] = useState("");
+  const [error, setError] = useState("");
+  const [preferred, setPreferred] = useState<JobActionFocus>("none");
+  // Guards against a second click landing before the disabled buttons are drawn.
+  const busyRef = useRef(false);
+  const planBusyRef = useRef(false);
+
+  const { id, status, jobName } = snapshot;
+  useEffect(() => {
+    if (status === "printing") setPreferred("none");
+  }, [status, jobName]);
+
+  const begin = (): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setError("");
+    setNotice("");
+    return true;
+  };
+
+  const material = (): RecordedMaterial | null => {
+    const materialType = entries.materialType.trim();
+    const materialColor = entries.materialColor.trim();
+    return materialType && materialColor ? { materialType, materialColor } : null;
+  };
+
+  const materialDiffers = (chosen: RecordedMaterial): boolean =>
+    chosen.materialType !== (snapshot.materialType ?? "") || chosen.materialColor !== (snapshot.materialColor ?? "");
+
+  const record = async (outcome: "completed" | "failed") => {
+    if (!begin()) return;
+    setRecording(outcome);
+    try {
+      const chosen = material();
+      if (!chosen) {
+        setError(MATERIAL_REQUIRED_TO_RECORD);
+        return;
+      }
+      if (materialDiffers(chosen)) await inputs.onMaterialChange(id, chosen.materialType, chosen.materialColor);
+      await inputs.onRecordJob(id, outcome, chosen);
+      setPreferred(outcome);
+    } catch (failure) {
+      setError(messageOf(failure, RECORD_JOB_FAILED));
+    } finally {
+      setRecording(null);
+      busyRef.current = false;
+    }
+  };
+
+  const stopAndSave = async () => {
+    if (!begin()) return;
+    setRecording("stopped");
+    setPreferred("stopped");
+    try {
+      const chosen = material();
+      if (!chosen) {
+        setError(MATERIAL_REQUIRED_TO_STOP);
+        return;
+      }
+      const stopped = await inputs.onStopPrinter(id);
+      if (materialDiffers(chosen)) await inputs.onMaterialChange(id, chosen.materialType, chosen.materialColor);
+      await inputs.onRecordJob(id, "stopped", chosen);
+      setPreferred("stopped");
+      setNotice(stopped.message);
+    } catch (failure) {
+      setError(messageOf(failure, STOP_PRINTER_FAILED));
+    } finally {
+      setRecording(null);
+      busyRef.current = false;
+    }
+  };
+
+  const reprint = async () => {
+    if (!begin()) return;
+    setReprinting(true);
+    try {
+      const answer = await inputs.onReprintPrinter(id);
+      setPreferred("none");
+      setNotice(answer.message);
+    } catch (failure) {
+      setError(messageOf(failure, REPRINT_FAILED));
+    } finally {
+      setReprinting(false);
+      busyRef.current = false;
+    }
+  };
+
+  const download = async () => {
+    if (!begin()) return;
+    setDownloading(true);
+    try {
+      const answer = await inputs.onDownloadBambuJob(id);
+      setNotice(answer.message);
+    } catch (failure) {
+      setError(sanitizeProviderIpcError(failure) || DOWNLOAD_FAILED);
+    } finally {
+      setDownloading(false);
+      busyRef.current = false;
+    }
+  };
+
+  const runPlan = async (action: () => Promise<PlanMessage | null>) => {
+    if (planBusyRef.current) return;
+    planBusyRef.current = true;
+    setPlanBusy(true);
+    setPlanMessage(null);
+    try {
+      setPlanMessage(await action());
+    } finally {
+      planBusyRef.current = false;
+      setPlanBusy(false);
+    }
+  };
+
+  const pickPlan = () => runPlan(() => pickAndApplyMaterialPlan(id, snapshot.reprintPlateId ?? 1));
+  const clearPlan = () => runPlan(() => clearMaterialPlan(id));
+
+  const busy = recording !== null || reprinting || downloading;
+  const focus = resolveJobActionFocus(snapshot, recording, preferred);
+  const reprintable = canReprint(snapshot);
+  return {
+    recording,
+    reprinting,
+    downloading,
+    busy,
+    planBusy,
+    planMessage,
+    notice,
+    error,
+    focus,
+    canReprint: reprintable,
+    canDownload: canDownload(snapshot),
+    reprintSuggested: reprintable && (focus === "completed" || focus === "none"),
+    record,
+    stopAndSave,
+    reprint,
+    download,
+    pickPlan,
+    clearPlan,
+  };
+}
