@@ -1,0 +1,117 @@
+// Page-side wrappers of the bridge operations the adapters and printer actions use.
+// Each checks that this build's bridge offers its operation before calling it.
+
+import type { KestovaApi, KestovaBridge } from "../../../shared/bridge/kestovaApi";
+import { sanitizeProviderIpcError } from "./sanitizeBridgeError";
+
+export const MOONRAKER_IPC_UNAVAILABLE = "Moonraker IPC unavailable";
+export const OCTOPRINT_IPC_UNAVAILABLE = "OctoPrint IPC unavailable";
+export const BAMBU_LAN_IPC_UNAVAILABLE = "Bambu LAN IPC unavailable";
+export const BAMBU_CAMERA_IPC_UNAVAILABLE = "Bambu camera IPC unavailable";
+export const BAMBU_STOP_IPC_UNAVAILABLE = "Bambu stop IPC unavailable";
+export const BAMBU_REPRINT_IPC_UNAVAILABLE = "Bambu reprint IPC unavailable";
+export const BAMBU_DOWNLOAD_IPC_UNAVAILABLE = "Bambu download job IPC unavailable";
+export const CREALITY_LAN_IPC_UNAVAILABLE = "Creality LAN IPC unavailable";
+export const CAMERA_DISCOVERY_UNAVAILABLE = "Camera discovery requires the desktop app";
+export const ELEGOO_DISCOVERY_UNAVAILABLE = "Elegoo discovery requires the desktop app";
+
+type Answer<K extends keyof KestovaApi> = Awaited<ReturnType<KestovaApi[K]>>;
+
+export type MoonrakerBridgeSnapshot = Answer<"moonrakerFetchSnapshot">;
+export type OctoPrintBridgeSnapshot = Answer<"octoprintFetchSnapshot">;
+export type ProviderTestResult = Answer<"moonrakerTestConnection">;
+export type BambuLiveSnapshot = Answer<"bambuFetchSnapshot">;
+export type BambuTestAnswer = Answer<"bambuTestConnection">;
+export type BambuCommandResult = Answer<"bambuStopPrint">;
+export type BambuJobDownload = Answer<"bambuDownloadJob">;
+export type CrealityLanReport = Answer<"crealityFetchSnapshot">;
+export type ElegooDiscoveryOptions = Parameters<KestovaApi["elegooDiscover"]>[0];
+export type ElegooDiscoveryResult = Answer<"elegooDiscover">;
+export type CameraDiscoveryResult = Answer<"crealityDiscoverCamera">;
+
+/** The bridge as this build offers it; a missing method is an operation it lacks. */
+export function getBridge(): KestovaBridge | undefined {
+  return (globalThis as { kestova?: KestovaBridge }).kestova ?? undefined;
+}
+
+/** The bridge, when it offers `method`; else a failure with `unavailable`. */
+function bridgeWith<K extends keyof KestovaApi>(method: K, unavailable: string): KestovaApi {
+  const api = getBridge();
+  if (typeof api?.[method] !== "function") throw new Error(unavailable);
+  return api as KestovaApi;
+}
+
+/** Whether Moonraker and OctoPrint requests can go through the main process. */
+export function hasProviderIpc(): boolean {
+  return typeof getBridge()?.moonrakerFetchSnapshot === "function";
+}
+
+export async function moonrakerFetchViaIpc(printerId: string): Promise<MoonrakerBridgeSnapshot> {
+  return bridgeWith("moonrakerFetchSnapshot", MOONRAKER_IPC_UNAVAILABLE).moonrakerFetchSnapshot({ printerId });
+}
+
+export async function moonrakerTestViaIpc(printerId: string): Promise<ProviderTestResult> {
+  return bridgeWith("moonrakerTestConnection", MOONRAKER_IPC_UNAVAILABLE).moonrakerTestConnection({ printerId });
+}
+
+export async function octoprintFetchViaIpc(printerId: string): Promise<OctoPrintBridgeSnapshot> {
+  return bridgeWith("octoprintFetchSnapshot", OCTOPRINT_IPC_UNAVAILABLE).octoprintFetchSnapshot({ printerId });
+}
+
+export async function octoprintTestViaIpc(printerId: string): Promise<Answer<"octoprintTestConnection">> {
+  return bridgeWith("octoprintTestConnection", OCTOPRINT_IPC_UNAVAILABLE).octoprintTestConnection({ printerId });
+}
+
+export async function bambuFetchViaIpc(printerId: string): Promise<BambuLiveSnapshot> {
+  return bridgeWith("bambuFetchSnapshot", BAMBU_LAN_IPC_UNAVAILABLE).bambuFetchSnapshot({ printerId });
+}
+
+export async function bambuTestViaIpc(printerId: string): Promise<BambuTestAnswer> {
+  return bridgeWith("bambuTestConnection", BAMBU_LAN_IPC_UNAVAILABLE).bambuTestConnection({ printerId });
+}
+
+export async function bambuCameraUrlViaIpc(printerId: string): Promise<string> {
+  return bridgeWith("bambuGetCameraUrl", BAMBU_CAMERA_IPC_UNAVAILABLE).bambuGetCameraUrl({ printerId });
+}
+
+/** Releases one printer's camera, or every camera without an id; a build without the operation does nothing. */
+export async function bambuReleaseCameraViaIpc(printerId?: string): Promise<void> {
+  const api = getBridge();
+  if (typeof api?.bambuReleaseCamera !== "function") return;
+  if (printerId === undefined) await api.bambuReleaseCamera();
+  else await api.bambuReleaseCamera({ printerId });
+}
+
+export async function bambuStopPrintViaIpc(printerId: string): Promise<BambuCommandResult> {
+  return bridgeWith("bambuStopPrint", BAMBU_STOP_IPC_UNAVAILABLE).bambuStopPrint({ printerId });
+}
+
+export async function bambuReprintPrintViaIpc(printerId: string): Promise<Answer<"bambuReprintPrint">> {
+  return bridgeWith("bambuReprintPrint", BAMBU_REPRINT_IPC_UNAVAILABLE).bambuReprintPrint({ printerId });
+}
+
+/** The one wrapper that cleans the bridge's prefixes: the card shows its failure as is. */
+export async function bambuDownloadJobViaIpc(printerId: string): Promise<BambuJobDownload> {
+  const api = bridgeWith("bambuDownloadJob", BAMBU_DOWNLOAD_IPC_UNAVAILABLE);
+  try {
+    return await api.bambuDownloadJob({ printerId });
+  } catch (failure) {
+    throw new Error(sanitizeProviderIpcError(failure));
+  }
+}
+
+export async function crealityFetchViaIpc(printerId: string): Promise<CrealityLanReport> {
+  return bridgeWith("crealityFetchSnapshot", CREALITY_LAN_IPC_UNAVAILABLE).crealityFetchSnapshot({ printerId });
+}
+
+export async function crealityTestViaIpc(printerId: string): Promise<Answer<"crealityTestConnection">> {
+  return bridgeWith("crealityTestConnection", CREALITY_LAN_IPC_UNAVAILABLE).crealityTestConnection({ printerId });
+}
+
+export async function crealityDiscoverCameraViaIpc(host: string): Promise<CameraDiscoveryResult> {
+  return bridgeWith("crealityDiscoverCamera", CAMERA_DISCOVERY_UNAVAILABLE).crealityDiscoverCamera(host);
+}
+
+export async function elegooDiscoverViaIpc(options: ElegooDiscoveryOptions): Promise<ElegooDiscoveryResult> {
+  return bridgeWith("elegooDiscover", ELEGOO_DISCOVERY_UNAVAILABLE).elegooDiscover(options);
+}

@@ -1,0 +1,134 @@
+import type { PrinterConfig } from "../../shared/state/types";
+import { getAdapter, noAdapterMessage } from "./adapters/adapterRegistry";
+import type { PrinterSnapshot } from "./printerSnapshot";
+
+export const POLL_TIMEOUT_MS = 10_000;
+export const POLL_FAILED_MESSAGE = "Printer poll failed";
+export const pollTimedOutMessage = (timeoutMs: number) => `Poll timed out after ${Math.round(timeoutMs)}ms`;
+
+export type SnapshotFetcher = (printer: PrinterConfig) => Promise<PrinterSnapshot>;
+export type SnapshotListener = (snapshot: PrinterSnapshot) => void;
+
+/** Each printer through the adapter of its kind, without secrets. */
+export const defaultFetcher: SnapshotFetcher = async (printer) => {
+  const adapter = getAdapter(printer.provider);
+  if (!adapter) throw new Error(noAdapterMessage(printer.provider));
+  return adapter.fetchSnapshot(printer);
+};
+
+/** The snapshot of a printer whose poll failed; the merge lays the record's details back on. */
+export function offline(printer: PrinterConfig, failure: unknown, now: number = Date.now()): PrinterSnapshot {
+  const snapshot: PrinterSnapshot = {
+    id: printer.id,
+    name: printer.name,
+    brand: printer.brand,
+    provider: printer.provider,
+    status: "offline",
+    progress: 0,
+    errorMessage: failure instanceof Error ? failure.message : POLL_FAILED_MESSAGE,
+    lastUpdated: new Date(now).toISOString(),
+  };
+  if (printer.customerName !== undefined) snapshot.customerName = printer.customerName;
+  if (printer.camera?.url !== undefined) snapshot.cameraUrl = printer.camera.url;
+  if (printer.camera?.streamType !== undefined) snapshot.cameraStreamType = printer.camera.streamType;
+  return snapshot;
+}
+
+async function pollOne(
+  printer: PrinterConfig,
+  fetcher: SnapshotFetcher,
+  onUpdate: SnapshotListener,
+  timeoutMs: number,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(pollTimedOutMessage(timeoutMs))), timeoutMs);
+  });
+  let snapshot: PrinterSnapshot;
+  try {
+    snapshot = await Promise.race([fetcher(printer), timedOut]);
+  } catch (failure) {
+    snapshot = offline(printer, failure);
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    onUpdate(snapshot);
+  } catch (failure) {
+    // One printer's handling must not end the poll for the others.
+    console.error("Poll result handling failed:", failure);
+  }
+}
+
+/** Asks every printer at once; each result is handed on as it arrives. Never fails. */
+export async function pollFleetOnce(
+  printers: readonly PrinterConfig[],
+  fetcher: SnapshotFetcher,
+  onUpdate: SnapshotListener,
+  timeoutMs: number = POLL_TIMEOUT_MS,
+): Promise<void> {
+  await Promise.all(printers.map((printer) => pollOne(printer, fetcher, onUpdate, timeoutMs)));
+}
+
+type Signature = Map<string, string | undefined>;
+
+function signatureOf(printers: readonly PrinterConfig[]): Signature {
+  return new Map(printers.map((printer) => [printer.id, printer.updatedAt]));
+}
+
+function sameSignature(a: Signature, b: Signature): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, updatedAt] of a) {
+    if (!b.has(id) || b.get(id) !== updatedAt) return false;
+  }
+  return true;
+}
+
+/**
+ * One poll at a time; while one runs only the newest printer list waits, and
+ * results of a list that has changed since its poll began are dropped.
+ */
+export class FleetPoller {
+  private active: Promise<void> | undefined;
+  private generation = 0;
+  private current: Signature = new Map();
+  private queued: readonly PrinterConfig[] | undefined;
+
+  constructor(
+    private readonly fetcher: SnapshotFetcher = defaultFetcher,
+    private readonly onUpdate: SnapshotListener,
+    private readonly timeoutMs: number = POLL_TIMEOUT_MS,
+  ) {}
+
+  run(printers: readonly PrinterConfig[]): Promise<void> {
+    const signature = signatureOf(printers);
+    if (!sameSignature(signature, this.current)) {
+      this.generation += 1;
+      this.current = signature;
+    }
+    if (this.active) {
+      this.queued = printers;
+      return this.active;
+    }
+    return this.start(printers);
+  }
+
+  start(printers: readonly PrinterConfig[]): Promise<void> {
+    const generation = this.generation;
+    const poll = pollFleetOnce(
+      printers,
+      this.fetcher,
+      (snapshot) => {
+        if (generation === this.generation && this.current.has(snapshot.id)) this.onUpdate(snapshot);
+      },
+      this.timeoutMs,
+    ).then(() => {
+      this.active = undefined;
+      const next = this.queued;
+      this.queued = undefined;
+      if (next) void this.start(next);
+    });
+    this.active = poll;
+    return poll;
+  }
+}
