@@ -1,3 +1,18 @@
+import { HashRouter } from "react-router-dom";
+import { JobAlertPopup } from "./alerts/JobAlertPopup";
+import { AppRoutes } from "./routes";
+import { ErrorBoundary } from "./shell/ErrorBoundary";
+import { ToastProvider } from "./toasts/ToastProvider";
+
 export function App() {
-  return <div>Kestova</div>;
+  return (
+    <ErrorBoundary>
+      <ToastProvider>
+        <HashRouter>
+          <AppRoutes />
+        </HashRouter>
+        <JobAlertPopup />
+      </ToastProvider>
+    </ErrorBoundary>
+  );
 }

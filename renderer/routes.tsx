@@ -1,0 +1,104 @@
+import { useCallback } from "react";
+import { Navigate, Route, Routes } from "react-router-dom";
+import { DashboardPage } from "./dashboard/DashboardPage";
+import type { RecordOutcome } from "./dashboard/jobActions";
+import type { RecordedMaterial } from "./dashboard/usePrinterJobActions";
+import { ConnectionsPage } from "./printers/ConnectionsPage";
+import { DevicesPage } from "./printers/DevicesPage";
+import { AppLayout } from "./shell/AppLayout";
+import { AppStateProvider } from "./state/AppStateProvider";
+import { useAppState, type AppState } from "./state/useAppState";
+
+// The central state hands out its operations already bound, so they may be passed on alone.
+type BoundOperations<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (this: void, ...args: A) => R : T[K];
+};
+
+// Titles of the pages that later work fills in; until then the route shows only its title.
+export const PENDING_PAGE_TITLES = {
+  inventory: "Inventory",
+  jobOrders: "Job Orders",
+  shop: "Orvane Shop",
+  platform: "3D Platform",
+  pos: "POS — 3D printer service",
+  reports: "Reports",
+  settings: "Settings",
+} as const;
+
+function PendingPage({ title }: { title: string }) {
+  return (
+    <div className="mx-auto w-full max-w-7xl p-4 sm:p-6">
+      <h1 className="text-2xl font-semibold tracking-tight text-zinc-50">{title}</h1>
+    </div>
+  );
+}
+
+function RouteTable() {
+  const state: BoundOperations<AppState> = useAppState();
+  const { archiveSnapshot } = state;
+  const recordJob = useCallback(
+    (printerId: string, outcome: RecordOutcome, material: RecordedMaterial) => archiveSnapshot(printerId, outcome, material),
+    [archiveSnapshot],
+  );
+
+  return (
+    <Routes>
+      <Route element={<AppLayout />}>
+        <Route
+          index
+          element={
+            <DashboardPage
+              snapshots={state.snapshots}
+              loading={state.loading}
+              gridColumns={state.settings.gridColumns}
+              dashboardView={state.settings.dashboardView}
+              cctvLayout={state.settings.cctvLayout}
+              globalCameraPaused={state.settings.globalCameraPaused}
+              search={state.search}
+              statusFilter={state.statusFilter}
+              brandFilter={state.brandFilter}
+              onSearchChange={state.setSearch}
+              onStatusFilterChange={state.setStatusFilter}
+              onBrandFilterChange={state.setBrandFilter}
+              onGridColumnsChange={state.setGridColumns}
+              onDashboardViewChange={state.setDashboardView}
+              onCctvLayoutChange={state.setCctvLayout}
+              onToggleGlobalCamera={state.toggleGlobalCamera}
+              onToggleCamera={state.toggleCamera}
+              cameraPausedMap={state.cameraPaused}
+              jobHistory={state.jobHistory}
+              onCustomerNameChange={state.updateCustomerName}
+              onMaterialChange={state.updateMaterial}
+              onRecordJob={recordJob}
+              onStopPrinter={state.stopPrinter}
+              onReprintPrinter={state.reprintPrinter}
+              onDownloadBambuJob={state.downloadBambuJob}
+            />
+          }
+        />
+        <Route
+          path="devices"
+          element={<DevicesPage printers={state.printers} onSave={state.savePrinter} onDelete={state.deletePrinter} />}
+        />
+        <Route path="inventory" element={<PendingPage title={PENDING_PAGE_TITLES.inventory} />} />
+        <Route path="job-orders" element={<PendingPage title={PENDING_PAGE_TITLES.jobOrders} />} />
+        <Route path="shop" element={<PendingPage title={PENDING_PAGE_TITLES.shop} />} />
+        <Route path="platform" element={<PendingPage title={PENDING_PAGE_TITLES.platform} />} />
+        <Route path="pos" element={<PendingPage title={PENDING_PAGE_TITLES.pos} />} />
+        <Route path="connections" element={<ConnectionsPage />} />
+        <Route path="reports" element={<PendingPage title={PENDING_PAGE_TITLES.reports} />} />
+        <Route path="settings" element={<PendingPage title={PENDING_PAGE_TITLES.settings} />} />
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </Route>
+    </Routes>
+  );
+}
+
+/** The route table: creates the central state and hands its lists and operations to the pages. */
+export function AppRoutes() {
+  return (
+    <AppStateProvider>
+      <RouteTable />
+    </AppStateProvider>
+  );
+}

@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { MemoryRouter } from "react-router-dom";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Sidebar } from "./Sidebar";
+
+function renderAt(path: string, props: Parameters<typeof Sidebar>[0] = {}) {
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <Sidebar {...props} />
+    </MemoryRouter>,
+  );
+  return within(screen.getByRole("navigation", { name: "Main navigation" }));
+}
+
+function currentLinks(nav: ReturnType<typeof renderAt>) {
+  return nav.getAllByRole("link").filter((link) => link.getAttribute("aria-current") === "page").map((link) => link.textContent);
+}
+
+afterEach(cleanup);
+
+describe("Sidebar", () => {
+  it.each([
+    ["/", ["Dashboard"]],
+    ["/devices", ["Devices"]],
+    ["/settings/account", ["Settings"]],
+  ])("on %s highlights %j", (path, expected) => {
+    expect(currentLinks(renderAt(path))).toEqual(expected);
+  });
+
+  it("shows the account box only with an e-mail, and Sign out only with an action", () => {
+    renderAt("/");
+    expect(screen.queryByText("Orvane account")).toBeNull();
+    cleanup();
+
+    renderAt("/", { accountEmail: "staff@workshop.my" });
+    expect(screen.getByTitle("staff@workshop.my")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
+    cleanup();
+
+    const onSignOut = vi.fn();
+    renderAt("/", { accountEmail: "staff@workshop.my", onSignOut });
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+  });
+});
