@@ -325,7 +325,7 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
         referrerPolicy="no-referrer"
         onLoad={onImageLoad}
         onError={onImageError}
-        className="size-full object-contain"
+        className={cn("size-full object-contain", !imageSrc && "invisible")}
       />
       {overlay ? <Overlay text={overlay} /> : null}
     </div>

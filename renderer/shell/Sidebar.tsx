@@ -19,7 +19,7 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
     <aside
       className={cn(
         "flex shrink-0 items-center gap-3 border-b border-zinc-800 bg-zinc-900/80 px-3 py-2",
-        "md:h-full md:w-60 md:flex-col md:items-stretch md:gap-6 md:border-b-0 md:border-r md:px-4 md:py-6",
+        "md:h-full md:w-64 md:flex-col md:items-stretch md:gap-6 md:border-b-0 md:border-r md:px-4 md:py-6",
       )}
     >
       <BrandMark compact className="md:hidden" />
