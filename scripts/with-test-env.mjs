@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Runs a command inside the environment the tests need: a private D-Bus
 // session with an unlocked gnome-keyring (the OS secure storage on Linux) and
-// an X display for the app window. Anything already provided is reused.
+// an X display for the app window. A display already set is reused; the bus
+// and the keyring are always this run's own.
+/* global process, console, URL, setTimeout, clearTimeout */
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 

@@ -1,6 +1,6 @@
 /**
- * A deep copy of parsed JSON (plain objects, arrays, primitives). Much cheaper
- * than parsing the text again, so cached state can be handed out as copies.
+ * A deep copy of parsed JSON (plain objects, arrays, primitives). Cheaper than
+ * parsing the text again, so cached state can be handed out as copies.
  */
 export function cloneJson<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;
@@ -9,12 +9,11 @@ export function cloneJson<T>(value: T): T {
     for (let i = 0; i < value.length; i++) out[i] = cloneJson(value[i]);
     return out as T;
   }
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
-    const copy = cloneJson((value as Record<string, unknown>)[key]);
-    // Plain assignment of "__proto__" would replace the copy's prototype instead.
-    if (key === "__proto__") Object.defineProperty(out, key, { value: copy, enumerable: true, writable: true, configurable: true });
-    else out[key] = copy;
+  // Spread defines own properties, so a "__proto__" key stays a plain key.
+  const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const key in out) {
+    const field = out[key];
+    if (field !== null && typeof field === "object") out[key] = cloneJson(field);
   }
   return out as T;
 }

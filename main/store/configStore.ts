@@ -6,7 +6,7 @@ import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets, SecretsFile } from "../../shared/state/types";
 import { createSecureStorage, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureStorage } from "../platform/secureStorage";
 import { readFileBounded, writeFileAtomic } from "./atomicFile";
-import { cloneJson } from "./cloneJson";
+import { lazyDeepCopy } from "./lazyCopy";
 import {
   hasNonBlankSecret,
   INVALID_SECRET_KEY_MESSAGE,
@@ -125,7 +125,7 @@ export class ConfigStore {
     const read = this.readState();
     if (read.kind === "ok") {
       read.entry.revision ??= revisionOf(read.entry.bytes);
-      return { state: cloneJson(read.entry.state), revision: read.entry.revision };
+      return { state: this.cacheState ? lazyDeepCopy(read.entry.state) : read.entry.state, revision: read.entry.revision };
     }
     const defaults = createDefaultPersistedState();
     if (read.kind === "corrupt") return { state: defaults, revision: MISSING_STATE_REVISION };

@@ -1,0 +1,384 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createDefaultPersistedState } from "../../shared/state/defaults";
+import { ORVANE_DEFAULT_API_BASE } from "../../shared/state/orvaneAccountSettings";
+import type { PersistedState, PrinterConfig, PrinterProvider, PrinterSecrets, ProviderConfig } from "../../shared/state/types";
+import { createSecureStorage, KeyringSecureStorage, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureStorage } from "../platform/secureStorage";
+import { ConfigStore, SECRETS_FILE_NAME, STATE_FILE_NAME, STATE_WITHOUT_PRINTERS_MESSAGE } from "./configStore";
+import { ACCESS_CODE_REQUIRED_MESSAGE, API_KEY_REQUIRED_MESSAGE, INVALID_SECRET_KEY_MESSAGE } from "./printerSecrets";
+import { STATE_CONFLICT_MESSAGE, StateConflictError } from "./stateConflict";
+
+/** Real AES-GCM over an in-memory stand-in for the OS keyring. */
+function memoryStorage(): SecureStorage {
+  let value: string | null = null;
+  return new KeyringSecureStorage({
+    openItem: () => ({ getPassword: () => value, setPassword: (v) => void (value = v) }),
+  });
+}
+
+function unavailableStorage(): SecureStorage {
+  return {
+    isEncryptionAvailable: () => false,
+    encryptString: () => {
+      throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    },
+    decryptString: () => {
+      throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    },
+  };
+}
+
+function printer(id: string, provider: PrinterProvider, providerConfig: ProviderConfig, name = `Printer ${id}`): PrinterConfig {
+  return {
+    id,
+    name,
+    brand: "generic",
+    provider,
+    providerConfig,
+    createdAt: "2025-01-01T00:00:00.000Z",
+    updatedAt: "2025-01-01T00:00:00.000Z",
+  };
+}
+
+let root: string;
+let folder: string;
+let logs: string[];
+let storage: SecureStorage;
+
+function makeStore(options: { secureStorage?: SecureStorage; cacheState?: boolean } = {}): ConfigStore {
+  return new ConfigStore(folder, {
+    secureStorage: options.secureStorage ?? storage,
+    cacheState: options.cacheState,
+    log: (line) => logs.push(line),
+    now: () => new Date("2025-03-04T05:06:07.089Z"),
+  });
+}
+const statePath = () => path.join(folder, STATE_FILE_NAME);
+const secretsPath = () => path.join(folder, SECRETS_FILE_NAME);
+const writeState = (value: unknown) => writeFileSync(statePath(), typeof value === "string" ? value : JSON.stringify(value));
+const readState = () => JSON.parse(readFileSync(statePath(), "utf8")) as PersistedState;
+const fileBytes = (file: string): Buffer | undefined => {
+  try {
+    return readFileSync(file);
+  } catch {
+    return undefined;
+  }
+};
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(tmpdir(), "kestova-store-"));
+  folder = root;
+  logs = [];
+  storage = memoryStorage();
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("first start", () => {
+  it("creates the folder and writes the defaults indented by two spaces", () => {
+    folder = path.join(root, "nested", "kestova-monitor");
+    const state = makeStore().load();
+    expect(state).toEqual(createDefaultPersistedState());
+    expect(readFileSync(statePath(), "utf8")).toBe(JSON.stringify(createDefaultPersistedState(), null, 2));
+    expect(fileBytes(secretsPath())).toBeUndefined();
+  });
+});
+
+describe("load", () => {
+  const defaults = createDefaultPersistedState();
+  it.each<[string, unknown, (s: PersistedState) => void]>([
+    ["an empty object gives the full defaults", {}, (s) => expect(s).toEqual(defaults)],
+    [
+      "settings with only pollIntervalMs keep every other default",
+      { settings: { pollIntervalMs: 5000 } },
+      (s) => expect(s.settings).toEqual({ ...defaults.settings, pollIntervalMs: 5000 }),
+    ],
+    [
+      "a stored remoteHub replaces the default whole",
+      { settings: { remoteHub: { role: "hub" } } },
+      (s) => expect(s.settings.remoteHub).toEqual({ role: "hub" }),
+    ],
+    ["a job history that is not a list reads as empty", { jobHistory: { a: 1 } }, (s) => expect(s.jobHistory).toEqual([])],
+    [
+      "stored lists, the version and unknown keys are taken as stored",
+      { version: 7, printers: [{ id: "x", odd: true }], posCatalog: [], futureKey: { a: 1 } },
+      (s) => expect(s).toMatchObject({ version: 7, printers: [{ id: "x", odd: true }], posCatalog: [], futureKey: { a: 1 } }),
+    ],
+    [
+      "the account address is normalised and its other fields kept",
+      { settings: { orvaneAccount: { apiBaseUrl: "localhost:8000/", email: "a@b" } } },
+      (s) => expect(s.settings.orvaneAccount).toEqual({ apiBaseUrl: "http://localhost:8000/api/v1", email: "a@b" }),
+    ],
+    [
+      "settings that are not an object read as the defaults",
+      { settings: "dark" },
+      (s) => expect(s.settings).toEqual({ ...defaults.settings, orvaneAccount: { apiBaseUrl: ORVANE_DEFAULT_API_BASE } }),
+    ],
+  ])("%s, writing nothing", (_name, stored, check) => {
+    writeState(stored);
+    const before = readFileSync(statePath());
+    check(makeStore().load());
+    expect(readFileSync(statePath()).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ["text that is not JSON", '{"printers": [ {"id": "p1"'],
+    ["a JSON list", "[1, 2]"],
+    ["JSON null", "null"],
+    ["an empty file", ""],
+  ])("keeps a state file holding %s aside and answers the defaults", (_name, content) => {
+    writeState(content);
+    expect(makeStore().load()).toEqual(createDefaultPersistedState());
+    const kept = path.join(folder, `${STATE_FILE_NAME}.corrupt-2025-03-04T05-06-07.089Z`);
+    expect(readFileSync(kept, "utf8")).toBe(content);
+    expect(fileBytes(statePath())).toBeUndefined();
+    expect(logs).toEqual([expect.stringMatching(/^\[Config\] .*kestova-config\.json\.corrupt-/)]);
+  });
+
+  it("never replaces a state file that cannot be read", () => {
+    mkdirSync(statePath());
+    expect(() => makeStore().load()).toThrow(/EISDIR/);
+    expect(readdirSync(folder)).toEqual([STATE_FILE_NAME]);
+  });
+
+  it("hands out copies, and sees a change written by another process", () => {
+    const store = makeStore();
+    const first = store.load();
+    first.printers.push(printer("mine", "demo", {}));
+    first.settings.remoteHub.port = 1;
+    expect(store.load().printers).toEqual([]);
+    expect(store.load().settings.remoteHub.port).toBe(18765);
+
+    // Same size as before, replaced by rename the way every writer here writes.
+    const text = readFileSync(statePath(), "utf8").replace('"demoMode": true', '"demoMode": 1234');
+    writeFileSync(`${statePath()}.other`, text);
+    renameSync(`${statePath()}.other`, statePath());
+    expect(store.load().settings.demoMode).toBe(1234);
+  });
+});
+
+describe("save", () => {
+  it("writes each printer without its secret fields and leaves the argument alone", () => {
+    const state = createDefaultPersistedState();
+    state.printers = [
+      printer("lan", "bambu-lan", { host: "10.0.0.2", serial: "S1", accessCode: "12345678" }),
+      printer("moon", "moonraker", { host: "voron", apiKey: "moon-key" }),
+      printer("octo", "octoprint", { host: "octo", port: 5000, apiKey: "octo-key" }),
+      printer("cloud", "bambu-cloud", { serial: "S2", region: "global", userId: "u1", modelName: "X1C" }),
+    ];
+    makeStore().save(state);
+    const text = readFileSync(statePath(), "utf8");
+    for (const secret of ["12345678", "moon-key", "octo-key", "accessCode", "apiKey"]) expect(text).not.toContain(secret);
+    expect(readState().printers.map((p) => p.providerConfig)).toEqual([
+      { host: "10.0.0.2", serial: "S1" },
+      { host: "voron" },
+      { host: "octo", port: 5000 },
+      { serial: "S2", region: "global", userId: "u1", modelName: "X1C" },
+    ]);
+    expect(state.printers[0].providerConfig.accessCode).toBe("12345678");
+  });
+
+  it("refuses a state without a list of printers and writes nothing", () => {
+    const store = makeStore();
+    store.load();
+    const before = readFileSync(statePath());
+    expect(() => store.save({ settings: {} } as unknown as PersistedState)).toThrow(STATE_WITHOUT_PRINTERS_MESSAGE);
+    expect(readFileSync(statePath()).equals(before)).toBe(true);
+  });
+
+  it("never stores the page's state revision", () => {
+    const store = makeStore();
+    const { state, revision } = store.loadWithRevision();
+    store.save({ ...state, stateRevision: revision } as PersistedState, revision);
+    expect(readState()).not.toHaveProperty("stateRevision");
+  });
+
+  it("refuses a save made against a file that changed since, keeping the other change", () => {
+    const store = makeStore();
+    const page = store.loadWithRevision();
+    store.savePrinter(printer("p1", "demo", {}));
+    page.state.settings.gridColumns = 4;
+    expect(() => store.save(page.state, page.revision)).toThrow(StateConflictError);
+    expect(() => store.save(page.state, page.revision)).toThrow(STATE_CONFLICT_MESSAGE);
+    expect(readState().printers.map((p) => p.id)).toEqual(["p1"]);
+
+    const retry = store.loadWithRevision();
+    retry.state.settings.gridColumns = 4;
+    store.save(retry.state, retry.revision);
+    expect(readState()).toMatchObject({ printers: [{ id: "p1" }], settings: { gridColumns: 4 } });
+  });
+
+  it("gives the same revision while the file is unchanged and a new one after any write", () => {
+    const store = makeStore();
+    const a = store.loadWithRevision().revision;
+    expect(makeStore().loadWithRevision().revision).toBe(a);
+    store.save(store.load());
+    expect(store.loadWithRevision().revision).toBe(a);
+    writeState({ printers: [] });
+    expect(store.loadWithRevision().revision).not.toBe(a);
+  });
+});
+
+describe("savePrinter", () => {
+  it("refuses a second printer with the same connection, naming the stored one", () => {
+    const store = makeStore();
+    store.savePrinter(printer("a", "moonraker", { host: "Voron.local" }, "Voron 2.4"));
+    expect(() => store.savePrinter(printer("b", "moonraker", { host: "http://voron.local:7125/", port: 7125 }))).toThrow(
+      "Duplicate printer connection: Voron 2.4",
+    );
+    expect(store.load().printers.map((p) => p.id)).toEqual(["a"]);
+  });
+
+  it("replaces the record with the same id in its place and appends a new one", () => {
+    const store = makeStore();
+    store.savePrinter(printer("a", "demo", {}));
+    store.savePrinter(printer("b", "demo", {}));
+    const stored = store.savePrinter({ ...printer("a", "moonraker", { host: "h", apiKey: "k" }), name: "Renamed" });
+    expect(stored.providerConfig).toEqual({ host: "h" });
+    expect(store.load().printers.map((p) => [p.id, p.name])).toEqual([
+      ["a", "Renamed"],
+      ["b", "Printer b"],
+    ]);
+  });
+});
+
+describe("savePrinterAtomic", () => {
+  it.each<[PrinterProvider, ProviderConfig, PrinterSecrets]>([
+    ["bambu-lan", { host: "10.0.0.9", serial: "01S00", accessCode: "stale-code" }, { accessCode: " 87654321 " }],
+    ["moonraker", { host: "voron", apiKey: "stale-key" }, { apiKey: "moonraker-secret-key" }],
+    ["octoprint", { host: "octo", apiKey: "stale-key" }, { apiKey: "octoprint-secret-key" }],
+  ])("stores a %s printer's secret encrypted and never in the state file", (provider, providerConfig, secrets) => {
+    const store = makeStore();
+    const stored = store.savePrinterAtomic(printer("p1", provider, providerConfig), secrets);
+    const name = Object.keys(secrets)[0] as keyof PrinterSecrets;
+    const secret = secrets[name]!;
+    expect(stored.providerConfig).not.toHaveProperty(name);
+    const stateText = readFileSync(statePath(), "utf8");
+    const secretsText = readFileSync(secretsPath(), "utf8");
+    for (const text of [secret, secret.trim(), "stale-"]) {
+      expect(stateText).not.toContain(text);
+      expect(secretsText).not.toContain(text);
+    }
+    expect(Object.keys(JSON.parse(secretsText))).toEqual(["p1"]);
+    expect(makeStore().getSecret("p1", name)).toBe(secret);
+  });
+
+  it.each<[string, PrinterConfig, PrinterSecrets, string]>([
+    ["a new OctoPrint printer without an API key", printer("new", "octoprint", { host: "o" }), { apiKey: "  " }, API_KEY_REQUIRED_MESSAGE],
+    ["a change to Bambu LAN without an access code", printer("m", "bambu-lan", { serial: "S" }), {}, ACCESS_CODE_REQUIRED_MESSAGE],
+    ["an unknown secret name", printer("m", "moonraker", { host: "m" }), { token: "" } as PrinterSecrets, INVALID_SECRET_KEY_MESSAGE],
+    ["a duplicate connection", printer("new", "moonraker", { host: "taken" }, "X"), { apiKey: "k2" }, "Duplicate printer connection: Taken"],
+  ])("refuses %s and leaves both files byte for byte", (_name, record, secrets, message) => {
+    const store = makeStore();
+    store.savePrinterAtomic(printer("m", "moonraker", { host: "m" }), { apiKey: "first-key" });
+    store.savePrinterAtomic(printer("t", "moonraker", { host: "taken" }, "Taken"), { apiKey: "k" });
+    const state = readFileSync(statePath());
+    const secretsFile = readFileSync(secretsPath());
+    expect(() => store.savePrinterAtomic(record, secrets)).toThrow(message);
+    expect(readFileSync(statePath()).equals(state)).toBe(true);
+    expect(readFileSync(secretsPath()).equals(secretsFile)).toBe(true);
+  });
+
+  it("stores a new Moonraker printer without an API key", () => {
+    const store = makeStore();
+    store.savePrinterAtomic(printer("m", "moonraker", { host: "m" }));
+    expect(store.load().printers.map((p) => p.id)).toEqual(["m"]);
+    expect(JSON.parse(readFileSync(secretsPath(), "utf8"))).toEqual({});
+  });
+
+  it("drops the old provider's secrets when the provider changes", () => {
+    const store = makeStore();
+    store.savePrinterAtomic(printer("p", "bambu-lan", { serial: "S" }), { accessCode: "code" });
+    store.savePrinterAtomic(printer("p", "octoprint", { host: "o" }), { apiKey: "key" });
+    expect(store.getSecret("p", "accessCode")).toBeUndefined();
+    expect(store.getSecret("p", "apiKey")).toBe("key");
+  });
+
+  it("keeps a stored secret when an edit sends none or an empty one", () => {
+    const store = makeStore();
+    store.savePrinterAtomic(printer("p", "octoprint", { host: "o" }), { apiKey: "key" });
+    store.savePrinterAtomic({ ...printer("p", "octoprint", { host: "o" }), name: "Renamed" }, { apiKey: "" });
+    store.savePrinterAtomic(printer("p", "octoprint", { host: "o2" }));
+    expect(store.getSecret("p", "apiKey")).toBe("key");
+    expect(store.load().printers[0].providerConfig.host).toBe("o2");
+  });
+
+  it("refuses a secret when secure storage is unavailable and writes nothing", () => {
+    const store = makeStore({ secureStorage: unavailableStorage() });
+    store.load();
+    const state = readFileSync(statePath());
+    expect(() => store.savePrinterAtomic(printer("o", "octoprint", { host: "o" }), { apiKey: "k" })).toThrow(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    expect(() => store.setSecret("__remote_hub__", "token", "t")).toThrow(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    expect(readFileSync(statePath()).equals(state)).toBe(true);
+    expect(fileBytes(secretsPath())).toBeUndefined();
+    expect(store.getSecret("o", "apiKey")).toBeUndefined();
+  });
+});
+
+describe("secrets", () => {
+  it("treats an owner id such as __proto__ like any other", () => {
+    const store = makeStore();
+    store.setSecret("__proto__", "token", "a");
+    store.setSecret("constructor", "token", "b");
+    expect(Object.keys(JSON.parse(readFileSync(secretsPath(), "utf8")))).toEqual(["__proto__", "constructor"]);
+    expect(makeStore().getSecret("__proto__", "token")).toBe("a");
+    expect(store.getSecret("constructor", "token")).toBe("b");
+    expect(store.getSecret("toString", "token")).toBeUndefined();
+  });
+
+  it("removes an owner's entry with its last secret", () => {
+    const store = makeStore();
+    store.setSecret("__orvane_account__", "license_token", "l");
+    store.setSecret("__orvane_account__", "refresh_token", "r");
+    store.setSecret("__remote_hub__", "token", "t");
+    store.deleteSecret("__orvane_account__", "license_token");
+    expect(Object.keys(store.loadSecrets()["__orvane_account__"])).toEqual(["refresh_token"]);
+    store.deleteSecret("__orvane_account__", "refresh_token");
+    expect(Object.keys(JSON.parse(readFileSync(secretsPath(), "utf8")))).toEqual(["__remote_hub__"]);
+  });
+
+  it("reads a secret made under another machine's key as absent", () => {
+    makeStore().setSecret("p", "apiKey", "key");
+    expect(makeStore({ secureStorage: memoryStorage() }).getSecret("p", "apiKey")).toBeUndefined();
+  });
+
+  it("reads a malformed secrets file as empty and keeps it aside before replacing it", () => {
+    writeFileSync(path.join(folder, SECRETS_FILE_NAME), "not json");
+    const store = makeStore();
+    expect(store.getSecret("p", "apiKey")).toBeUndefined();
+    store.setSecret("p", "apiKey", "key");
+    expect(readFileSync(path.join(folder, `${SECRETS_FILE_NAME}.corrupt-2025-03-04T05-06-07.089Z`), "utf8")).toBe("not json");
+    expect(store.getSecret("p", "apiKey")).toBe("key");
+  });
+
+  it("never replaces a secrets file that cannot be read", () => {
+    mkdirSync(secretsPath());
+    const store = makeStore();
+    expect(store.getSecret("p", "apiKey")).toBeUndefined();
+    expect(() => store.setSecret("p", "apiKey", "key")).toThrow(/EISDIR/);
+    expect(() => store.savePrinterAtomic(printer("m", "moonraker", { host: "m" }))).toThrow(/EISDIR/);
+    expect(store.load().printers).toEqual([]);
+  });
+
+  it("deletePrinter removes the record and all its secrets", () => {
+    const store = makeStore();
+    store.savePrinterAtomic(printer("a", "octoprint", { host: "a" }), { apiKey: "ka" });
+    store.savePrinterAtomic(printer("b", "octoprint", { host: "b" }), { apiKey: "kb" });
+    store.deletePrinter("a");
+    expect(store.load().printers.map((p) => p.id)).toEqual(["b"]);
+    expect(Object.keys(store.loadSecrets())).toEqual(["b"]);
+  });
+});
+
+describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)("with the OS keyring", () => {
+  it("keeps a printer's access code readable by the next start and out of both files", () => {
+    const store = new ConfigStore(folder, { secureStorage: createSecureStorage() });
+    store.savePrinterAtomic(printer("lan", "bambu-lan", { host: "10.0.0.9", serial: "S" }), { accessCode: "31415926" });
+    expect(readFileSync(statePath(), "utf8")).not.toContain("31415926");
+    expect(readFileSync(secretsPath(), "utf8")).not.toContain("31415926");
+    expect(new ConfigStore(folder, { secureStorage: createSecureStorage() }).getSecret("lan", "accessCode")).toBe("31415926");
+  });
+});
