@@ -96,7 +96,7 @@ export async function bambuDownloadJobViaIpc(printerId: string): Promise<BambuJo
   try {
     return await api.bambuDownloadJob({ printerId });
   } catch (failure) {
-    throw new Error(sanitizeProviderIpcError(failure));
+    throw new Error(sanitizeProviderIpcError(failure), { cause: failure });
   }
 }
 

@@ -1,0 +1,42 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { alertJobDone, alertJobFailed } from "../alerts/jobAlerts";
+import { configService } from "../config/configService";
+import { useToast } from "../toasts/useToast";
+import { AppStateContext } from "./appStateContext";
+import { CentralState, type CentralStateDeps } from "./centralState";
+import { syncShopPurchasesViaBridge } from "./shopPurchaseSync";
+
+interface AppStateProviderProps {
+  children?: ReactNode;
+  /** Replaces the page's services, for tests. */
+  services?: Partial<CentralStateDeps>;
+}
+
+/** Creates the page's one central state, loads and polls while mounted; must sit inside `ToastProvider`. */
+export function AppStateProvider({ children, services }: AppStateProviderProps) {
+  const { showToast } = useToast();
+  const showToastRef = useRef(showToast);
+  useEffect(() => {
+    showToastRef.current = showToast;
+  }, [showToast]);
+
+  const [store] = useState(
+    () =>
+      new CentralState({
+        config: configService,
+        alertJobDone,
+        alertJobFailed,
+        showErrorToast: (message) => showToastRef.current(message, "error"),
+        syncShopPurchases: syncShopPurchasesViaBridge,
+        ...services,
+      }),
+  );
+
+  useEffect(() => {
+    store.start();
+    return () => store.stop();
+  }, [store]);
+
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+}

@@ -1,0 +1,35 @@
+// Edits of a printer record that the dashboard makes: the customer and the loaded filament.
+
+import { normalizeMaterialColorName } from "../../shared/colorNames";
+import {
+  MATERIAL_COLOR_TOO_LONG,
+  MATERIAL_TYPE_TOO_LONG,
+  MAX_MATERIAL_COLOR_LENGTH,
+  MAX_MATERIAL_TYPE_LENGTH,
+} from "../../shared/materialStock";
+import type { PrinterConfig } from "../../shared/state/types";
+
+export const PRINTER_NOT_FOUND_MESSAGE = "Printer not found";
+export const MAX_CUSTOMER_NAME_LENGTH = 120;
+export const CUSTOMER_NAME_TOO_LONG = "Customer name must be at most 120 characters";
+
+/** The record with the trimmed customer name, removed when blank; throws when too long. */
+export function withCustomerName(printer: PrinterConfig, text: string, now: string): PrinterConfig {
+  const name = text.trim();
+  if (name.length > MAX_CUSTOMER_NAME_LENGTH) throw new Error(CUSTOMER_NAME_TOO_LONG);
+  const { customerName: _old, ...rest } = printer;
+  return name ? { ...rest, customerName: name, updatedAt: now } : { ...rest, updatedAt: now };
+}
+
+/** The record with the typed filament; a hex colour becomes its name, blanks remove the field. */
+export function withMaterial(printer: PrinterConfig, type: string, color: string, now: string): PrinterConfig {
+  const materialType = type.trim();
+  const materialColor = normalizeMaterialColorName(color);
+  if (materialType.length > MAX_MATERIAL_TYPE_LENGTH) throw new Error(MATERIAL_TYPE_TOO_LONG);
+  if (materialColor && materialColor.length > MAX_MATERIAL_COLOR_LENGTH) throw new Error(MATERIAL_COLOR_TOO_LONG);
+  const { materialType: _type, materialColor: _color, ...rest } = printer;
+  const next: PrinterConfig = { ...rest, updatedAt: now };
+  if (materialType) next.materialType = materialType;
+  if (materialColor) next.materialColor = materialColor;
+  return next;
+}

@@ -1,0 +1,67 @@
+// Every page operation that loads, changes and saves the whole state runs here,
+// one at a time, as a change applied to a fresh load. The store refuses a save
+// whose revision is stale; the change is then applied again to a fresh load, so
+// per-printer saves and main-process writes that landed in between survive.
+
+import type { PersistedState } from "../../shared/state/types";
+
+/** The store's refusal of a stale save, as the bridge delivers it. */
+export const STATE_CONFLICT_TEXT = "The saved state changed since it was loaded.";
+export const MAX_SAVE_ATTEMPTS = 5;
+
+/** A loaded state carries the store's revision; it is never stored. */
+export type LoadedState = PersistedState & { stateRevision?: string };
+
+export interface WholeStateStore {
+  load(): Promise<PersistedState>;
+  save(state: PersistedState): Promise<void>;
+}
+
+/** The next state to save, or nothing when the loaded state already is what it should be. */
+export type StateChange = (loaded: PersistedState) => PersistedState | undefined;
+
+export function isStateConflict(failure: unknown): boolean {
+  const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
+  return message.includes(STATE_CONFLICT_TEXT);
+}
+
+function withoutRevision(state: LoadedState): PersistedState {
+  const { stateRevision: _revision, ...rest } = state;
+  return rest;
+}
+
+export class StateChangeQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly store: WholeStateStore,
+    private readonly maxAttempts: number = MAX_SAVE_ATTEMPTS,
+  ) {}
+
+  /**
+   * Runs `change` after every change queued before it and answers the state as
+   * stored afterwards. `change` may run more than once and must only read its argument.
+   */
+  run(change: StateChange): Promise<PersistedState> {
+    const result = this.tail.then(() => this.apply(change));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async apply(change: StateChange): Promise<PersistedState> {
+    for (let attempt = 1; ; attempt += 1) {
+      const loaded: LoadedState = await this.store.load();
+      const revision = loaded.stateRevision;
+      const next = change(withoutRevision(loaded));
+      if (!next) return withoutRevision(loaded);
+      const toSave: LoadedState = withoutRevision(next);
+      if (typeof revision === "string") toSave.stateRevision = revision;
+      try {
+        await this.store.save(toSave);
+        return withoutRevision(next);
+      } catch (failure) {
+        if (!isStateConflict(failure) || attempt >= this.maxAttempts) throw failure;
+      }
+    }
+  }
+}
