@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -5,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import { ORVANE_DEFAULT_API_BASE } from "../../shared/state/orvaneAccountSettings";
 import type { PersistedState, PrinterConfig, PrinterProvider, PrinterSecrets, ProviderConfig } from "../../shared/state/types";
-import { createSecureStorage, KeyringSecureStorage, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureStorage } from "../platform/secureStorage";
+import { KeyringSecureStorage, openKeyringItem, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureStorage } from "../platform/secureStorage";
 import { ConfigStore, SECRETS_FILE_NAME, STATE_FILE_NAME, STATE_WITHOUT_PRINTERS_MESSAGE } from "./configStore";
 import { ACCESS_CODE_REQUIRED_MESSAGE, API_KEY_REQUIRED_MESSAGE, INVALID_SECRET_KEY_MESSAGE } from "./printerSecrets";
 import { STATE_CONFLICT_MESSAGE, StateConflictError } from "./stateConflict";
@@ -375,10 +376,13 @@ describe("secrets", () => {
 
 describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)("with the OS keyring", () => {
   it("keeps a printer's access code readable by the next start and out of both files", () => {
-    const store = new ConfigStore(folder, { secureStorage: createSecureStorage() });
+    // An account of this test's own, so no other process of the run can race it to the key.
+    const account = `test-${randomUUID()}`;
+    const keyring = () => new KeyringSecureStorage({ openItem: () => openKeyringItem("kestova-monitor-test", account) });
+    const store = new ConfigStore(folder, { secureStorage: keyring() });
     store.savePrinterAtomic(printer("lan", "bambu-lan", { host: "10.0.0.9", serial: "S" }), { accessCode: "31415926" });
     expect(readFileSync(statePath(), "utf8")).not.toContain("31415926");
     expect(readFileSync(secretsPath(), "utf8")).not.toContain("31415926");
-    expect(new ConfigStore(folder, { secureStorage: createSecureStorage() }).getSecret("lan", "accessCode")).toBe("31415926");
+    expect(new ConfigStore(folder, { secureStorage: keyring() }).getSecret("lan", "accessCode")).toBe("31415926");
   });
 });
