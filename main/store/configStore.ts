@@ -117,19 +117,29 @@ export class ConfigStore {
 
   /** The current state; a missing file is created with the defaults. The result is the caller's own. */
   load(): PersistedState {
-    return this.loadWithRevision().state;
+    return this.loadCurrent().state;
   }
 
   /** The current state and the revision of the file it came from, for a conditional `save`. */
   loadWithRevision(): { state: PersistedState; revision: string } {
+    const { state, revision } = this.loadCurrent();
+    return { state, revision: revision() };
+  }
+
+  // The revision is worked out only when asked for: hashing a long history costs more than a cached load.
+  private loadCurrent(): { state: PersistedState; revision: () => string } {
     const read = this.readState();
     if (read.kind === "ok") {
-      read.entry.revision ??= revisionOf(read.entry.bytes);
-      return { state: this.cacheState ? lazyDeepCopy(read.entry.state) : read.entry.state, revision: read.entry.revision };
+      const { entry } = read;
+      return {
+        state: this.cacheState ? lazyDeepCopy(entry.state) : entry.state,
+        revision: () => (entry.revision ??= revisionOf(entry.bytes)),
+      };
     }
     const defaults = createDefaultPersistedState();
-    if (read.kind === "corrupt") return { state: defaults, revision: MISSING_STATE_REVISION };
-    return { state: defaults, revision: this.writeState(defaults) };
+    if (read.kind === "corrupt") return { state: defaults, revision: () => MISSING_STATE_REVISION };
+    const written = this.writeState(defaults);
+    return { state: defaults, revision: () => revisionOf(written) };
   }
 
   /**
@@ -272,14 +282,14 @@ export class ConfigStore {
     return read.kind === "read" ? revisionOf(read.bytes) : MISSING_STATE_REVISION;
   }
 
-  /** Writes the state file and answers the revision of what it wrote. */
-  private writeState(state: PersistedState): string {
+  /** Writes the state file and answers the bytes it wrote. */
+  private writeState(state: PersistedState): Buffer {
     const { [STATE_REVISION_KEY]: _revision, ...rest } = state as PersistedState & { [STATE_REVISION_KEY]?: unknown };
     const text = JSON.stringify({ ...rest, printers: state.printers.map(stripSecretsFromConfig) }, null, 2);
     this.cache = undefined;
     const bytes = Buffer.from(text, "utf8");
     writeFileAtomic(this.statePath, bytes);
-    return revisionOf(bytes);
+    return bytes;
   }
 
   /** The secrets to change: a malformed file reads as empty, an unreadable one fails the write. */
