@@ -324,7 +324,7 @@ function PrinterCardView(props: PrinterCardProps) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={progress}
-        className="h-1.5 overflow-hidden rounded-full bg-zinc-800"
+        className="mt-auto h-1.5 overflow-hidden rounded-full bg-zinc-800"
       >
         <div className="h-full rounded-full bg-brand-500 transition-[width]" style={{ width: `${progress}%` }} />
       </div>

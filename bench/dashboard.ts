@@ -1,0 +1,312 @@
+// Renders the dashboard with 200 printers in Chromium and times poll updates: one in
+// which nothing changed and one in which one printer's progress changed, with the
+// number of printer cards React drew for each (goal: 0 and 1).
+//
+// The page is built from the dashboard's own components with Vite. Cards are counted
+// through React's developer-tools hook: a card rendered in a commit when its inner
+// component fiber did work and is not the fiber object of the previous commit.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const PRINTERS = 200;
+const WARMUP_RUNS = 5;
+const MEASURED_RUNS = 40;
+const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const PAGE_LOAD_TIMEOUT_MS = 60_000;
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const WORK_DIR = path.join(ROOT, ".tmp", "bench-dashboard");
+const SOURCE_DIR = path.join(WORK_DIR, "src");
+const OUT_DIR = path.join(WORK_DIR, "dist");
+
+const HOOK_SCRIPT = `
+window.__benchFibers = { previous: new Set(), cards: 0, traversalMs: 0, cardType: null };
+window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true,
+  isDisabled: false,
+  renderers: new Map(),
+  inject() { return 1; },
+  checkDCE() {},
+  onScheduleFiberRoot() {},
+  onCommitFiberUnmount() {},
+  onPostCommitFiberRoot() {},
+  onCommitFiberRoot(_id, root) {
+    const state = window.__benchFibers;
+    if (!state.cardType) return;
+    const started = performance.now();
+    const PERFORMED_WORK = 1;
+    const seen = new Set();
+    const stack = [root.current];
+    while (stack.length) {
+      const fiber = stack.pop();
+      if (fiber.type === state.cardType) {
+        seen.add(fiber);
+        if ((fiber.flags & PERFORMED_WORK) !== 0 && !state.previous.has(fiber)) state.cards += 1;
+      }
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+    state.previous = seen;
+    state.traversalMs += performance.now() - started;
+  },
+};
+`;
+
+const ENTRY_SOURCE = `
+import { useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { DashboardPage } from "../../../renderer/dashboard/DashboardPage";
+import { PrinterCard } from "../../../renderer/dashboard/PrinterCard";
+import { ToastProvider } from "../../../renderer/toasts/ToastProvider";
+import "../../../renderer/styles.css";
+
+const STATUSES = ["printing", "printing", "idle", "offline", "error"];
+const BRANDS = ["bambu-lab", "creality", "qidi", "elegoo", "generic", "other"];
+const PROVIDERS = ["demo", "moonraker", "octoprint", "creality-lan"];
+
+function makeSnapshot(i) {
+  const status = STATUSES[i % STATUSES.length];
+  return {
+    id: "printer-" + i,
+    name: "Printer " + String(i + 1).padStart(3, "0"),
+    brand: BRANDS[i % BRANDS.length],
+    provider: PROVIDERS[i % PROVIDERS.length],
+    status,
+    progress: status === "printing" ? (i * 7) % 100 : 0,
+    customerName: i % 3 === 0 ? "Customer " + i : undefined,
+    materialType: "PLA",
+    materialColor: "Black",
+    nozzleTemp: 210,
+    bedTemp: 60,
+    targetNozzleTemp: 215,
+    targetBedTemp: 60,
+    jobName: status === "printing" ? "Part " + i + ".gcode" : undefined,
+    currentLayer: status === "printing" ? i : undefined,
+    totalLayers: status === "printing" ? 350 : undefined,
+    etaSeconds: status === "printing" ? 3600 - i : undefined,
+    jobStartedAt: status === "printing" ? "2025-01-01T08:00:00.000Z" : undefined,
+    lastUpdated: new Date(0).toISOString(),
+  };
+}
+
+let setSnapshots = () => undefined;
+let snapshots = Array.from({ length: ${PRINTERS} }, (_, i) => makeSnapshot(i));
+const noop = () => undefined;
+const done = async () => undefined;
+const answer = async () => ({ message: "" });
+
+function Bench() {
+  const [list, setList] = useState(snapshots);
+  setSnapshots = setList;
+  return (
+    <ToastProvider>
+      <DashboardPage
+        snapshots={list}
+        loading={false}
+        gridColumns={3}
+        dashboardView="detail"
+        cctvLayout="3x3"
+        globalCameraPaused={false}
+        search=""
+        statusFilter="all"
+        brandFilter="all"
+        onSearchChange={noop}
+        onStatusFilterChange={noop}
+        onBrandFilterChange={noop}
+        onGridColumnsChange={done}
+        onDashboardViewChange={done}
+        onCctvLayoutChange={done}
+        onToggleGlobalCamera={done}
+        onToggleCamera={noop}
+        cameraPausedMap={{}}
+        onCustomerNameChange={done}
+        onMaterialChange={done}
+        onRecordJob={done}
+        onStopPrinter={answer}
+        onReprintPrinter={answer}
+        onDownloadBambuJob={answer}
+        jobHistory={[]}
+      />
+    </ToastProvider>
+  );
+}
+
+const state = window.__benchFibers;
+state.cardType = PrinterCard.type;
+
+function timeUpdate(next) {
+  state.cards = 0;
+  state.traversalMs = 0;
+  const started = performance.now();
+  flushSync(() => setSnapshots(next));
+  void document.body.offsetHeight;
+  const elapsed = performance.now() - started - state.traversalMs;
+  snapshots = next;
+  return { ms: elapsed, cards: state.cards };
+}
+
+let tick = 0;
+window.__bench = {
+  mount() {
+    state.cards = 0;
+    state.traversalMs = 0;
+    const started = performance.now();
+    flushSync(() => createRoot(document.getElementById("root")).render(<Bench />));
+    void document.body.offsetHeight;
+    return { ms: performance.now() - started - state.traversalMs, cards: state.cards, articles: document.querySelectorAll("article").length };
+  },
+  sameList() {
+    return timeUpdate(snapshots);
+  },
+  freshObjects() {
+    tick += 1;
+    const at = new Date(tick * 1000).toISOString();
+    return timeUpdate(snapshots.map((snapshot) => ({ ...snapshot, lastUpdated: at })));
+  },
+  oneProgress() {
+    tick += 1;
+    const index = tick % snapshots.length;
+    const next = snapshots.slice();
+    next[index] = { ...next[index], progress: (next[index].progress + 1) % 100, lastUpdated: new Date(tick * 1000).toISOString() };
+    return timeUpdate(next);
+  },
+};
+`;
+
+const HTML_SOURCE = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <title>Dashboard bench</title>
+    <script>${HOOK_SCRIPT}</script>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="./src/entry.tsx"></script>
+  </body>
+</html>
+`;
+
+async function buildPage(): Promise<string> {
+  rmSync(WORK_DIR, { recursive: true, force: true });
+  mkdirSync(SOURCE_DIR, { recursive: true });
+  writeFileSync(path.join(SOURCE_DIR, "entry.tsx"), ENTRY_SOURCE);
+  const htmlPath = path.join(WORK_DIR, "index.html");
+  writeFileSync(htmlPath, HTML_SOURCE);
+  // The project root stays Vite's root so that Tailwind finds the classes in renderer/.
+  await build({
+    root: ROOT,
+    configFile: false,
+    base: "./",
+    logLevel: "warn",
+    plugins: [react(), tailwindcss()],
+    build: { outDir: OUT_DIR, emptyOutDir: true, rollupOptions: { input: htmlPath }, chunkSizeWarningLimit: 4000 },
+  });
+  return path.join(OUT_DIR, path.relative(ROOT, htmlPath));
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+};
+
+/** Serves the built page on loopback; module scripts do not load from file addresses. */
+function servePage(): Promise<Server> {
+  const server = createServer((request, response) => {
+    const urlPath = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
+    const file = path.resolve(OUT_DIR, `.${urlPath}`);
+    if (!file.startsWith(OUT_DIR + path.sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) throw new Error("not a file");
+      response.writeHead(200, { "Content-Type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream" });
+      response.end(readFileSync(file));
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+interface Sample {
+  ms: number;
+  cards: number;
+}
+
+function summarize(samples: Sample[]) {
+  const times = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const cards = [...new Set(samples.map((s) => s.cards))].sort((a, b) => a - b);
+  return { medianMs: times[Math.floor(times.length / 2)], maxMs: times[times.length - 1], cards };
+}
+
+function chromiumVersion(): string {
+  const out = spawnSync(CHROMIUM_PATH, ["--version"], { encoding: "utf8", timeout: 10_000 });
+  return (out.stdout ?? "").trim() || "Chromium";
+}
+
+async function main() {
+  const htmlFile = await buildPage();
+  const server = await servePage();
+  const { port } = server.address() as AddressInfo;
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    const pageUrl = `http://127.0.0.1:${port}/${path.relative(OUT_DIR, htmlFile).split(path.sep).join("/")}`;
+    await page.goto(pageUrl, { timeout: PAGE_LOAD_TIMEOUT_MS });
+    await page.waitForFunction(() => "__bench" in window, undefined, { timeout: PAGE_LOAD_TIMEOUT_MS });
+
+    const mount = await page.evaluate(() => (window as unknown as { __bench: { mount(): Sample & { articles: number } } }).__bench.mount());
+    const run = (kind: "sameList" | "freshObjects" | "oneProgress") =>
+      page.evaluate(
+        ([name, warmup, measured]) => {
+          const bench = (window as unknown as { __bench: Record<string, () => Sample> }).__bench;
+          for (let i = 0; i < warmup; i++) bench[name]();
+          return Array.from({ length: measured }, () => bench[name]());
+        },
+        [kind, WARMUP_RUNS, MEASURED_RUNS] as const,
+      );
+    const same = summarize(await run("sameList"));
+    const fresh = summarize(await run("freshObjects"));
+    const one = summarize(await run("oneProgress"));
+
+    const line = (label: string, s: ReturnType<typeof summarize>) =>
+      `${label.padEnd(52)} ${s.medianMs.toFixed(2).padStart(7)} ms median, ${s.maxMs.toFixed(2).padStart(7)} ms max, cards rendered: ${s.cards.join("/")}`;
+    console.log(`Dashboard bench: ${PRINTERS} printers, detail grid, 1400 × 900, ${chromiumVersion()}`);
+    console.log(`Initial render: ${mount.ms.toFixed(1)} ms, ${mount.articles} cards on the page`);
+    console.log(`${MEASURED_RUNS} updates each (after ${WARMUP_RUNS} warm-up), render + commit + layout:`);
+    console.log(line("unchanged poll (the merge keeps the same list)", same));
+    console.log(line("unchanged poll (new objects, only lastUpdated moved)", fresh));
+    console.log(line("one printer's progress changed", one));
+
+    const ok =
+      mount.articles === PRINTERS &&
+      same.cards.join() === "0" &&
+      fresh.cards.join() === "0" &&
+      one.cards.join() === "1";
+    console.log(ok ? "Goal met: 0 cards for an unchanged poll, 1 for one changed printer." : "Goal NOT met.");
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
