@@ -76,11 +76,12 @@ export interface ElegooFinding {
   camera?: CameraFinding;
 }
 
-export interface ElegooQuery {
+// A type alias, so that it passes as the bridge's loose options record.
+export type ElegooQuery = {
   host: string;
   port?: number;
   discoverCamera?: boolean;
-}
+};
 
 export type WizardToastVariant = "info" | "success" | "error";
 
