@@ -1,0 +1,144 @@
+// The page's only way to the main process. The main process installs this
+// script into every document of the app window before the page's own scripts
+// run, calling it with { binding, settle, methods }: the protocol binding that
+// carries requests, the name under which answers come back, and page method
+// name → channel for every operation this build offers. The main process
+// checks every request's sender; nothing here is trusted by it.
+/* global KESTOVA_BRIDGE_CONFIG */
+(function installKestovaBridge(config) {
+  "use strict";
+  const scope = globalThis;
+  const send = scope[config.binding];
+  if (typeof send !== "function" || Object.prototype.hasOwnProperty.call(scope, "kestova")) return;
+  // The page reaches the binding only through the methods below.
+  try {
+    delete scope[config.binding];
+  } catch {
+    // A binding that cannot be removed still works.
+  }
+
+  const BYTES_TAG = "__kestovaBytes__";
+  const CHUNK = 0x8000;
+  // Three methods take plain arguments and send one record with these fields.
+  const RECORD_ARGUMENTS = {
+    bambuMaterialPlanFile: ["printerId", "plateId"],
+    bambuSetMaterialPlan: ["printerId", "plan"],
+    crealityDiscoverCamera: ["host"],
+  };
+
+  function toBase64(bytes) {
+    if (typeof bytes.toBase64 === "function") return bytes.toBase64();
+    let binary = "";
+    for (let i = 0; i < bytes.length; i += CHUNK) {
+      binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK));
+    }
+    return scope.btoa(binary);
+  }
+
+  function fromBase64(text) {
+    if (typeof Uint8Array.fromBase64 === "function") return Uint8Array.fromBase64(text);
+    const binary = scope.atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+
+  function encode(value) {
+    return JSON.stringify(value, function (key, replaced) {
+      const raw = this[key];
+      if (raw instanceof ArrayBuffer) return { [BYTES_TAG]: toBase64(new Uint8Array(raw)) };
+      if (ArrayBuffer.isView(raw)) {
+        return { [BYTES_TAG]: toBase64(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)) };
+      }
+      return replaced;
+    });
+  }
+
+  function decode(text) {
+    return JSON.parse(text, function (_key, value) {
+      if (value !== null && typeof value === "object" && !Array.isArray(value)) {
+        const keys = Object.keys(value);
+        if (keys.length === 1 && keys[0] === BYTES_TAG && typeof value[BYTES_TAG] === "string") {
+          return fromBase64(value[BYTES_TAG]);
+        }
+      }
+      return value;
+    });
+  }
+
+  const pending = new Map();
+  let nextId = 1;
+
+  function settle(id, ok, payload) {
+    const entry = pending.get(id);
+    if (!entry) return;
+    pending.delete(id);
+    if (!ok) {
+      entry.reject(new Error(String(payload)));
+      return;
+    }
+    let value;
+    try {
+      value = decode(payload);
+    } catch {
+      entry.reject(new Error("Invalid bridge answer"));
+      return;
+    }
+    entry.resolve(value);
+  }
+  Object.defineProperty(scope, config.settle, { value: settle, enumerable: false, configurable: false, writable: false });
+
+  function invoke(channel, args) {
+    return new Promise(function (resolve, reject) {
+      const id = nextId;
+      nextId += 1;
+      let message;
+      try {
+        message = encode({ kind: "invoke", id: id, channel: channel, args: args });
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      pending.set(id, { resolve: resolve, reject: reject });
+      try {
+        send(message);
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  const api = {};
+  for (const name of Object.keys(config.methods)) {
+    const channel = config.methods[name];
+    const fields = RECORD_ARGUMENTS[name];
+    api[name] = fields
+      ? function () {
+          const record = {};
+          for (let i = 0; i < fields.length && i < arguments.length; i += 1) record[fields[i]] = arguments[i];
+          return invoke(channel, [record]);
+        }
+      : function () {
+          return invoke(channel, Array.prototype.slice.call(arguments));
+        };
+  }
+  Object.defineProperty(scope, "kestova", { value: Object.freeze(api), enumerable: true, configurable: false, writable: false });
+
+  // The window has a minimum size that the protocol cannot set; the main
+  // process puts the size back after the window was made smaller.
+  if (typeof scope.addEventListener === "function" && scope.top === scope) {
+    let timer = null;
+    scope.addEventListener("resize", function () {
+      if (timer !== null) return;
+      timer = scope.setTimeout(function () {
+        timer = null;
+        try {
+          send(JSON.stringify({ kind: "resize" }));
+        } catch {
+          // The window is going away.
+        }
+      }, 150);
+    });
+  }
+})(KESTOVA_BRIDGE_CONFIG);

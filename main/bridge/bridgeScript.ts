@@ -1,0 +1,24 @@
+import bridgeScriptText from "../../bridge/kestovaBridge.js?raw";
+import { PAGE_METHOD_CHANNELS } from "./ipcChannels";
+
+const CONFIG_CALL = "(KESTOVA_BRIDGE_CONFIG);";
+
+export interface BridgeScriptConfig {
+  binding: string;
+  settle: string;
+  /** Page method name → channel. */
+  methods: Record<string, string>;
+}
+
+/** Page method → channel for the operations that have a handler; the page sees no others. */
+export function offeredPageMethods(registeredChannels: Iterable<string>): Record<string, string> {
+  const registered = new Set(registeredChannels);
+  return Object.fromEntries(Object.entries(PAGE_METHOD_CHANNELS).filter(([, channel]) => registered.has(channel)));
+}
+
+/** The bridge script, called with its configuration, as one script text. */
+export function buildBridgeScript(config: BridgeScriptConfig): string {
+  const at = bridgeScriptText.lastIndexOf(CONFIG_CALL);
+  if (at === -1) throw new Error("The bridge script has no configuration call");
+  return `${bridgeScriptText.slice(0, at)}(${JSON.stringify(config)});${bridgeScriptText.slice(at + CONFIG_CALL.length)}`;
+}

@@ -1,0 +1,22 @@
+import type { AppSettings } from "../../shared/state/types";
+
+/** Settings keys that only the main process writes; a page's whole-state save keeps them as stored. */
+export const MAIN_OWNED_SETTINGS_KEYS = ["bambuCloud", "materialPlans", "orvaneAccount"] as const satisfies readonly (keyof AppSettings)[];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The page's settings with the main-owned keys replaced by the stored ones
+ * (absent where the store has none). Settings that are not a record keep only
+ * the stored keys, so a broken save cannot sign the user out.
+ */
+export function keepMainOwnedSettings(incoming: unknown, stored: Partial<AppSettings>): Record<string, unknown> {
+  const settings: Record<string, unknown> = isRecord(incoming) ? { ...incoming } : {};
+  for (const key of MAIN_OWNED_SETTINGS_KEYS) {
+    if (stored[key] === undefined) delete settings[key];
+    else settings[key] = stored[key];
+  }
+  return settings;
+}

@@ -1,0 +1,59 @@
+import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
+import { ConfigStore } from "../store/configStore";
+import type { IpcRouter } from "./ipcRouter";
+import { registerStateIpc } from "./stateIpc";
+
+export interface RegisterIpcOptions {
+  dataDir: string;
+  secureStorage?: SecureStorage;
+}
+
+/** What the start and the shut-down of the main process need from the services. */
+export interface MainServices {
+  configStore: ConfigStore;
+  /** Background work that starts once the window is open (nothing waits for it). */
+  startBackgroundWork(): void;
+  /** The close steps of the services, run at quit before the process ends. */
+  close(): Promise<void>;
+}
+
+/**
+ * The composition root: builds every long-lived service of the main process
+ * once, in a fixed order, and registers the bridge operations on the router.
+ * Later services take their place in the numbered order below.
+ */
+export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): MainServices {
+  // 1. Update service and its operations (registerAppUpdateIpc), refusing with its own text.
+  // 2. Point-of-sale output (registerPosIpc), refusing with its own text.
+
+  // 3. The state and secrets store.
+  const secureStorage = options.secureStorage ?? createSecureStorage();
+  const configStore = new ConfigStore(options.dataDir, { secureStorage });
+
+  // 4. ProviderBridge and, after the Bambu Lab services, CrealityLanService: their
+  //    operations register with registerProviderIpc(router, { providerBridge, crealityLanService })
+  //    of main/providers/providerIpc.ts at step 15.
+  // 5.-8. BambuMqttService, the restored material plans, BambuCameraGateway, BambuCloudService.
+  // 9. CrealityLanService.
+  // 10. RemoteHubService.
+  // 11.-13. The account, job-order and shop-purchase services.
+  // 14. The remote-hub settings are applied in the background once the hub service exists.
+
+  // 15. The operations.
+  registerStateIpc(router, {
+    store: configStore,
+    isEncryptionAvailable: () => secureStorage.isEncryptionAvailable(),
+    // The MQTT session and the camera stream close here once those services exist.
+    closePrinterResources: () => undefined,
+    // The hub settings are applied again here once the hub service exists.
+    applyRemoteHubSettings: async () => undefined,
+  });
+
+  return {
+    configStore,
+    // The copy of the cloud account's access codes onto the printers starts here.
+    startBackgroundWork: () => undefined,
+    // MQTT sessions, the camera gateway and (not awaited) the hub stop here, in that order.
+    close: async () => undefined,
+  };
+}

@@ -1,0 +1,108 @@
+import { shouldResetBambuResources } from "../store/bambuResetRule";
+import type { ConfigStore } from "../store/configStore";
+import { StateConflictError } from "../store/stateConflict";
+import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
+import { IPC_CHANNELS } from "./ipcChannels";
+import type { IpcRouter } from "./ipcRouter";
+import { keepMainOwnedSettings } from "./mainOwnedSettings";
+
+export const INVALID_STATE_MESSAGE = "Invalid state";
+export const INVALID_PRINTER_PAYLOAD_MESSAGE = "Invalid printer payload";
+export const INVALID_PRINTER_MESSAGE = "Invalid printer";
+export const INVALID_SECRETS_MESSAGE = "Invalid secrets";
+export const INVALID_ID_MESSAGE = "Invalid ID";
+export const INVALID_SECRET_PARAMETER_MESSAGE = "Invalid secret parameter";
+
+/** The key of `getConfig`'s answer that names the file's revision; sent back, it makes the save conditional. */
+export const STATE_REVISION_FIELD = "stateRevision";
+
+export type StateStore = Pick<
+  ConfigStore,
+  "load" | "loadWithRevision" | "save" | "savePrinter" | "savePrinterAtomic" | "deletePrinter" | "setSecret" | "deleteSecret"
+>;
+
+export interface StateIpcDependencies {
+  store: StateStore;
+  isEncryptionAvailable: () => boolean;
+  /** Absent until the camera side offers ffmpeg discovery; the page then sees no such operation. */
+  isFfmpegAvailable?: () => boolean | Promise<boolean>;
+  /** Ends a printer's MQTT session and camera stream, so the next request opens them anew. */
+  closePrinterResources: (printerId: string) => void;
+  /** Applies the stored remote-hub settings again; the whole-state save answers after it. */
+  applyRemoteHubSettings: () => Promise<unknown>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isNonBlankText(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+/** The state and secrets operations. */
+export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies): void {
+  const { store } = deps;
+
+  router.handle(IPC_CHANNELS.GET_CONFIG, () => {
+    const { state, revision } = store.loadWithRevision();
+    return { ...state, [STATE_REVISION_FIELD]: revision };
+  });
+
+  router.handle(IPC_CHANNELS.SAVE_CONFIG, async (raw) => {
+    if (!isRecord(raw)) throw new Error(INVALID_STATE_MESSAGE);
+    const { [STATE_REVISION_FIELD]: revision, ...incoming } = raw;
+    const expected = typeof revision === "string" ? revision : undefined;
+    // Load, merge and write without yielding, so nothing lands in between.
+    const current = store.loadWithRevision();
+    if (expected !== undefined && expected !== current.revision) throw new StateConflictError();
+    const state = { ...incoming, settings: keepMainOwnedSettings(incoming.settings, current.state.settings) };
+    store.save(state as unknown as PersistedState, current.revision);
+    await deps.applyRemoteHubSettings();
+    return true;
+  });
+
+  router.handle(IPC_CHANNELS.CONFIG_SAVE_PRINTER, (printer) => {
+    if (!isRecord(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
+    return store.savePrinter(printer as unknown as PrinterConfig);
+  });
+
+  router.handle(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, (payload) => {
+    if (!isRecord(payload)) throw new Error(INVALID_PRINTER_PAYLOAD_MESSAGE);
+    const { printer, secrets } = payload;
+    if (!isRecord(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
+    if (secrets !== undefined && secrets !== null && !isRecord(secrets)) throw new Error(INVALID_SECRETS_MESSAGE);
+    const given = (secrets ?? {}) as PrinterSecrets;
+    const before = store.load().printers.find((stored) => stored.id === printer.id);
+    const stored = store.savePrinterAtomic(printer as unknown as PrinterConfig, given);
+    if (shouldResetBambuResources(before, stored, given)) deps.closePrinterResources(stored.id);
+    return stored;
+  });
+
+  router.handle(IPC_CHANNELS.DELETE_PRINTER, (id) => {
+    if (!isNonBlankText(id)) throw new Error(INVALID_ID_MESSAGE);
+    // Closing and removing run in one step, so no request reopens the session in between.
+    deps.closePrinterResources(id);
+    store.deletePrinter(id);
+    return true;
+  });
+
+  router.handle(IPC_CHANNELS.SET_SECRET, (ownerId, name, value) => {
+    if (typeof ownerId !== "string" || typeof name !== "string" || typeof value !== "string") {
+      throw new Error(INVALID_SECRET_PARAMETER_MESSAGE);
+    }
+    store.setSecret(ownerId, name, value);
+    return true;
+  });
+
+  router.handle(IPC_CHANNELS.SECRETS_DELETE, (ownerId, name) => {
+    if (typeof ownerId !== "string" || typeof name !== "string") return false;
+    store.deleteSecret(ownerId, name);
+    return true;
+  });
+
+  router.handle(IPC_CHANNELS.IS_ENCRYPTION_AVAILABLE, () => deps.isEncryptionAvailable());
+
+  const isFfmpegAvailable = deps.isFfmpegAvailable;
+  if (isFfmpegAvailable) router.handle(IPC_CHANNELS.IS_FFMPEG_AVAILABLE, () => isFfmpegAvailable());
+}

@@ -1,0 +1,158 @@
+import { existsSync, realpathSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildBridgeScript, offeredPageMethods } from "./bridge/bridgeScript";
+import { IpcRouter } from "./bridge/ipcRouter";
+import { registerIpc, type MainServices } from "./bridge/registerIpc";
+import { createPipeLauncher, type AppBrowser, type AppBrowserLauncher } from "./platform/appBrowser";
+import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./platform/appWindow";
+import { resolveBrandLogoPath } from "./platform/brandIcon";
+import { resolveDataFolder } from "./platform/dataFolder";
+import { DEV_PAGE_ENV, resolveDevPageUrl } from "./platform/devPage";
+import { PageServer } from "./platform/pageServer";
+import { acquireInstanceLock } from "./platform/singleInstanceLock";
+import type { ConfigStore } from "./store/configStore";
+
+/** The browser's own profile folder inside the data folder. */
+export const BROWSER_PROFILE_DIR = "browser-profile";
+
+export function pageMissingMessage(rendererDir: string): string {
+  return `The built page is missing (${path.join(rendererDir, "index.html")}). Run "npm run build" first.`;
+}
+
+export interface StartAppOptions {
+  dataDir: string;
+  /** The built page folder (dist/renderer). */
+  rendererDir: string;
+  /** A development page on loopback, loaded instead of the built page. */
+  devPageUrl?: string | null;
+  /** Opens the window; the default starts a Chromium-family browser over the debugging pipe. */
+  launcher?: AppBrowserLauncher;
+  /** The main process's folder and the working folder, for the icon search. */
+  mainDir?: string;
+  cwd?: string;
+}
+
+export interface RunningApp {
+  readonly pageUrl: string;
+  readonly dataDir: string;
+  readonly configStore: ConfigStore;
+  /** Resolves once the shut-down has run, whatever ended the app. */
+  readonly closed: Promise<void>;
+  /** Closes the window and runs the shut-down. */
+  close(): Promise<void>;
+  /** When the page first painted, in milliseconds since the epoch. */
+  firstPaintAt(): Promise<number>;
+}
+
+const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Starts the application: one instance per data folder, the page server, the
+ * services with their bridge operations, then the window. Nothing is saved at
+ * quit: every change was written when it was made.
+ */
+export async function startApp(options: StartAppOptions): Promise<RunningApp> {
+  const lock = acquireInstanceLock(options.dataDir);
+  let server: PageServer | null = null;
+  let browser: AppBrowser | null = null;
+  let window: AppWindow | null = null;
+  let services: MainServices | null = null;
+  let shuttingDown: Promise<void> | null = null;
+  let markClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+
+  const shutdown = (): Promise<void> =>
+    (shuttingDown ??= (async () => {
+      const closing = window;
+      window = null;
+      closing?.dispose();
+      try {
+        await services?.close();
+      } catch (error) {
+        console.error("[Window] A service failed to close:", error);
+      }
+      await browser?.close().catch(() => undefined);
+      await server?.close();
+      lock.release();
+      markClosed();
+    })());
+
+  try {
+    let pageUrl: string;
+    if (options.devPageUrl) {
+      pageUrl = options.devPageUrl;
+    } else {
+      if (!existsSync(path.join(options.rendererDir, "index.html"))) throw new Error(pageMissingMessage(options.rendererDir));
+      const iconPath = resolveBrandLogoPath({ mainDir: options.mainDir ?? MAIN_DIR, cwd: options.cwd ?? process.cwd() });
+      server = new PageServer({ rootDir: options.rendererDir, iconPath });
+      pageUrl = await server.listen();
+    }
+
+    const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
+    services = registerIpc(router, { dataDir: options.dataDir });
+
+    const launch = options.launcher ?? createPipeLauncher();
+    browser = await launch({ pageUrl, profileDir: path.join(options.dataDir, BROWSER_PROFILE_DIR) });
+    const appWindow = new AppWindow(browser.pageSession, {
+      pageId: browser.pageId,
+      dispatch: (sender, channel, args) => router.invoke(sender, channel, args),
+      bridgeSource: buildBridgeScript({
+        binding: BRIDGE_BINDING_NAME,
+        settle: BRIDGE_SETTLE_NAME,
+        methods: offeredPageMethods(router.channels()),
+      }),
+    });
+    await appWindow.install();
+    window = appWindow;
+    // Our page was held back until the bridge was in place; a development page is loaded again.
+    if (server) server.openGate();
+    else await appWindow.navigate(pageUrl);
+    void browser.closed.then(shutdown);
+    services.startBackgroundWork();
+
+    const configStore = services.configStore;
+    return {
+      pageUrl,
+      dataDir: options.dataDir,
+      configStore,
+      closed,
+      close: shutdown,
+      firstPaintAt: () => appWindow.firstPaintAt(new URL(pageUrl).origin),
+    };
+  } catch (error) {
+    await shutdown();
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const devPage = resolveDevPageUrl(process.env[DEV_PAGE_ENV]);
+  if (devPage.ignored) console.warn(`[Window] ${DEV_PAGE_ENV} ignored: only http(s) addresses on loopback are loaded.`);
+  let app: RunningApp;
+  try {
+    app = await startApp({
+      dataDir: resolveDataFolder(),
+      rendererDir: path.join(MAIN_DIR, "..", "renderer"),
+      devPageUrl: devPage.url,
+    });
+  } catch (error) {
+    console.error(`Orvane Kestova could not start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void app.close());
+  await app.closed;
+  process.exit(0);
+}
+
+function isEntryScript(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryScript()) void main();

@@ -1,0 +1,131 @@
+import { homedir } from "node:os";
+import { buildBrowserArgs } from "./browserArgs";
+import { findBrowserExecutable } from "./browserDiscovery";
+import { spawnBrowserProcess, type BrowserProcess } from "./browserProcess";
+import type { CdpSession } from "./cdpSession";
+import { findDisplayProblem } from "./displayCheck";
+
+// The window normally appears within a second; a slow first start of a new
+// profile under load takes longer.
+export const BROWSER_START_TIMEOUT_MS = 30_000;
+// After this long a browser that was asked to close is killed.
+export const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
+
+export const BROWSER_ENDED_EARLY_MESSAGE = "The browser ended before its window opened.";
+export const BROWSER_START_TIMEOUT_MESSAGE = "The browser did not open its window in time.";
+
+export interface AppBrowserLaunchOptions {
+  pageUrl: string;
+  /** The browser's own profile, inside the data folder. */
+  profileDir: string;
+}
+
+/** The browser that shows the app window, as the main process controls it. */
+export interface AppBrowser {
+  /** Session of the app window's page; it also answers the Browser domain's window calls. */
+  readonly pageSession: CdpSession;
+  readonly pageId: string;
+  /** Resolves once the window is gone: closed by the user, the browser ended or the pipe closed. */
+  readonly closed: Promise<void>;
+  /** Closes the window and ends the browser, killing it when it does not end in time. */
+  close(): Promise<void>;
+}
+
+export type AppBrowserLauncher = (options: AppBrowserLaunchOptions) => Promise<AppBrowser>;
+
+export interface PipeLauncherOptions {
+  /** A browser to use instead of searching for one. */
+  browserPath?: string;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+}
+
+function withTail(message: string, browser: BrowserProcess): Error {
+  const tail = browser.logTail().trim();
+  return new Error(tail ? `${message}\n${tail.split("\n").slice(-10).join("\n")}` : message);
+}
+
+async function waitForPageTarget(browser: BrowserProcess): Promise<TargetInfo> {
+  const { connection } = browser;
+  return new Promise<TargetInfo>((resolve, reject) => {
+    let done = false;
+    const finish = (error: Error | null, target?: TargetInfo) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      connection.browser.off("Target.targetCreated", onCreated);
+      if (error) reject(error);
+      else resolve(target!);
+    };
+    const onCreated = ({ targetInfo }: { targetInfo: TargetInfo }) => {
+      if (targetInfo.type === "page") finish(null, targetInfo);
+    };
+    const timer = setTimeout(() => finish(withTail(BROWSER_START_TIMEOUT_MESSAGE, browser)), BROWSER_START_TIMEOUT_MS);
+    void browser.exited.then(() => finish(withTail(BROWSER_ENDED_EARLY_MESSAGE, browser)));
+    connection.browser.on("Target.targetCreated", onCreated);
+    connection.browser
+      .send("Target.setDiscoverTargets", { discover: true })
+      .then(() => connection.browser.send<{ targetInfos: TargetInfo[] }>("Target.getTargets"))
+      .then(({ targetInfos }) => {
+        const page = targetInfos.find((target) => target.type === "page");
+        if (page) finish(null, page);
+      })
+      .catch((error: Error) => finish(withTail(error.message, browser)));
+  });
+}
+
+/**
+ * Opens the window in a Chromium-family browser in app mode and drives it over
+ * `--remote-debugging-pipe`: no port is opened, so no other local process can
+ * reach the window.
+ */
+export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowserLauncher {
+  return async ({ pageUrl, profileDir }) => {
+    const platform = options.platform ?? process.platform;
+    const env = options.env ?? process.env;
+    const displayProblem = findDisplayProblem(platform, env);
+    if (displayProblem) throw new Error(displayProblem);
+    const executable = findBrowserExecutable({ platform, env, home: homedir(), configuredPath: options.browserPath });
+    const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const browser = spawnBrowserProcess(executable, buildBrowserArgs({ pageUrl, profileDir, platform, runningAsRoot }), env);
+    const close = async () => {
+      if (!browser.hasExited) {
+        void browser.connection.browser.send("Browser.close").catch(() => undefined);
+        let timer: NodeJS.Timeout | undefined;
+        const late = await Promise.race([
+          browser.exited.then(() => false),
+          new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), BROWSER_CLOSE_TIMEOUT_MS))),
+        ]);
+        clearTimeout(timer);
+        if (late) browser.kill();
+      }
+      await browser.exited;
+    };
+    try {
+      const target = await waitForPageTarget(browser);
+      const { sessionId } = await browser.connection.browser.send<{ sessionId: string }>("Target.attachToTarget", {
+        targetId: target.targetId,
+        flatten: true,
+      });
+      const closed = new Promise<void>((resolve) => {
+        void browser.exited.then(resolve);
+        browser.connection.onClose(resolve);
+        browser.connection.browser.on<{ targetId: string }>("Target.targetDestroyed", ({ targetId }) => {
+          if (targetId === target.targetId) resolve();
+        });
+        browser.connection.browser.on<{ sessionId: string }>("Target.detachedFromTarget", (event) => {
+          if (event.sessionId === sessionId) resolve();
+        });
+      });
+      return { pageSession: browser.connection.session(sessionId), pageId: target.targetId, closed, close };
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,203 @@
+import { formatBridgeFailure, type BridgeReply, type BridgeSender } from "../bridge/ipcRouter";
+import { decodeBridgeValue, encodeBridgeValue } from "../bridge/bridgeCodec";
+import { WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX } from "./browserArgs";
+import type { CdpSession } from "./cdpSession";
+import { PageFrames, type CdpFrame, type CdpFrameTree } from "./pageFrames";
+
+/** The binding that carries the page's requests, and the page's answer entry. */
+export const BRIDGE_BINDING_NAME = "__kestovaBridgeSend";
+export const BRIDGE_SETTLE_NAME = "__kestovaBridgeSettle";
+export const INVALID_BRIDGE_REQUEST = "Invalid bridge request";
+
+// How long the bench's first-paint probe waits for the page.
+export const FIRST_PAINT_TIMEOUT_MS = 30_000;
+
+/** Serves one request; the router does the sender check. */
+export type BridgeDispatch = (sender: BridgeSender | null, channel: string, args: unknown[]) => Promise<BridgeReply>;
+
+export interface AppWindowOptions {
+  /** Identity of the page target; requests are attributed to it. */
+  pageId: string;
+  dispatch: BridgeDispatch;
+  /** The bridge script, ready to evaluate in every new document. */
+  bridgeSource: string;
+}
+
+interface BindingCall {
+  name: string;
+  payload: string;
+  executionContextId: number;
+}
+
+interface WindowBounds {
+  width?: number;
+  height?: number;
+  windowState?: string;
+}
+
+// Runs in the calling context; the bridge script defined the entry.
+const SETTLE_FUNCTION = `function (id, ok, payload) {
+  const settle = globalThis[${JSON.stringify(BRIDGE_SETTLE_NAME)}];
+  if (typeof settle === "function") settle(id, ok, payload);
+}`;
+
+/**
+ * The app window's page as the main process drives it: installs the bridge
+ * before the page loads, traces each request to its frame, answers it in the
+ * context that asked, and keeps the window at its minimum size.
+ */
+export class AppWindow {
+  private readonly frames = new PageFrames();
+  private disposed = false;
+  private readonly listeners: Array<[string, (params: unknown) => void]> = [];
+
+  constructor(
+    private readonly session: CdpSession,
+    private readonly options: AppWindowOptions,
+  ) {}
+
+  get pageId(): string {
+    return this.options.pageId;
+  }
+
+  /** Installs the bridge; a page that is already loading gets it when its document commits. */
+  async install(): Promise<void> {
+    this.listen<{ frame: CdpFrame }>("Page.frameNavigated", ({ frame }) => this.frames.frameNavigated(frame));
+    this.listen<{ frameId: string; url: string }>("Page.navigatedWithinDocument", ({ frameId, url }) =>
+      this.frames.navigatedWithinDocument(frameId, url),
+    );
+    this.listen<{ frameId: string }>("Page.frameDetached", ({ frameId }) => this.frames.frameDetached(frameId));
+    this.listen<{ context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }>(
+      "Runtime.executionContextCreated",
+      ({ context }) => this.frames.contextCreated(context),
+    );
+    this.listen<{ executionContextId: number }>("Runtime.executionContextDestroyed", ({ executionContextId }) =>
+      this.frames.contextDestroyed(executionContextId),
+    );
+    this.listen("Runtime.executionContextsCleared", () => this.frames.contextsCleared());
+    this.listen<BindingCall>("Runtime.bindingCalled", (call) => this.onBindingCalled(call));
+
+    await this.session.send("Page.enable");
+    await this.session.send("Runtime.addBinding", { name: BRIDGE_BINDING_NAME });
+    await this.session.send("Page.addScriptToEvaluateOnNewDocument", { source: this.options.bridgeSource });
+    await this.session.send("Runtime.enable");
+    const { frameTree } = await this.session.send<{ frameTree: CdpFrameTree }>("Page.getFrameTree");
+    this.frames.setFrameTree(frameTree);
+  }
+
+  /** Loads an address (used for a development page, which cannot be held back like ours). */
+  async navigate(url: string): Promise<void> {
+    await this.session.send("Page.navigate", { url });
+  }
+
+  /** Stops serving; answers still under way are dropped. */
+  dispose(): void {
+    this.disposed = true;
+    for (const [event, listener] of this.listeners) this.session.off(event, listener);
+    this.listeners.length = 0;
+  }
+
+  /** When the page at `origin` first painted, in milliseconds since the epoch. */
+  async firstPaintAt(origin: string): Promise<number> {
+    const deadline = Date.now() + FIRST_PAINT_TIMEOUT_MS;
+    const expression = `(() => {
+      if (location.origin !== ${JSON.stringify(origin)}) throw new Error("not yet");
+      const pick = () => performance.getEntriesByType("paint").find((e) => e.name === "first-paint")
+        ?? performance.getEntriesByType("paint")[0];
+      return new Promise((resolve) => {
+        const found = pick();
+        if (found) return resolve(performance.timeOrigin + found.startTime);
+        new PerformanceObserver(() => { const e = pick(); if (e) resolve(performance.timeOrigin + e.startTime); })
+          .observe({ type: "paint", buffered: true });
+      });
+    })()`;
+    for (;;) {
+      try {
+        const answer = await this.session.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>("Runtime.evaluate", {
+          expression,
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        if (!answer.exceptionDetails && typeof answer.result.value === "number") return answer.result.value;
+      } catch {
+        // The document changed under the probe; ask the next one.
+      }
+      if (Date.now() > deadline) throw new Error("The page did not paint");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  private listen<T>(event: string, listener: (params: T) => void): void {
+    const wrapped = listener as (params: unknown) => void;
+    this.session.on(event, wrapped);
+    this.listeners.push([event, wrapped]);
+  }
+
+  private onBindingCalled(call: BindingCall): void {
+    if (this.disposed || call.name !== BRIDGE_BINDING_NAME) return;
+    let message: unknown;
+    try {
+      message = decodeBridgeValue(call.payload);
+    } catch {
+      return;
+    }
+    if (typeof message !== "object" || message === null) return;
+    const { kind, id, channel, args } = message as { kind?: unknown; id?: unknown; channel?: unknown; args?: unknown };
+    if (kind === "resize") {
+      void this.keepMinimumSize();
+      return;
+    }
+    if (kind !== "invoke" || typeof id !== "number") return;
+    void this.serve(call.executionContextId, id, channel, args);
+  }
+
+  private async serve(contextId: number, id: number, channel: unknown, args: unknown): Promise<void> {
+    const frame = this.frames.frameOf(contextId);
+    const sender: BridgeSender | null = frame ? { pageId: this.options.pageId, ...frame } : null;
+    const reply: BridgeReply =
+      typeof channel === "string" && Array.isArray(args)
+        ? await this.options.dispatch(sender, channel, args)
+        : { ok: false, message: INVALID_BRIDGE_REQUEST };
+    if (this.disposed) return;
+    let ok = reply.ok;
+    let payload: string;
+    if (reply.ok) {
+      try {
+        payload = encodeBridgeValue(reply.value);
+      } catch (error) {
+        ok = false;
+        payload = formatBridgeFailure(String(channel), error);
+      }
+    } else {
+      payload = reply.message;
+    }
+    try {
+      await this.session.send("Runtime.callFunctionOn", {
+        functionDeclaration: SETTLE_FUNCTION,
+        executionContextId: contextId,
+        arguments: [{ value: id }, { value: ok }, { value: payload }],
+        returnByValue: true,
+      });
+    } catch {
+      // The asking document is gone (navigation or window closed).
+    }
+  }
+
+  private async keepMinimumSize(): Promise<void> {
+    try {
+      const { windowId, bounds } = await this.session.send<{ windowId: number; bounds: WindowBounds }>(
+        "Browser.getWindowForTarget",
+      );
+      if (bounds.windowState && bounds.windowState !== "normal") return;
+      const width = bounds.width ?? WINDOW_MIN_WIDTH_PX;
+      const height = bounds.height ?? WINDOW_MIN_HEIGHT_PX;
+      if (width >= WINDOW_MIN_WIDTH_PX && height >= WINDOW_MIN_HEIGHT_PX) return;
+      await this.session.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { width: Math.max(width, WINDOW_MIN_WIDTH_PX), height: Math.max(height, WINDOW_MIN_HEIGHT_PX) },
+      });
+    } catch {
+      // The window is closing.
+    }
+  }
+}

@@ -1,0 +1,40 @@
+export const WINDOW_WIDTH_PX = 1400;
+export const WINDOW_HEIGHT_PX = 900;
+export const WINDOW_MIN_WIDTH_PX = 360;
+export const WINDOW_MIN_HEIGHT_PX = 600;
+
+/** Appended on Windows, after hardware acceleration is switched off. */
+export const WINDOWS_RENDER_STABILITY_SWITCHES = ["disable-gpu-compositing", "disable-gpu-rasterization"] as const;
+
+export interface BrowserArgsOptions {
+  pageUrl: string;
+  profileDir: string;
+  platform: NodeJS.Platform;
+  /** The browser's sandbox cannot start as root (CI); only then it is switched off. */
+  runningAsRoot: boolean;
+}
+
+/**
+ * The command line of the app window's browser. Nothing here widens what the
+ * page may do; the pipe is the only control channel (never a debugging port).
+ */
+export function buildBrowserArgs(options: BrowserArgsOptions): string[] {
+  const args = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${options.profileDir}`,
+    `--app=${options.pageUrl}`,
+    `--window-size=${WINDOW_WIDTH_PX},${WINDOW_HEIGHT_PX}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    // The poll loop, camera fetches and the alarm keep their pace in the background.
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--disable-backgrounding-occluded-windows",
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+  if (options.platform === "win32") {
+    args.push("--disable-gpu", ...WINDOWS_RENDER_STABILITY_SWITCHES.map((name) => `--${name}`));
+  }
+  if (options.runningAsRoot) args.push("--no-sandbox", "--test-type");
+  return args;
+}

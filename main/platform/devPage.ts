@@ -1,0 +1,25 @@
+/** Points the window at a development page (a dev server) instead of the built one. */
+export const DEV_PAGE_ENV = "KESTOVA_DEV_PAGE_URL";
+
+function isLoopbackHost(hostname: string): boolean {
+  if (hostname === "localhost" || hostname === "[::1]") return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/**
+ * The development page address, honoured only for http(s) on loopback: any
+ * other page would get the bridge, and with it the state and the secrets store.
+ */
+export function resolveDevPageUrl(value: string | undefined): { url: string | null; ignored: boolean } {
+  const text = value?.trim();
+  if (!text) return { url: null, ignored: false };
+  try {
+    const url = new URL(text);
+    if ((url.protocol === "http:" || url.protocol === "https:") && isLoopbackHost(url.hostname)) {
+      return { url: url.href, ignored: false };
+    }
+  } catch {
+    // Not an address: ignored below.
+  }
+  return { url: null, ignored: true };
+}

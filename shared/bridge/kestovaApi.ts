@@ -1,0 +1,348 @@
+// The bridge as the page sees it: the global object `kestova`, one method per
+// operation of the main process, each answering once. Records here are plain
+// data that crosses the bridge; bytes (Uint8Array) travel base64-encoded.
+
+import type {
+  CameraStreamType,
+  LooseRecord,
+  MaterialSource,
+  PersistedState,
+  PrinterConfig,
+  PrinterSecrets,
+  PrinterStatus,
+  RemoteHubRole,
+} from "../state/types";
+
+/** The state as `getConfig` answers it: with the file's revision, which a save may send back. */
+export type BridgeState = PersistedState & { stateRevision?: string };
+
+export interface ProviderParams {
+  printerId: string;
+}
+
+/** Moonraker's own documents, parsed and passed on unchanged. */
+export interface MoonrakerBridgeSnapshot {
+  info: unknown;
+  objects: unknown;
+  metadata?: unknown;
+  ok: true;
+}
+
+/** OctoPrint's own documents, parsed and passed on unchanged. */
+export interface OctoPrintBridgeSnapshot {
+  printer: unknown;
+  job: unknown;
+  ok: true;
+}
+
+export interface ProviderTestResult {
+  ok: boolean;
+  status: number;
+  latencyMs: number;
+  server?: string;
+}
+
+/** The main process's kept status of one Bambu Lab printer; fields without a value are absent. */
+export interface BambuLiveSnapshot {
+  status: Exclude<PrinterStatus, "connector-required">;
+  progress: number;
+  nozzleTemp?: number;
+  bedTemp?: number;
+  targetNozzleTemp?: number;
+  targetBedTemp?: number;
+  jobName?: string;
+  currentLayer?: number;
+  totalLayers?: number;
+  etaSeconds?: number;
+  materialType?: string;
+  materialColor?: string;
+  materialSource?: MaterialSource;
+  reprintFileName?: string;
+  reprintPlateId?: number;
+  reprintJobName?: string;
+  reprintUseAms?: boolean;
+  reprintAmsMapping?: number[];
+  materialUsedGrams?: number;
+  lanIp?: string;
+  materialPlannedGrams?: number;
+  materialIsEstimate?: boolean;
+  materialPlanFileName?: string;
+  materialDiagnostic?: string;
+  materialCleared?: boolean;
+  [field: string]: unknown;
+}
+
+export interface BambuTestAnswer {
+  ok: true;
+  latencyMs: number;
+}
+
+export interface BambuCommandResult {
+  ok: true;
+  message: string;
+}
+
+export interface BambuJobDownload {
+  ok: true;
+  filename: string;
+  path: string;
+  remotePath: string;
+  message: string;
+}
+
+export type MaterialPlanFileResult =
+  | { ok: true; printerId: string; filePath: string; fileName: string; plannedGrams: number; canceled?: undefined; error?: undefined }
+  | { ok: false; canceled: true; printerId: string; error?: undefined; fileName?: undefined; plannedGrams?: undefined }
+  | { ok: false; error: string; canceled?: undefined; fileName?: undefined; plannedGrams?: undefined };
+
+export interface ManualMaterialPlanInput {
+  plannedGrams: number;
+  fileName: string;
+  [field: string]: unknown;
+}
+
+export type SetMaterialPlanResult = { ok: true } | { ok: false; error: string };
+
+export interface BambuCloudStatus {
+  loggedIn: boolean;
+  region: string;
+  email?: string;
+  userId?: string;
+}
+
+export type BambuCloudLoginResult =
+  | { status: "authenticated"; email?: string; userId?: string; region?: string }
+  | { status: "verifyCode" }
+  | { status: "tfa"; tfaKey: string };
+
+export type BambuCloudDevice = LooseRecord;
+
+export interface BambuCameraProbe {
+  host: string;
+  localIps: string[];
+  port322: boolean;
+  port6000: boolean;
+}
+
+export interface TailscaleStatus {
+  installed: boolean;
+  running: boolean;
+  backendState?: string;
+  tailscaleIps: string[];
+  tips: string;
+  executablePath?: string;
+}
+
+export interface RemoteHubStatus {
+  role: RemoteHubRole;
+  port: number;
+  tokenHint?: string;
+  clientBaseUrl?: string;
+  hasToken: boolean;
+  running: boolean;
+  listenPort?: number | null;
+  listenUrls: string[];
+  tailscale: TailscaleStatus;
+}
+
+export interface RemoteHubSyncResult {
+  role: RemoteHubRole;
+  running: boolean;
+  port?: number | null;
+  listenUrls: string[];
+  tokenHint?: string;
+  clientBaseUrl?: string;
+  message: string;
+}
+
+export interface RemoteHubApplyRequest {
+  role: string;
+  port: number;
+  clientBaseUrl?: string;
+  token?: string;
+}
+
+export interface RemoteHubTestResult {
+  ok: boolean;
+  printerCount: number;
+  latencyMs: number;
+}
+
+/** The printer's first LAN-socket message, parsed and passed on unchanged. */
+export type CrealityLanReport = LooseRecord;
+
+export type CameraDiscoveryResult = { found: true; url: string; streamType: Extract<CameraStreamType, "mjpeg" | "image"> } | { found: false };
+
+export type ElegooDiscoveryResult =
+  | { detected: true; port: number; camera: CameraDiscoveryResult }
+  | { detected: false; camera: { found: false } };
+
+export interface ReportFilePayload {
+  filename: string;
+  bytes: Uint8Array;
+}
+
+export interface ServiceError {
+  code: string;
+  message: string;
+}
+
+export type ServiceResult<T> = { ok: true; data: T; error?: undefined } | { ok: false; error: ServiceError; data?: undefined };
+
+export interface Reseller {
+  name?: string;
+  phone?: string;
+  commissionPct?: number;
+}
+
+export interface AccountStatus {
+  authenticated: boolean;
+  apiBaseUrl: string;
+  email?: string;
+  reseller?: Reseller;
+}
+
+export type AuthLoginResult = { ok: true; status: AccountStatus } | { ok: false; error: ServiceError };
+export type AuthRegisterResult = { ok: true; pendingVerification: boolean; message: string } | { ok: false; error: ServiceError };
+
+export interface UpdateCheckResult {
+  status: "available" | "current" | "unavailable" | "error";
+  currentVersion: string;
+  latestVersion?: string;
+  notice?: string;
+  message?: string;
+}
+
+export interface PosPrintResult {
+  ok: boolean;
+  error?: string;
+  canceled?: boolean;
+  path?: string;
+  bytes?: number;
+}
+
+export interface PrinterInfo {
+  name: string;
+  displayName: string;
+  isDefault: boolean;
+}
+
+export interface SerialPortInfo {
+  path: string;
+  label: string;
+}
+
+export interface PosPrintOptions {
+  silent?: boolean;
+  printerName?: string;
+  copies?: number;
+}
+
+export interface NetworkPrintOptions {
+  host: string;
+  port?: number;
+  pageSize?: "A4" | "A5" | "80mm";
+  zoom?: number;
+}
+
+export type JobOrder = LooseRecord;
+export type JobOrderCreateBody = LooseRecord;
+export type PrintJobSyncBody = LooseRecord;
+export type ShopInventoryPurchaseLine = LooseRecord;
+
+/** Every page method of the bridge; a build may offer fewer (see `KestovaBridge`). */
+export interface KestovaApi {
+  appUpdateVersion(): Promise<string>;
+  appUpdateCheck(): Promise<UpdateCheckResult>;
+  appUpdateDownload(): Promise<{ ok: boolean; message: string }>;
+
+  posPrintReceipt(html: string, options?: PosPrintOptions): Promise<PosPrintResult>;
+  posSaveReceiptPdf(html: string, fileName: string, options?: { prompt?: boolean }): Promise<PosPrintResult>;
+  posNetworkPrintReceipt(html: string, options: NetworkPrintOptions): Promise<PosPrintResult>;
+  posSerialPorts(): Promise<SerialPortInfo[]>;
+  posSerialWrite(bytes: number[], options: LooseRecord): Promise<PosPrintResult>;
+
+  getConfig(): Promise<BridgeState>;
+  saveConfig(state: BridgeState): Promise<true>;
+  savePrinterAtomic(payload: { printer: PrinterConfig; secrets?: PrinterSecrets }): Promise<PrinterConfig>;
+  deletePrinter(printerId: string): Promise<true>;
+  setSecret(ownerId: string, name: string, value: string): Promise<true>;
+  isEncryptionAvailable(): Promise<boolean>;
+  isFfmpegAvailable(): Promise<boolean>;
+
+  moonrakerFetchSnapshot(params: ProviderParams): Promise<MoonrakerBridgeSnapshot>;
+  moonrakerTestConnection(params: ProviderParams): Promise<ProviderTestResult>;
+  octoprintFetchSnapshot(params: ProviderParams): Promise<OctoPrintBridgeSnapshot>;
+  octoprintTestConnection(params: ProviderParams): Promise<ProviderTestResult>;
+
+  bambuFetchSnapshot(params: ProviderParams): Promise<BambuLiveSnapshot>;
+  bambuTestConnection(params: ProviderParams): Promise<BambuTestAnswer>;
+  bambuGetCameraUrl(params: ProviderParams): Promise<string>;
+  bambuReleaseCamera(params?: Partial<ProviderParams>): Promise<true>;
+  bambuStopPrint(params: ProviderParams): Promise<BambuCommandResult>;
+  bambuReprintPrint(params: ProviderParams): Promise<BambuCommandResult>;
+  bambuDownloadJob(params: ProviderParams): Promise<BambuJobDownload>;
+
+  /** Sent as one record `{ printerId, plateId }`. */
+  bambuMaterialPlanFile(printerId: string, plateId: number): Promise<MaterialPlanFileResult>;
+  /** Sent as one record `{ printerId, plan }`; `null` clears the stored plan. */
+  bambuSetMaterialPlan(printerId: string, plan: ManualMaterialPlanInput | null): Promise<SetMaterialPlanResult>;
+
+  bambuCloudStatus(): Promise<BambuCloudStatus>;
+  bambuCloudLoginStart(payload: { email: string; password: string; region?: string }): Promise<BambuCloudLoginResult>;
+  bambuCloudLoginVerify(payload: {
+    region?: string;
+    email?: string;
+    code?: string;
+    tfaKey?: string;
+    tfaCode?: string;
+  }): Promise<BambuCloudLoginResult>;
+  bambuCloudLoginToken(payload: { region?: string; accessToken: string; email?: string }): Promise<BambuCloudLoginResult>;
+  bambuCloudSendCode(payload?: { email?: string; region?: string }): Promise<{ ok: true }>;
+  bambuCloudLogout(): Promise<{ ok: true }>;
+  bambuCloudListDevices(): Promise<BambuCloudDevice[]>;
+  bambuCloudBind(payload: { bindCode: string; deviceName?: string; deviceId?: string }): Promise<{ ok: true }>;
+
+  probeBambuCameraHost(host: string | { host: string }): Promise<BambuCameraProbe>;
+
+  remoteHubStatus(): Promise<RemoteHubStatus>;
+  remoteHubApply(request: RemoteHubApplyRequest): Promise<RemoteHubSyncResult>;
+  remoteHubGenerateToken(): Promise<{ token: string; tokenHint: string }>;
+  remoteHubTestClient(request?: { baseUrl?: string; token?: string }): Promise<RemoteHubTestResult>;
+  openTailscale(): Promise<{ ok: true; method: string }>;
+
+  crealityFetchSnapshot(params: ProviderParams): Promise<CrealityLanReport>;
+  crealityTestConnection(params: ProviderParams): Promise<ProviderTestResult>;
+  elegooDiscover(options?: LooseRecord): Promise<ElegooDiscoveryResult>;
+  /** Sent as one record `{ host }`. */
+  crealityDiscoverCamera(host: string): Promise<CameraDiscoveryResult>;
+
+  saveReportFile(payload: ReportFilePayload): Promise<{ saved: true; path: string }>;
+
+  orvaneAuthStatus(): Promise<AccountStatus>;
+  orvaneAuthLogin(payload: { email: string; password: string }): Promise<AuthLoginResult>;
+  orvaneAuthRegister(payload: {
+    email: string;
+    password: string;
+    fullName: string;
+    company?: string;
+    phone?: string;
+    country?: string;
+  }): Promise<AuthRegisterResult>;
+  orvaneAuthLogout(): Promise<AccountStatus>;
+  orvaneAuthSetServerUrl(url: string): Promise<AccountStatus>;
+  orvaneAuthOpenUrl(url: string): Promise<{ ok: boolean }>;
+
+  orvaneJobOrdersList(): Promise<ServiceResult<JobOrder[]>>;
+  orvaneJobOrdersGet(orderId: string): Promise<ServiceResult<JobOrder>>;
+  orvaneJobOrdersCreate(body: JobOrderCreateBody): Promise<ServiceResult<JobOrder>>;
+  orvaneJobOrdersUpdateStatus(orderId: string, status: string): Promise<ServiceResult<JobOrder>>;
+  orvaneJobOrdersAddPrintJob(orderId: string, body: PrintJobSyncBody): Promise<ServiceResult<{ id: string }>>;
+  orvaneJobOrdersUpdatePrintJob(orderId: string, printJobId: string, body: PrintJobSyncBody): Promise<ServiceResult<{ id: string }>>;
+
+  orvaneShopInventoryPurchasesList(): Promise<ServiceResult<ShopInventoryPurchaseLine[]>>;
+  orvaneShopInventorySync(): Promise<ServiceResult<{ importedCount: number }>>;
+}
+
+/** What `window.kestova` holds: a method the object lacks is an operation this build does not offer. */
+export type KestovaBridge = Partial<KestovaApi>;
