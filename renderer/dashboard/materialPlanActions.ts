@@ -1,7 +1,7 @@
 // The printer card's manual material plan: pick a sliced 3MF on this PC and hand its
 // weight to the main process, or clear the stored weight.
 
-import type { KestovaApi } from "../../shared/bridge/kestovaApi";
+import type { MaterialPlanFileResult, SetMaterialPlanResult } from "../../shared/bridge/kestovaApi";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 
 export const CHOOSE_PLAN_UNAVAILABLE = "Choosing a 3MF is only available in the desktop app";
@@ -10,8 +10,6 @@ export const PLAN_FILE_UNUSABLE = "That 3MF could not be used for this job";
 export const PLAN_APPLY_FAILED = "Could not apply the 3MF weight";
 export const PLAN_CLEAR_FAILED = "Could not clear the stored weight";
 
-export type MaterialPlanFileResult = Awaited<ReturnType<KestovaApi["bambuMaterialPlanFile"]>>;
-export type SetMaterialPlanResult = Awaited<ReturnType<KestovaApi["bambuSetMaterialPlan"]>>;
 
 export interface PlanMessage {
   text: string;
@@ -33,13 +31,13 @@ export async function setMaterialPlan(
   return api.bambuSetMaterialPlan(printerId, plan);
 }
 
-function errorOf(answer: unknown): string | undefined {
-  const error = (answer as { error?: unknown } | null)?.error;
-  return typeof error === "string" && error ? error : undefined;
-}
-
 function failureText(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message ? failure.message : fallback;
+}
+
+// The bridge passes the main process's answer through unchecked, so its fields are read with care.
+function errorOf(answer: { error?: unknown } | null | undefined): string | undefined {
+  return typeof answer?.error === "string" && answer.error ? answer.error : undefined;
 }
 
 /** Picks the job's sliced 3MF and stores its weight; nothing to say when the dialog was cancelled. */
@@ -50,16 +48,14 @@ export async function pickAndApplyMaterialPlan(printerId: string, plateId: numbe
   } catch (failure) {
     return { text: failureText(failure, PLAN_FILE_UNUSABLE), failed: true };
   }
-  const answer = picked as { ok?: unknown; canceled?: unknown; fileName?: unknown; plannedGrams?: unknown };
-  if (answer.canceled === true) return null;
-  if (answer.ok !== true || typeof answer.fileName !== "string" || !answer.fileName || typeof answer.plannedGrams !== "number") {
+  if (picked?.canceled === true) return null;
+  if (picked?.ok !== true || typeof picked.fileName !== "string" || !picked.fileName || typeof picked.plannedGrams !== "number") {
     return { text: errorOf(picked) ?? PLAN_FILE_UNUSABLE, failed: true };
   }
-  const fileName = answer.fileName;
-  const plannedGrams = answer.plannedGrams;
+  const { fileName, plannedGrams } = picked;
   try {
     const stored = await setMaterialPlan(printerId, { plannedGrams, fileName });
-    if ((stored as { ok?: unknown }).ok !== true) return { text: errorOf(stored) ?? PLAN_APPLY_FAILED, failed: true };
+    if (stored?.ok !== true) return { text: errorOf(stored) ?? PLAN_APPLY_FAILED, failed: true };
   } catch (failure) {
     return { text: failureText(failure, PLAN_APPLY_FAILED), failed: true };
   }
@@ -70,7 +66,7 @@ export async function pickAndApplyMaterialPlan(printerId: string, plateId: numbe
 export async function clearMaterialPlan(printerId: string): Promise<PlanMessage | null> {
   try {
     const stored = await setMaterialPlan(printerId, null);
-    if ((stored as { ok?: unknown }).ok !== true) return { text: errorOf(stored) ?? PLAN_CLEAR_FAILED, failed: true };
+    if (stored?.ok !== true) return { text: errorOf(stored) ?? PLAN_CLEAR_FAILED, failed: true };
   } catch (failure) {
     return { text: failureText(failure, PLAN_CLEAR_FAILED), failed: true };
   }
