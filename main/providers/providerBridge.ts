@@ -1,8 +1,8 @@
+import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "../../shared/bridge/kestovaApi";
 import type { PrinterConfig, PrinterProvider } from "../../shared/state/types";
 import { MAX_PROVIDER_RESPONSE_BYTES, readBoundedResponse } from "./boundedResponse";
 import { describeProviderFailure, parseProviderJson } from "./providerFailure";
 import { validateProviderRequest, type ProviderRequestTarget } from "./providerRequest";
-import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "./providerTypes";
 
 export const MOONRAKER_DEFAULT_PORT = 7125;
 export const OCTOPRINT_DEFAULT_PORT = 80;
