@@ -105,9 +105,10 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     });
     await appWindow.install();
     window = appWindow;
-    // Our page was held back until the bridge was in place; a development page is loaded again.
-    if (server) server.openGate();
-    else await appWindow.navigate(pageUrl);
+    // Our page was held back until the bridge was in place; a development page,
+    // or a window that opened blank, is loaded now.
+    server?.openGate();
+    if (!server || browser.startedBlank) await appWindow.navigate(pageUrl);
     void browser.closed.then(shutdown);
     services.startBackgroundWork();
 

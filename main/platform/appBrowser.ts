@@ -25,6 +25,12 @@ export interface AppBrowser {
   /** Session of the app window's page; it also answers the Browser domain's window calls. */
   readonly pageSession: CdpSession;
   readonly pageId: string;
+  /**
+   * True when the window was opened on a blank page (a driver that waits for
+   * the first document could not wait for a held-back one); the app then loads
+   * the page itself once the bridge is in place.
+   */
+  readonly startedBlank?: boolean;
   /** Resolves once the window is gone: closed by the user, the browser ended or the pipe closed. */
   readonly closed: Promise<void>;
   /** Closes the window and ends the browser, killing it when it does not end in time. */

@@ -1,0 +1,229 @@
+// Starts the real app for a Playwright test: the built main-process bundle with
+// its services and bridge, a temporary data folder, and the app window opened by
+// Playwright with exactly the app's own browser command line (over the same
+// debugging pipe, no port), so the test gets a real `Page` with the real bridge.
+
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { RunningApp, StartAppOptions } from "../main/index";
+import type { AppBrowser, AppBrowserLauncher } from "../main/platform/appBrowser";
+import { buildBrowserArgs } from "../main/platform/browserArgs";
+import { findBrowserExecutable } from "../main/platform/browserDiscovery";
+import type { CdpListener, CdpSession } from "../main/platform/cdpSession";
+import { findDisplayProblem } from "../main/platform/displayCheck";
+import { STATE_FILE_NAME } from "../main/store/configStore";
+
+export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const DIST_MAIN = path.join(REPO_DIR, "dist", "main", "index.js");
+export const DIST_RENDERER = path.join(REPO_DIR, "dist", "renderer");
+const SOURCE_DIRS = ["main", "renderer", "shared", "bridge"].map((dir) => path.join(REPO_DIR, dir));
+const BUILD_INPUTS = ["package.json", "vite.main.config.ts", "vite.renderer.config.ts"].map((file) => path.join(REPO_DIR, file));
+const BUILD_LOCK_DIR = path.join(tmpdir(), `kestova-e2e-build-${Buffer.from(REPO_DIR).toString("hex").slice(-24)}.lock`);
+const BUILD_TIMEOUT_MS = 240_000;
+const BUILD_LOCK_STALE_MS = 300_000;
+const CLOSE_TIMEOUT_MS = 10_000;
+
+export interface LaunchAppOptions {
+  /** A data folder to use; by default a new temporary one, removed at close. */
+  dataDir?: string;
+  /** Environment variables set for the app (in this process and the browser) until it closes. */
+  env?: Record<string, string>;
+  /** A state written as the state file before the start. */
+  state?: object;
+}
+
+export interface LaunchedApp {
+  page: Page;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+function newestSourceMtimeMs(): number {
+  let newest = 0;
+  const visit = (entry: string) => {
+    const stats = statSync(entry);
+    if (stats.isDirectory()) {
+      for (const name of readdirSync(entry)) if (name !== "node_modules") visit(path.join(entry, name));
+    } else if (!/\.test\.tsx?$/.test(entry)) {
+      newest = Math.max(newest, stats.mtimeMs);
+    }
+  };
+  for (const input of [...SOURCE_DIRS, ...BUILD_INPUTS]) if (existsSync(input)) visit(input);
+  return newest;
+}
+
+function isBuildFresh(): boolean {
+  const outputs = [DIST_MAIN, path.join(DIST_RENDERER, "index.html")];
+  if (!outputs.every((file) => existsSync(file))) return false;
+  const built = Math.min(...outputs.map((file) => statSync(file).mtimeMs));
+  return built >= newestSourceMtimeMs();
+}
+
+async function withBuildLock<T>(work: () => T): Promise<T> {
+  const deadline = Date.now() + BUILD_TIMEOUT_MS;
+  for (;;) {
+    try {
+      mkdirSync(BUILD_LOCK_DIR);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      try {
+        if (Date.now() - statSync(BUILD_LOCK_DIR).mtimeMs > BUILD_LOCK_STALE_MS) rmSync(BUILD_LOCK_DIR, { recursive: true, force: true });
+      } catch {
+        // Removed by its owner meanwhile.
+      }
+    }
+    if (Date.now() > deadline) throw new Error("Timed out waiting for another test run's build");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(BUILD_LOCK_DIR, { recursive: true, force: true });
+  }
+}
+
+let built: Promise<void> | null = null;
+
+/** Builds the app with `npm run build` once per test run, unless dist is newer than every source. */
+export function ensureBuilt(): Promise<void> {
+  return (built ??= withBuildLock(() => {
+    if (isBuildFresh()) return;
+    const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+    const result = spawnSync(npm, ["run", "build"], { cwd: REPO_DIR, encoding: "utf8", timeout: BUILD_TIMEOUT_MS });
+    if (result.status !== 0) {
+      const output = `${result.stdout ?? ""}\n${result.stderr ?? ""}`.trim().split("\n").slice(-30).join("\n");
+      throw new Error(`npm run build failed:\n${output || result.error?.message || "no output"}`);
+    }
+  }).catch((error: unknown) => {
+    built = null;
+    throw error;
+  }));
+}
+
+function toCdpSession(session: CDPSession): CdpSession {
+  const send = session.send.bind(session) as unknown as (method: string, params?: object) => Promise<unknown>;
+  const on = session.on.bind(session) as unknown as (event: string, listener: (params: unknown) => void) => void;
+  const off = session.off.bind(session) as unknown as (event: string, listener: (params: unknown) => void) => void;
+  return {
+    send: async <T>(method: string, params?: Record<string, unknown>) => (await send(method, params)) as T,
+    on: <T>(event: string, listener: CdpListener<T>) => on(event, listener as (params: unknown) => void),
+    off: <T>(event: string, listener: CdpListener<T>) => off(event, listener as (params: unknown) => void),
+  };
+}
+
+/** Opens the window through Playwright, with the app's own command line. */
+function playwrightLauncher(env: NodeJS.ProcessEnv, onPage: (page: Page, context: BrowserContext) => void): AppBrowserLauncher {
+  return async ({ profileDir }): Promise<AppBrowser> => {
+    const displayProblem = findDisplayProblem(process.platform, env);
+    if (displayProblem) throw new Error(displayProblem);
+    const executablePath = findBrowserExecutable({ platform: process.platform, env, home: homedir() });
+    const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: true,
+      // Playwright waits for the first document, so the window opens blank.
+      args: buildBrowserArgs({ pageUrl: "about:blank", profileDir, platform: process.platform, runningAsRoot }),
+      env,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+      const session = await context.newCDPSession(page);
+      const { targetInfo } = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+      const closed = new Promise<void>((resolve) => {
+        page.once("close", () => resolve());
+        context.once("close", () => resolve());
+      });
+      onPage(page, context);
+      return {
+        pageSession: toCdpSession(session),
+        pageId: targetInfo.targetId,
+        startedBlank: true,
+        closed,
+        close: async () => {
+          await context.close().catch(() => undefined);
+        },
+      };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  };
+}
+
+function applyEnv(env: Record<string, string>): () => void {
+  const previous = new Map<string, string | undefined>();
+  for (const [key, value] of Object.entries(env)) {
+    previous.set(key, process.env[key]);
+    process.env[key] = value;
+  }
+  return () => {
+    for (const [key, value] of previous) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  };
+}
+
+/** Starts the real app with a temporary data folder and answers the window's page. */
+export async function launchApp(options: LaunchAppOptions = {}): Promise<LaunchedApp> {
+  await ensureBuilt();
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "kestova-e2e-"));
+  mkdirSync(dataDir, { recursive: true });
+  if (options.state !== undefined) writeFileSync(path.join(dataDir, STATE_FILE_NAME), JSON.stringify(options.state, null, 2));
+  const restoreEnv = applyEnv(options.env ?? {});
+
+  let page: Page | null = null;
+  let context: BrowserContext | null = null;
+  let app: RunningApp | null = null;
+  const cleanUp = async () => {
+    await app?.close();
+    await context?.close().catch(() => undefined);
+    restoreEnv();
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const { startApp } = (await import(/* @vite-ignore */ pathToFileURL(DIST_MAIN).href)) as {
+      startApp: (options: StartAppOptions) => Promise<RunningApp>;
+    };
+    app = await startApp({
+      dataDir,
+      rendererDir: DIST_RENDERER,
+      mainDir: path.dirname(DIST_MAIN),
+      cwd: REPO_DIR,
+      launcher: playwrightLauncher({ ...process.env }, (p, c) => {
+        page = p;
+        context = c;
+      }),
+    });
+    const appPage = page as Page | null;
+    if (!appPage) throw new Error("The app opened no window");
+    await appPage.waitForURL((url) => url.href.startsWith(app!.pageUrl));
+    await appPage.waitForLoadState("domcontentloaded");
+    let closing: Promise<void> | null = null;
+    return {
+      page: appPage,
+      dataDir,
+      close: () =>
+        (closing ??= Promise.race([
+          cleanUp(),
+          new Promise<void>((_resolve, reject) =>
+            setTimeout(() => reject(new Error("The app did not close in time")), CLOSE_TIMEOUT_MS).unref(),
+          ),
+        ])),
+    };
+  } catch (error) {
+    await cleanUp().catch(() => undefined);
+    throw new Error(`The app failed to start: ${(error as Error).message}`, { cause: error });
+  }
+}
