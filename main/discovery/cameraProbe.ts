@@ -1,3 +1,4 @@
+import type { CameraDiscoveryResult } from "../../shared/bridge/kestovaApi";
 import {
   defaultDiscoveryFetch,
   DISCOVERY_REQUEST_TIMEOUT_MS,
@@ -10,7 +11,7 @@ export const MAX_CAMERA_PROBE_BYTES = 2_097_152;
 
 const CAMERA_ACCEPT = "multipart/x-mixed-replace,image/jpeg";
 
-export type CameraDiscoveryResult = { found: true; url: string; streamType: "mjpeg" | "image" } | { found: false };
+export type { CameraDiscoveryResult };
 
 export interface CameraProbeOptions {
   fetch?: DiscoveryFetch;

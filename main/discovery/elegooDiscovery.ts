@@ -1,4 +1,5 @@
-import { probeCameraUrls, type CameraDiscoveryResult, type CameraProbeOptions } from "./cameraProbe";
+import type { ElegooDiscoveryResult } from "../../shared/bridge/kestovaApi";
+import { probeCameraUrls, type CameraProbeOptions } from "./cameraProbe";
 import { cameraAddress } from "./crealityCameraDiscovery";
 import { DISCOVERY_REQUEST_TIMEOUT_MS, readJson } from "./discoveryRequest";
 import { privateIpv4 } from "./privateIpv4";
@@ -16,9 +17,7 @@ export interface ElegooDiscoveryOptions {
   discoverCamera?: unknown;
 }
 
-export type ElegooDiscoveryResult =
-  | { detected: true; port: number; camera: CameraDiscoveryResult }
-  | { detected: false; camera: { found: false } };
+export type { ElegooDiscoveryResult };
 
 function record(value: unknown): Record<string, unknown> | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value)
