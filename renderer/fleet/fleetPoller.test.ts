@@ -113,10 +113,11 @@ describe("pollFleetOnce", () => {
       throw new Error("Moonraker IPC unavailable");
     };
     await pollFleetOnce([printer("a")], failing, (snapshot) => received.push(snapshot));
-    await pollFleetOnce([{ ...printer("b"), provider: "bambu-cloud" }], defaultFetcher, (s) => received.push(s));
+    const unknownKind = "laser-cutter" as PrinterConfig["provider"];
+    await pollFleetOnce([{ ...printer("b"), provider: unknownKind }], defaultFetcher, (s) => received.push(s));
     expect(received.map((snapshot) => snapshot.errorMessage)).toEqual([
       "Moonraker IPC unavailable",
-      noAdapterMessage("bambu-cloud"),
+      noAdapterMessage(unknownKind),
     ]);
   });
 });

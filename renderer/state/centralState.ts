@@ -22,6 +22,7 @@ import type {
   PrinterSecrets,
   PrinterStatus,
 } from "../../shared/state/types";
+import type { ServiceResult } from "../../shared/bridge/kestovaApi";
 import {
   bambuDownloadJobViaIpc,
   bambuReprintPrintViaIpc,
@@ -135,11 +136,7 @@ export interface AppStateActions {
 export type AppState = AppStateValues & AppStateActions;
 
 /** The shop-purchase import's answer: a success with the count, or a failure with a message. */
-export interface ShopSyncAnswer {
-  ok: boolean;
-  data?: { importedCount?: number };
-  error?: { code?: string; message?: string };
-}
+export type ShopSyncAnswer = ServiceResult<{ importedCount: number }>;
 
 export const SHOP_SYNC_FAILED_MESSAGE = "Shop purchase sync failed";
 
@@ -574,8 +571,8 @@ export class CentralState {
 
   async syncShopPurchases(): Promise<number> {
     const answer = await this.deps.syncShopPurchases();
-    if (!answer.ok) throw new Error(answer.error?.message ?? SHOP_SYNC_FAILED_MESSAGE);
+    if (!answer.ok) throw new Error(answer.error.message || SHOP_SYNC_FAILED_MESSAGE);
     await this.reload({ showLoading: false });
-    return answer.data?.importedCount ?? 0;
+    return answer.data.importedCount;
   }
 }

@@ -11,5 +11,5 @@ export async function syncShopPurchasesViaBridge(): Promise<ShopSyncAnswer> {
   if (typeof api?.orvaneShopInventorySync !== "function") {
     return { ok: false, error: { code: "unknown", message: SHOP_SYNC_NEEDS_DESKTOP } };
   }
-  return (await api.orvaneShopInventorySync()) as ShopSyncAnswer;
+  return api.orvaneShopInventorySync();
 }

@@ -16,8 +16,9 @@ function printer(provider: PrinterProvider): PrinterConfig {
 
 describe("adapter registry", () => {
   it("serves each registered kind with the adapter of that kind", () => {
-    expect(getAdapter("demo")?.provider).toBe("demo");
-    expect(getAdapter("generic-camera")?.provider).toBe("generic-camera");
+    for (const provider of ["demo", "creality-lan", "moonraker", "octoprint", "generic-camera"] as const) {
+      expect(getAdapter(provider)?.provider).toBe(provider);
+    }
   });
 
   it("fails the connection test of a kind without an adapter instead of answering a result", async () => {

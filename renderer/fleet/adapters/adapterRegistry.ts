@@ -1,6 +1,9 @@
 import type { PrinterConfig, PrinterProvider, PrinterSecrets } from "../../../shared/state/types";
+import { CrealityLanAdapter } from "./crealityAdapter";
 import { DemoAdapter } from "./demoAdapter";
 import { GenericCameraAdapter } from "./genericCameraAdapter";
+import { MoonrakerAdapter } from "./moonrakerAdapter";
+import { OctoPrintAdapter } from "./octoprintAdapter";
 import type { ConnectionTestResult, ProviderAdapter } from "./providerAdapter";
 
 export const noAdapterMessage = (provider: string) => `No adapter is available for provider "${provider}".`;
@@ -8,6 +11,9 @@ export const noAdapterMessage = (provider: string) => `No adapter is available f
 /** One adapter per provider kind, created once for the page; kinds this build lacks are absent. */
 export const adapters: Readonly<Partial<Record<PrinterProvider, ProviderAdapter>>> = {
   demo: new DemoAdapter(),
+  "creality-lan": new CrealityLanAdapter(),
+  moonraker: new MoonrakerAdapter(),
+  octoprint: new OctoPrintAdapter(),
   "generic-camera": new GenericCameraAdapter(),
 };
 

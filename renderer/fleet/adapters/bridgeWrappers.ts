@@ -1,7 +1,20 @@
 // Page-side wrappers of the bridge operations the adapters and printer actions use.
 // Each checks that this build's bridge offers its operation before calling it.
 
-import type { KestovaApi, KestovaBridge } from "../../../shared/bridge/kestovaApi";
+import type {
+  BambuCommandResult,
+  BambuJobDownload,
+  BambuLiveSnapshot,
+  BambuTestAnswer,
+  CameraDiscoveryResult,
+  CrealityLanReport,
+  ElegooDiscoveryResult,
+  KestovaApi,
+  KestovaBridge,
+  MoonrakerBridgeSnapshot,
+  OctoPrintBridgeSnapshot,
+  ProviderTestResult,
+} from "../../../shared/bridge/kestovaApi";
 import { sanitizeProviderIpcError } from "./sanitizeBridgeError";
 
 export const MOONRAKER_IPC_UNAVAILABLE = "Moonraker IPC unavailable";
@@ -15,19 +28,7 @@ export const CREALITY_LAN_IPC_UNAVAILABLE = "Creality LAN IPC unavailable";
 export const CAMERA_DISCOVERY_UNAVAILABLE = "Camera discovery requires the desktop app";
 export const ELEGOO_DISCOVERY_UNAVAILABLE = "Elegoo discovery requires the desktop app";
 
-type Answer<K extends keyof KestovaApi> = Awaited<ReturnType<KestovaApi[K]>>;
-
-export type MoonrakerBridgeSnapshot = Answer<"moonrakerFetchSnapshot">;
-export type OctoPrintBridgeSnapshot = Answer<"octoprintFetchSnapshot">;
-export type ProviderTestResult = Answer<"moonrakerTestConnection">;
-export type BambuLiveSnapshot = Answer<"bambuFetchSnapshot">;
-export type BambuTestAnswer = Answer<"bambuTestConnection">;
-export type BambuCommandResult = Answer<"bambuStopPrint">;
-export type BambuJobDownload = Answer<"bambuDownloadJob">;
-export type CrealityLanReport = Answer<"crealityFetchSnapshot">;
 export type ElegooDiscoveryOptions = Parameters<KestovaApi["elegooDiscover"]>[0];
-export type ElegooDiscoveryResult = Answer<"elegooDiscover">;
-export type CameraDiscoveryResult = Answer<"crealityDiscoverCamera">;
 
 /** The bridge as this build offers it; a missing method is an operation it lacks. */
 export function getBridge(): KestovaBridge | undefined {
@@ -58,7 +59,7 @@ export async function octoprintFetchViaIpc(printerId: string): Promise<OctoPrint
   return bridgeWith("octoprintFetchSnapshot", OCTOPRINT_IPC_UNAVAILABLE).octoprintFetchSnapshot({ printerId });
 }
 
-export async function octoprintTestViaIpc(printerId: string): Promise<Answer<"octoprintTestConnection">> {
+export async function octoprintTestViaIpc(printerId: string): Promise<ProviderTestResult> {
   return bridgeWith("octoprintTestConnection", OCTOPRINT_IPC_UNAVAILABLE).octoprintTestConnection({ printerId });
 }
 
@@ -86,7 +87,7 @@ export async function bambuStopPrintViaIpc(printerId: string): Promise<BambuComm
   return bridgeWith("bambuStopPrint", BAMBU_STOP_IPC_UNAVAILABLE).bambuStopPrint({ printerId });
 }
 
-export async function bambuReprintPrintViaIpc(printerId: string): Promise<Answer<"bambuReprintPrint">> {
+export async function bambuReprintPrintViaIpc(printerId: string): Promise<BambuCommandResult> {
   return bridgeWith("bambuReprintPrint", BAMBU_REPRINT_IPC_UNAVAILABLE).bambuReprintPrint({ printerId });
 }
 
@@ -104,7 +105,7 @@ export async function crealityFetchViaIpc(printerId: string): Promise<CrealityLa
   return bridgeWith("crealityFetchSnapshot", CREALITY_LAN_IPC_UNAVAILABLE).crealityFetchSnapshot({ printerId });
 }
 
-export async function crealityTestViaIpc(printerId: string): Promise<Answer<"crealityTestConnection">> {
+export async function crealityTestViaIpc(printerId: string): Promise<ProviderTestResult> {
   return bridgeWith("crealityTestConnection", CREALITY_LAN_IPC_UNAVAILABLE).crealityTestConnection({ printerId });
 }
 

@@ -1,0 +1,359 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MaterialStock, PersistedState, PrinterConfig } from "../../shared/state/types";
+import { FakeStateBridge } from "../../test/fakes/fakeStateBridge";
+import { configService } from "../config/configService";
+import type { PrinterSnapshot } from "../fleet/printerSnapshot";
+import { DEMO_DEFINITIONS } from "../printers/demoPrinters";
+import { CentralState, type ShopSyncAnswer } from "./centralState";
+import { jobNotRecordedMessage } from "./jobArchive";
+import { REMOTE_STOP_UNSUPPORTED, REPRINT_UNSUPPORTED } from "./printerActions";
+
+const T0 = Date.parse("2026-03-01T10:00:00.000Z");
+const INTERVAL_MS = 3000;
+
+const globals = globalThis as { kestova?: unknown };
+
+function printer(id: string, extra: Partial<PrinterConfig> = {}): PrinterConfig {
+  return {
+    id,
+    name: `Printer ${id}`,
+    brand: "creality",
+    provider: "moonraker",
+    providerConfig: { host: `10.0.0.${id.length}`, port: 7125 },
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    ...extra,
+  };
+}
+
+function spool(id: string, remainingGrams: number, extra: Partial<MaterialStock> = {}): MaterialStock {
+  return {
+    id,
+    materialType: "PLA",
+    materialColor: "Black",
+    spoolWeightGrams: 1000,
+    quantity: 1,
+    remainingGrams,
+    lowStockGrams: 100,
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    ...extra,
+  };
+}
+
+type AlertMock = ReturnType<typeof vi.fn<(printerName: string, jobName?: string) => void>>;
+
+interface Harness {
+  bridge: FakeStateBridge;
+  central: CentralState;
+  /** What each printer answers at the next polls; an absent printer answers idle. */
+  live: Map<string, Partial<PrinterSnapshot>>;
+  fetcher: ReturnType<typeof vi.fn<(record: PrinterConfig) => Promise<PrinterSnapshot>>>;
+  alertJobDone: AlertMock;
+  alertJobFailed: AlertMock;
+  showErrorToast: ReturnType<typeof vi.fn<(message: string) => void>>;
+  syncShopPurchases: ReturnType<typeof vi.fn<() => Promise<ShopSyncAnswer>>>;
+  /** Lets the next poll tick happen and everything it started settle. */
+  nextPoll: () => Promise<unknown>;
+}
+
+const started: CentralState[] = [];
+
+async function startCentral(state: Partial<PersistedState>): Promise<Harness> {
+  const bridge = new FakeStateBridge(state);
+  globals.kestova = bridge.api();
+  const live = new Map<string, Partial<PrinterSnapshot>>();
+  const fetcher = vi.fn(
+    async (record: PrinterConfig): Promise<PrinterSnapshot> => ({
+      id: record.id,
+      name: record.name,
+      brand: record.brand,
+      provider: record.provider,
+      status: "idle",
+      progress: 0,
+      ...live.get(record.id),
+    }),
+  );
+  const alertJobDone: AlertMock = vi.fn();
+  const alertJobFailed: AlertMock = vi.fn();
+  const showErrorToast = vi.fn<(message: string) => void>();
+  const syncShopPurchases = vi.fn<() => Promise<ShopSyncAnswer>>();
+  let ids = 0;
+  const central = new CentralState({
+    config: configService,
+    fetcher,
+    alertJobDone,
+    alertJobFailed,
+    showErrorToast,
+    syncShopPurchases,
+    newId: () => `record-${(ids += 1)}`,
+  });
+  started.push(central);
+  central.start();
+  await vi.advanceTimersByTimeAsync(0);
+  return {
+    bridge,
+    central,
+    live,
+    fetcher,
+    alertJobDone,
+    alertJobFailed,
+    showErrorToast,
+    syncShopPurchases,
+    nextPoll: () => vi.advanceTimersByTimeAsync(INTERVAL_MS),
+  };
+}
+
+const view = (harness: Harness) => harness.central.getState();
+const realState = (printers: PrinterConfig[], extra: Partial<PersistedState> = {}): Partial<PersistedState> => ({
+  printers,
+  settings: { ...new FakeStateBridge().file.settings, demoMode: false },
+  ...extra,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+
+afterEach(() => {
+  for (const central of started.splice(0)) central.stop();
+  delete globals.kestova;
+  vi.useRealTimers();
+});
+
+describe("loading", () => {
+  it("adds the four demo printers and saves once; a second reload saves nothing", async () => {
+    const harness = await startCentral({ printers: [] });
+    expect(view(harness).printers.map((p) => p.id)).toEqual(DEMO_DEFINITIONS.map((d) => d.id));
+    expect(view(harness).snapshots).toHaveLength(4);
+    expect(view(harness).loading).toBe(false);
+    expect(harness.bridge.count("saveConfig")).toBe(1);
+
+    await view(harness).reload();
+    expect(harness.bridge.count("saveConfig")).toBe(1);
+  });
+
+  it("removes only the demo printers when demo mode is off, keeping real ones in order", async () => {
+    const harness = await startCentral({ printers: [] });
+    const [b, a] = [printer("b"), printer("a")];
+    harness.bridge.mainProcessWrite((file) => {
+      file.printers = [b, ...file.printers, a];
+      file.settings.demoMode = false;
+    });
+    await view(harness).reload();
+    expect(harness.bridge.file.printers.map((p) => p.id)).toEqual(["b", "a"]);
+    expect(harness.bridge.count("saveConfig")).toBe(2);
+  });
+
+  it("shows the default catalogue for an empty stored one without storing it", async () => {
+    const harness = await startCentral(realState([], { posCatalog: [] }));
+    expect(view(harness).posCatalog.length).toBeGreaterThan(0);
+    await view(harness).savePos({ sales: [{ id: "sale-1" }], invoices: [] });
+    expect(harness.bridge.file.posCatalog).toEqual([]);
+    expect(harness.bridge.file.posSales).toEqual([{ id: "sale-1" }]);
+    expect(harness.bridge.file.posInvoices).toEqual([]);
+    expect(view(harness).posSales).toEqual([{ id: "sale-1" }]);
+  });
+
+  it("leaves the lists as they were and clears loading when the load fails", async () => {
+    const harness = await startCentral(realState([printer("a")]));
+    globals.kestova = { ...harness.bridge.api(), getConfig: () => Promise.reject(new Error("boom")) };
+    await expect(view(harness).reload()).rejects.toThrow("boom");
+    expect(view(harness).printers.map((p) => p.id)).toEqual(["a"]);
+    expect(view(harness).loading).toBe(false);
+  });
+});
+
+describe("poll timer", () => {
+  it("runs no poll after the first one while there are no printers", async () => {
+    const harness = await startCentral(realState([]));
+    await vi.advanceTimersByTimeAsync(10 * INTERVAL_MS);
+    expect(harness.fetcher).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [250, 1000],
+    [0, 3000],
+  ])("with a stored interval of %i ms polls every %i ms", async (stored, expectedMs) => {
+    const settings = { ...new FakeStateBridge().file.settings, demoMode: false, pollIntervalMs: stored };
+    const harness = await startCentral({ printers: [printer("a")], settings });
+    expect(harness.fetcher).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(expectedMs - 1);
+    expect(harness.fetcher).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(harness.fetcher).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("poll results", () => {
+  const job = { jobName: "bracket.gcode", materialType: "PLA", materialColor: "Black", materialUsedGrams: 120 };
+
+  it("writes back the job's start, then its finish, and archives a finished job once", async () => {
+    const harness = await startCentral(
+      realState([printer("a")], { materialStock: [spool("other", 800), spool("assigned", 50, { printerId: "a" })] }),
+    );
+    harness.live.set("a", { ...job, status: "printing", progress: 99, etaSeconds: 60 });
+    await harness.nextPoll();
+    const started = harness.bridge.file.printers[0].jobTiming;
+    expect(started).toMatchObject({ jobName: "bracket.gcode" });
+    expect(started?.finishedAt).toBeUndefined();
+
+    harness.live.set("a", { ...job, status: "idle", progress: 100 });
+    await harness.nextPoll();
+    await harness.nextPoll();
+    await harness.nextPoll();
+
+    expect(harness.bridge.file.printers[0].jobTiming).toMatchObject({ startedAt: started?.startedAt });
+    expect(harness.bridge.file.printers[0].jobTiming?.finishedAt).toBeDefined();
+    expect(harness.bridge.file.jobHistory).toHaveLength(1);
+    expect(harness.bridge.file.jobHistory[0]).toMatchObject({
+      printerId: "a",
+      outcome: "completed",
+      jobName: "bracket.gcode",
+      materialUsedGrams: 120,
+    });
+    expect(harness.bridge.file.materialStock.map((s) => [s.id, s.remainingGrams])).toEqual([
+      ["other", 800],
+      ["assigned", 0],
+    ]);
+    expect(view(harness).jobHistory).toEqual(harness.bridge.file.jobHistory);
+    expect(harness.alertJobDone).toHaveBeenCalledTimes(1);
+    expect(harness.alertJobDone).toHaveBeenCalledWith("Printer a", "bracket.gcode");
+  });
+
+  it("announces a failed job at the first result 15 s after it first looked failed, once", async () => {
+    const harness = await startCentral(realState([printer("a")]));
+    harness.live.set("a", { ...job, status: "printing", progress: 40, etaSeconds: 600 });
+    await harness.nextPoll();
+    harness.live.set("a", { ...job, status: "error", progress: 40 });
+    for (let poll = 0; poll < 5; poll += 1) await harness.nextPoll(); // 0, 3, 6, 9, 12 s
+    expect(harness.alertJobFailed).not.toHaveBeenCalled();
+    await harness.nextPoll(); // 15 s
+    await harness.nextPoll();
+    expect(harness.alertJobFailed).toHaveBeenCalledTimes(1);
+    expect(harness.alertJobFailed).toHaveBeenCalledWith("Printer a", "bracket.gcode");
+  });
+
+  it("announces nothing when the job prints again before 15 s", async () => {
+    const harness = await startCentral(realState([printer("a")]));
+    const printing = { ...job, status: "printing" as const, progress: 40, etaSeconds: 600 };
+    harness.live.set("a", printing);
+    await harness.nextPoll();
+    harness.live.set("a", { ...job, status: "error", progress: 40 });
+    for (let poll = 0; poll < 4; poll += 1) await harness.nextPoll();
+    harness.live.set("a", printing);
+    await harness.nextPoll();
+    harness.live.set("a", { ...job, status: "error", progress: 40 });
+    for (let poll = 0; poll < 4; poll += 1) await harness.nextPoll();
+    expect(harness.alertJobFailed).not.toHaveBeenCalled();
+  });
+
+  it("keeps the job, the printer's write-back and a main-process stock write when they race", async () => {
+    const harness = await startCentral(realState([printer("a")], { materialStock: [spool("pla", 1000)] }));
+    harness.live.set("a", { ...job, status: "printing", progress: 99, etaSeconds: 60 });
+    await harness.nextPoll();
+
+    // The finish's write-back and a shop import land after the archive loaded the state.
+    harness.bridge.holdPrinterSaves();
+    harness.bridge.afterNextLoad = () => {
+      harness.bridge.releasePrinterSaves();
+      harness.bridge.mainProcessWrite((file) => file.materialStock.unshift(spool("imported", 1000, { materialColor: "Red" })));
+    };
+    harness.live.set("a", { ...job, status: "idle", progress: 100 });
+    await harness.nextPoll();
+
+    const file = harness.bridge.file;
+    expect(file.jobHistory.map((record) => record.jobName)).toEqual(["bracket.gcode"]);
+    expect(file.printers[0].jobTiming?.finishedAt).toBeDefined();
+    expect(file.materialStock.map((s) => [s.id, s.remainingGrams])).toEqual([
+      ["imported", 1000],
+      ["pla", 880],
+    ]);
+    expect(view(harness).materialStock.map((s) => s.id)).toEqual(["imported", "pla"]);
+  });
+
+  it("shows stock and history only once the archive is stored, and tries a failed one again", async () => {
+    const harness = await startCentral(realState([printer("a")], { materialStock: [spool("pla", 1000)] }));
+    harness.live.set("a", { ...job, status: "printing", progress: 99, etaSeconds: 60 });
+    await harness.nextPoll();
+    harness.bridge.failNextSave = "Disk full";
+    harness.live.set("a", { ...job, status: "idle", progress: 100 });
+    await harness.nextPoll();
+
+    expect(harness.showErrorToast).toHaveBeenCalledWith(jobNotRecordedMessage("Printer a", "bracket.gcode"));
+    expect(view(harness).jobHistory).toEqual([]);
+    expect(view(harness).materialStock[0].remainingGrams).toBe(1000);
+
+    await harness.nextPoll();
+    expect(harness.bridge.file.jobHistory).toHaveLength(1);
+    expect(view(harness).materialStock[0].remainingGrams).toBe(880);
+    await harness.nextPoll();
+    expect(harness.bridge.file.jobHistory).toHaveLength(1);
+    expect(harness.alertJobDone).toHaveBeenCalledTimes(1);
+    expect(harness.showErrorToast).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("settings and printer edits", () => {
+  it("writes only the changed key over a fresh load, keeping what the main process stored", async () => {
+    const harness = await startCentral(realState([printer("a")]));
+    harness.bridge.mainProcessWrite((file) => {
+      file.settings.bambuCloud = { email: "shop@example.com" };
+      file.settings.remoteHub = { role: "hub", port: 18765 };
+    });
+    await view(harness).setDashboardView("cctv");
+    expect(harness.bridge.file.settings).toMatchObject({
+      dashboardView: "cctv",
+      bambuCloud: { email: "shop@example.com" },
+      remoteHub: { role: "hub" },
+    });
+    expect(view(harness).settings.dashboardView).toBe("cctv");
+
+    await view(harness).toggleGlobalCamera();
+    await view(harness).toggleGlobalCamera();
+    expect(harness.bridge.file.settings.globalCameraPaused).toBe(false);
+    const saves = harness.bridge.count("saveConfig");
+    view(harness).toggleCamera("a");
+    expect(view(harness).cameraPaused).toEqual({ a: true });
+    expect(harness.bridge.count("saveConfig")).toBe(saves);
+  });
+
+  it("saves a printer's customer name through the printer save and reloads", async () => {
+    const harness = await startCentral(realState([printer("a")]));
+    await view(harness).updateCustomerName("a", "  Acme  ");
+    expect(harness.bridge.file.printers[0].customerName).toBe("Acme");
+    expect(view(harness).printers[0].customerName).toBe("Acme");
+    await expect(view(harness).updateCustomerName("gone", "x")).rejects.toThrow("Printer not found");
+  });
+
+  it("refuses remote actions of other kinds without asking the main process", async () => {
+    const harness = await startCentral(realState([printer("a"), printer("c", { provider: "bambu-cloud" })]));
+    const stop = vi.fn();
+    globals.kestova = { ...harness.bridge.api(), bambuStopPrint: stop, bambuReprintPrint: stop };
+    await expect(view(harness).stopPrinter("a")).rejects.toThrow(REMOTE_STOP_UNSUPPORTED);
+    await expect(view(harness).reprintPrinter("c")).rejects.toThrow(REPRINT_UNSUPPORTED);
+    expect(stop).not.toHaveBeenCalled();
+  });
+});
+
+describe("shop purchases", () => {
+  it("reloads quietly after an import and answers its count", async () => {
+    const harness = await startCentral(realState([]));
+    harness.syncShopPurchases.mockResolvedValue({ ok: true, data: { importedCount: 0 } });
+    const loads = harness.bridge.count("getConfig");
+    const loadingSeen: boolean[] = [];
+    harness.central.subscribe(() => loadingSeen.push(view(harness).loading));
+    await expect(view(harness).syncShopPurchases()).resolves.toBe(0);
+    expect(harness.bridge.count("getConfig")).toBe(loads + 1);
+    expect(loadingSeen).not.toContain(true);
+  });
+
+  it("fails with the import's message and reloads nothing", async () => {
+    const harness = await startCentral(realState([]));
+    harness.syncShopPurchases.mockResolvedValue({ ok: false, error: { code: "session_required", message: "Sign in" } });
+    const loads = harness.bridge.count("getConfig");
+    await expect(view(harness).syncShopPurchases()).rejects.toThrow("Sign in");
+    expect(harness.bridge.count("getConfig")).toBe(loads);
+  });
+});
