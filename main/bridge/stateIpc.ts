@@ -1,5 +1,5 @@
 import { shouldResetBambuResources } from "../store/bambuResetRule";
-import type { ConfigStore } from "../store/configStore";
+import { STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "../store/configStore";
 import { StateConflictError } from "../store/stateConflict";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { IPC_CHANNELS } from "./ipcChannels";
@@ -52,6 +52,8 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
   router.handle(IPC_CHANNELS.SAVE_CONFIG, async (raw) => {
     if (!isRecord(raw)) throw new Error(INVALID_STATE_MESSAGE);
     const { [STATE_REVISION_FIELD]: revision, ...incoming } = raw;
+    // Refused before any file is touched, as the store would refuse it.
+    if (!Array.isArray(incoming.printers)) throw new Error(STATE_WITHOUT_PRINTERS_MESSAGE);
     const expected = typeof revision === "string" ? revision : undefined;
     // Load, merge and write without yielding, so nothing lands in between.
     const current = store.loadWithRevision();

@@ -1,0 +1,81 @@
+import { runInNewContext } from "node:vm";
+import { describe, expect, it } from "vitest";
+import { decodeBridgeValue, encodeBridgeValue } from "../main/bridge/bridgeCodec";
+import { buildBridgeScript, offeredPageMethods } from "../main/bridge/bridgeScript";
+import { IPC_CHANNELS } from "../main/bridge/ipcChannels";
+
+interface Sent {
+  kind: string;
+  id: number;
+  channel: string;
+  args: unknown[];
+}
+
+/** The script in a context of its own, with a binding that records what the page sends. */
+function installBridge(channels: string[]) {
+  const sent: Sent[] = [];
+  const scope: Record<string, unknown> = {
+    btoa: (text: string) => Buffer.from(text, "binary").toString("base64"),
+    atob: (text: string) => Buffer.from(text, "base64").toString("binary"),
+    send: (payload: string) => void sent.push(decodeBridgeValue(payload) as Sent),
+  };
+  const source = buildBridgeScript({ binding: "send", settle: "settle", methods: offeredPageMethods(channels) });
+  runInNewContext(source, scope);
+  const kestova = scope.kestova as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const settle = (id: number, ok: boolean, payload: string) => (scope.settle as (...a: unknown[]) => void)(id, ok, payload);
+  return { scope, kestova, sent, settle };
+}
+
+describe("bridge script", () => {
+  it("offers exactly the operations that have a handler, and hides the binding", () => {
+    const { scope, kestova } = installBridge([IPC_CHANNELS.GET_CONFIG, IPC_CHANNELS.CONFIG_SAVE_PRINTER]);
+    expect(Object.keys(kestova)).toEqual(["getConfig"]);
+    expect(scope.send).toBeUndefined();
+    expect(Object.isFrozen(kestova)).toBe(true);
+    expect(Reflect.set(scope, "kestova", {})).toBe(false);
+  });
+
+  it.each<[string, string, unknown[], unknown[]]>([
+    ["passes plain arguments through", IPC_CHANNELS.SET_SECRET, ["owner", "name", "value"], ["owner", "name", "value"]],
+    ["sends the plan file's printer and plate as one record", IPC_CHANNELS.BAMBU_MATERIAL_PLAN_FILE, ["p1", 2], [{ printerId: "p1", plateId: 2 }]],
+    ["keeps a null plan", IPC_CHANNELS.BAMBU_SET_MATERIAL_PLAN, ["p1", null], [{ printerId: "p1", plan: null }]],
+    ["leaves out a plan that was not given", IPC_CHANNELS.BAMBU_SET_MATERIAL_PLAN, ["p1"], [{ printerId: "p1" }]],
+    ["sends the camera host as a record", IPC_CHANNELS.CREALITY_DISCOVER_CAMERA, ["10.0.0.5"], [{ host: "10.0.0.5" }]],
+  ])("%s", (_label, channel, args, expected) => {
+    const { kestova, sent } = installBridge([channel]);
+    const method = Object.keys(kestova)[0];
+    void kestova[method](...args);
+    expect(sent).toEqual([{ kind: "invoke", id: 1, channel, args: expected }]);
+  });
+
+  it("answers each request once, with the result or the failure text", async () => {
+    const { kestova, sent, settle } = installBridge([IPC_CHANNELS.GET_CONFIG, IPC_CHANNELS.DELETE_PRINTER]);
+    const first = kestova.getConfig();
+    const second = kestova.deletePrinter(" ");
+    settle(sent[1].id, false, "Error invoking remote method 'config:delete-printer': Error: Invalid ID");
+    settle(sent[0].id, true, encodeBridgeValue({ version: 1 }));
+    settle(sent[0].id, true, encodeBridgeValue({ version: 2 }));
+    await expect(first).resolves.toEqual({ version: 1 });
+    await expect(second).rejects.toThrow("Error invoking remote method 'config:delete-printer': Error: Invalid ID");
+  });
+
+  it("carries bytes both ways as base64, not as lists of numbers", async () => {
+    const { kestova, sent, settle } = installBridge([IPC_CHANNELS.SAVE_REPORT_FILE]);
+    const bytes = Uint8Array.from({ length: 70_000 }, (_v, i) => i % 251);
+    const answer = kestova.saveReportFile({ filename: "kestova-report_1.pdf", bytes });
+    const received = sent[0].args[0] as { bytes: Buffer };
+    expect(Buffer.isBuffer(received.bytes)).toBe(true);
+    expect(received.bytes.equals(Buffer.from(bytes))).toBe(true);
+    settle(sent[0].id, true, encodeBridgeValue({ echo: Buffer.from([1, 2, 255]) }));
+    const { echo } = (await answer) as { echo: Uint8Array };
+    expect(Array.from(echo)).toEqual([1, 2, 255]);
+  });
+
+  it("fails a request whose arguments cannot be sent, without sending it", async () => {
+    const { kestova, sent } = installBridge([IPC_CHANNELS.SAVE_CONFIG]);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(kestova.saveConfig(cyclic)).rejects.toThrow();
+    expect(sent).toEqual([]);
+  });
+});
