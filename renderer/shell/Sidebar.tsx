@@ -25,7 +25,7 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
       <BrandMark compact className="md:hidden" />
       <BrandMark className="hidden md:flex" />
       <nav aria-label={MAIN_NAVIGATION_LABEL} className="min-w-0 flex-1 md:overflow-y-auto">
-        <ul className="flex gap-1 overflow-x-auto md:flex-col md:overflow-x-visible">
+        <ul className="flex gap-1 overflow-x-auto pb-1 [scrollbar-color:var(--color-zinc-700)_transparent] [scrollbar-width:thin] md:flex-col md:overflow-x-visible md:pb-0">
           {links.map(({ label, to, icon: Icon }) => (
             <li key={to} className="shrink-0">
               <NavLink
