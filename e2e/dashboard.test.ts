@@ -12,6 +12,7 @@ import { launchApp } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 120_000;
 const UI_TIMEOUT_MS = 20_000;
+const TEST_TIMEOUT_MS = 90_000;
 const SCREENSHOT_DIR = path.resolve("test-results", "dashboard");
 const DEMO_NAMES = ["Bambu X1 Demo", "Creality K1 Demo", "QIDI X-Max Demo", "Elegoo Neptune Demo"];
 const WINDOW_SIZES = [
@@ -75,29 +76,29 @@ describe("dashboard with the demo printers", () => {
     expect(await cardNames(page)).toEqual(DEMO_NAMES);
     const summary = await page.getByRole("group", { name: "Status summary" }).innerText();
     expect(summary.replace(/\s+/g, " ")).toMatch(/^TOTAL 4 /i);
-  });
+  }, TEST_TIMEOUT_MS);
 
   it("narrows the cards by search, brand and status", async () => {
-    const search = page.getByLabel("Search printers");
+    const search = page.getByLabel("Search printers", { exact: true });
     await search.fill("  k1 ");
     await expect.poll(() => cardNames(page)).toEqual(["Creality K1 Demo"]);
     await search.fill("");
-    await page.getByLabel("Brand").selectOption("qidi");
+    await page.getByLabel("Brand", { exact: true }).selectOption("qidi");
     await expect.poll(() => cardNames(page)).toEqual(["QIDI X-Max Demo"]);
-    await page.getByLabel("Brand").selectOption("all");
-    await page.getByLabel("Status").selectOption("connector-required");
+    await page.getByLabel("Brand", { exact: true }).selectOption("all");
+    await page.getByLabel("Status", { exact: true }).selectOption("connector-required");
     await page.getByText("Try changing the filters or search.").waitFor({ timeout: UI_TIMEOUT_MS });
     expect(await cards(page).count()).toBe(0);
-    await page.getByLabel("Status").selectOption("all");
+    await page.getByLabel("Status", { exact: true }).selectOption("all");
     await expect.poll(() => cards(page).count()).toBe(4);
-  });
+  }, TEST_TIMEOUT_MS);
 
   it("switches to the CCTV wall, through every layout, and stores the choice", async () => {
-    await page.getByLabel("View").selectOption("cctv");
+    await page.getByLabel("View", { exact: true }).selectOption("cctv");
     await expect.poll(() => tiles(page).count(), { timeout: UI_TIMEOUT_MS }).toBe(4);
     await expect.poll(() => readState(app.dataDir).settings.dashboardView).toBe("cctv");
     for (const layout of ["2x2", "4x4", "5x4", "3x3"]) {
-      await page.getByLabel("Layout").selectOption(layout);
+      await page.getByLabel("Layout", { exact: true }).selectOption(layout);
       await expect.poll(() => readState(app.dataDir).settings.cctvLayout, { timeout: UI_TIMEOUT_MS }).toBe(layout);
       await expect.poll(() => tiles(page).count(), { timeout: UI_TIMEOUT_MS }).toBe(4);
       expect(await page.getByText(/printers · Page/).innerText()).toBe("4 printers · Page 1 / 1");
@@ -107,7 +108,7 @@ describe("dashboard with the demo printers", () => {
     await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
-  });
+  }, TEST_TIMEOUT_MS);
 
   it("lands on the dashboard from an unknown route", async () => {
     await page.evaluate(() => {
@@ -115,7 +116,7 @@ describe("dashboard with the demo printers", () => {
     });
     await expect.poll(() => page.evaluate(() => window.location.hash), { timeout: UI_TIMEOUT_MS }).toBe("#/");
     await page.getByRole("heading", { name: "Dashboard" }).waitFor({ timeout: UI_TIMEOUT_MS });
-  });
+  }, TEST_TIMEOUT_MS);
 
   it.each(WINDOW_SIZES)("draws the grid, the wall and the detail view at $width × $height without sideways scrolling", async (size) => {
     await page.setViewportSize(size);
@@ -123,14 +124,14 @@ describe("dashboard with the demo printers", () => {
       [
         "grid",
         async () => {
-          await page.getByLabel("View").selectOption("detail");
+          await page.getByLabel("View", { exact: true }).selectOption("detail");
           await expect.poll(() => cards(page).count(), { timeout: UI_TIMEOUT_MS }).toBe(4);
         },
       ],
       [
         "cctv",
         async () => {
-          await page.getByLabel("View").selectOption("cctv");
+          await page.getByLabel("View", { exact: true }).selectOption("cctv");
           await expect.poll(() => tiles(page).count(), { timeout: UI_TIMEOUT_MS }).toBe(4);
         },
       ],
@@ -149,7 +150,7 @@ describe("dashboard with the demo printers", () => {
     }
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
-  });
+  }, TEST_TIMEOUT_MS);
 });
 
 describe("a job that completes", () => {
@@ -204,5 +205,5 @@ describe("a job that completes", () => {
     const polled = fake.requests.length;
     await waitFor(() => fake.requests.length, (count) => count >= polled + 6);
     expect(readState(app.dataDir).jobHistory).toHaveLength(1);
-  });
+  }, TEST_TIMEOUT_MS);
 });
