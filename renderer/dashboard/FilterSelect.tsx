@@ -9,10 +9,9 @@ export interface FilterSelectProps {
   value: string;
   onChange: (value: string) => void;
   options: readonly FilterOption[];
-  disabled?: boolean;
 }
 
-export function FilterSelect({ id, label, value, onChange, options, disabled }: FilterSelectProps) {
+export function FilterSelect({ id, label, value, onChange, options }: FilterSelectProps) {
   return (
     <div className="flex min-w-0 flex-col gap-1">
       <label htmlFor={id} className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500">
@@ -21,9 +20,8 @@ export function FilterSelect({ id, label, value, onChange, options, disabled }: 
       <select
         id={id}
         value={value}
-        disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
-        className="min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-2.5 py-1.5 text-sm text-zinc-100 focus:border-brand-500 focus:outline-none disabled:opacity-60"
+        className="min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-2.5 py-1.5 text-sm text-zinc-100 focus:border-brand-500 focus:outline-none"
       >
         {options.map((option) => (
           <option key={option.value} value={option.value}>

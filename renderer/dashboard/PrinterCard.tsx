@@ -79,6 +79,9 @@ function PrinterCardView(props: PrinterCardProps) {
   const [savingMaterial, setSavingMaterial] = useState(false);
   const [customerError, setCustomerError] = useState("");
   const [materialError, setMaterialError] = useState("");
+  // Enter pressed twice must not start a second save before the button is drawn disabled.
+  const customerSaveRunning = useRef(false);
+  const materialSaveRunning = useRef(false);
 
   const actions = usePrinterJobActions(
     snapshot,
@@ -87,7 +90,8 @@ function PrinterCardView(props: PrinterCardProps) {
   );
 
   const saveCustomer = async () => {
-    if (savingCustomer) return;
+    if (customerSaveRunning.current) return;
+    customerSaveRunning.current = true;
     setSavingCustomer(true);
     setCustomerError("");
     try {
@@ -96,12 +100,14 @@ function PrinterCardView(props: PrinterCardProps) {
     } catch (failure) {
       setCustomerError(messageOf(failure, CUSTOMER_SAVE_FAILED));
     } finally {
+      customerSaveRunning.current = false;
       setSavingCustomer(false);
     }
   };
 
   const saveMaterial = async () => {
-    if (savingMaterial) return;
+    if (materialSaveRunning.current) return;
+    materialSaveRunning.current = true;
     setSavingMaterial(true);
     setMaterialError("");
     try {
@@ -111,6 +117,7 @@ function PrinterCardView(props: PrinterCardProps) {
     } catch (failure) {
       setMaterialError(messageOf(failure, MATERIAL_SAVE_FAILED));
     } finally {
+      materialSaveRunning.current = false;
       setSavingMaterial(false);
     }
   };
