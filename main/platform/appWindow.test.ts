@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildBridgeScript, offeredPageMethods } from "../bridge/bridgeScript";
+import { IPC_CHANNELS } from "../bridge/ipcChannels";
+import { BRIDGE_REQUEST_REFUSED, IpcRouter } from "../bridge/ipcRouter";
+import { createPipeLauncher, type AppBrowser } from "./appBrowser";
+import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./appWindow";
+import { WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX } from "./browserArgs";
+import { PageServer } from "./pageServer";
+
+// Needs a display; `npm test` and CI provide one (scripts/with-test-env.mjs).
+const canOpenWindow = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.env.CI === "true";
+const REFUSED = `Error: ${BRIDGE_REQUEST_REFUSED}`;
+
+let dir: string;
+let server: PageServer;
+let browser: AppBrowser;
+let appWindow: AppWindow;
+let windowOpen = true;
+
+/** Runs an expression in the window's main frame and answers its value. */
+async function inPage<T>(expression: string): Promise<T> {
+  const answer = await browser.pageSession.send<{ result: { value: T }; exceptionDetails?: { exception?: { description?: string } } }>(
+    "Runtime.evaluate",
+    { expression, awaitPromise: true, returnByValue: true },
+  );
+  if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? "page script failed");
+  return answer.result.value;
+}
+
+/** The outcome of a bridge call made by `call`, as a plain record. */
+const outcome = (call: string) =>
+  inPage<{ ok: boolean; value?: unknown; message?: string }>(
+    `(${call}).then((value) => ({ ok: true, value }), (error) => ({ ok: false, message: error.message }))`,
+  );
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "kestova-window-"));
+    writeFileSync(path.join(dir, "index.html"), '<!doctype html><title>fixture</title><iframe src="/#inner"></iframe>');
+    writeFileSync(path.join(dir, "other.html"), "<!doctype html><p>other</p>");
+    server = new PageServer({ rootDir: dir });
+    const pageUrl = await server.listen();
+    const router = new IpcRouter({ getWindowPage: () => (windowOpen ? { id: appWindow.pageId } : null), pageUrl });
+    router.handle(IPC_CHANNELS.GET_CONFIG, (...args) => ({ args }));
+    router.handle(IPC_CHANNELS.SAVE_REPORT_FILE, (payload) => (payload as { bytes: Buffer }).bytes);
+    browser = await createPipeLauncher()({ pageUrl, profileDir: path.join(dir, "profile") });
+    appWindow = new AppWindow(browser.pageSession, {
+      pageId: browser.pageId,
+      dispatch: (sender, channel, args) => router.invoke(sender, channel, args),
+      bridgeSource: buildBridgeScript({ binding: BRIDGE_BINDING_NAME, settle: BRIDGE_SETTLE_NAME, methods: offeredPageMethods(router.channels()) }),
+    });
+    await appWindow.install();
+    server.openGate();
+    await waitFor(async () => (await inPage<string>("document.title + document.readyState").catch(() => "")) === "fixturecomplete");
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("serves the page's main frame before its scripts could miss the bridge", async () => {
+    expect(await inPage<string[]>("Object.keys(kestova)")).toEqual(["getConfig", "saveReportFile"]);
+    expect(await inPage<string>(`typeof globalThis.${BRIDGE_BINDING_NAME}`)).toBe("undefined");
+    await expect(outcome("kestova.getConfig(1, 'two')")).resolves.toEqual({ ok: true, value: { args: [1, "two"] } });
+  });
+
+  it("refuses a request from an iframe, even one showing the page address", async () => {
+    expect(await inPage<string>("document.querySelector('iframe').contentWindow.location.href")).toBe(`${server.pageUrl}#inner`);
+    await expect(outcome("document.querySelector('iframe').contentWindow.kestova.getConfig()")).resolves.toEqual({
+      ok: false,
+      message: `Error invoking remote method 'config:get': ${REFUSED}`,
+    });
+  });
+
+  it("refuses while no window is registered", async () => {
+    windowOpen = false;
+    try {
+      await expect(outcome("kestova.getConfig()")).resolves.toMatchObject({ ok: false, message: expect.stringContaining(REFUSED) });
+    } finally {
+      windowOpen = true;
+    }
+  });
+
+  it("carries a 25 MB report both ways", async () => {
+    const answer = await outcome(`(async () => {
+      const bytes = new Uint8Array(25_000_001);
+      for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i % 256;
+      const back = await kestova.saveReportFile({ filename: "kestova-report_1.pdf", bytes });
+      return back instanceof Uint8Array && back.length === bytes.length && back[4096 * 7] === (4096 * 7) % 256;
+    })()`);
+    expect(answer).toEqual({ ok: true, value: true });
+  });
+
+  it("puts the window back to its minimum size when it is made smaller", async () => {
+    const { windowId } = await browser.pageSession.send<{ windowId: number }>("Browser.getWindowForTarget");
+    await browser.pageSession.send("Browser.setWindowBounds", { windowId, bounds: { width: 200, height: 200 } });
+    await waitFor(async () => {
+      const { bounds } = await browser.pageSession.send<{ bounds: { width: number; height: number } }>("Browser.getWindowBounds", { windowId });
+      return bounds.width >= WINDOW_MIN_WIDTH_PX && bounds.height >= WINDOW_MIN_HEIGHT_PX;
+    });
+  });
+
+  it("refuses the page once it moved to another address, and serves it again at the page address", async () => {
+    await inPage("history.pushState({}, '', '/elsewhere')");
+    await expect(outcome("kestova.getConfig()")).resolves.toMatchObject({ ok: false, message: expect.stringContaining(REFUSED) });
+    await inPage("history.pushState({}, '', '/#/settings')");
+    await expect(outcome("kestova.getConfig()")).resolves.toMatchObject({ ok: true });
+
+    await inPage("location.href = '/other.html'").catch(() => undefined);
+    await waitFor(async () => (await inPage<string>("location.pathname").catch(() => "")) === "/other.html");
+    await expect(outcome("kestova.getConfig()")).resolves.toMatchObject({ ok: false, message: expect.stringContaining(REFUSED) });
+  });
+
+  it("ends the browser when the window is closed", async () => {
+    await browser.close();
+    await browser.closed;
+  });
+});
