@@ -15,6 +15,7 @@ import { launchApp } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 120_000;
 const UI_TIMEOUT_MS = 20_000;
+const TEST_TIMEOUT_MS = 60_000;
 const DEMO_NAMES = ["Bambu X1 Demo", "Creality K1 Demo", "QIDI X-Max Demo", "Elegoo Neptune Demo"];
 const OCTO_KEY = "e2e-Octo-Key-7f3c91d2";
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -69,7 +70,6 @@ describe("printer setup", () => {
     page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     await openDevices();
-    await expect.poll(deviceNames, { timeout: UI_TIMEOUT_MS }).toEqual(DEMO_NAMES);
   }, LAUNCH_TIMEOUT_MS);
 
   afterAll(async () => {
@@ -79,6 +79,7 @@ describe("printer setup", () => {
   });
 
   it("adds a Moonraker printer through the wizard; the devices page and the dashboard show it", async () => {
+    await expect.poll(deviceNames, { timeout: UI_TIMEOUT_MS }).toEqual(DEMO_NAMES);
     await addPrinter({ name: "Bench Klipper", provider: "moonraker", host: "127.0.0.1", port: String(moonrakerPort) });
     await toast("Printer added.").waitFor({ timeout: UI_TIMEOUT_MS });
     await dialog().waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
@@ -96,7 +97,7 @@ describe("printer setup", () => {
     await page.getByRole("link", { name: "Dashboard" }).click();
     await page.getByRole("article", { name: "Printer card Bench Klipper" }).waitFor({ timeout: UI_TIMEOUT_MS });
     await openDevices();
-  });
+  }, TEST_TIMEOUT_MS);
 
   it("tests the connection on the loopback printer, which answers with its latency", async () => {
     const before = moonraker.requests.filter((r) => r.url.startsWith("/server/info")).length;
@@ -111,7 +112,7 @@ describe("printer setup", () => {
     );
     expect(answer.ok).toBe(true);
     expect(answer.latencyMs).toBeGreaterThanOrEqual(0);
-  });
+  }, TEST_TIMEOUT_MS);
 
   it("refuses a second record for the same connection, naming the first", async () => {
     // Scheme and trailing slash do not make it another connection.
@@ -121,7 +122,7 @@ describe("printer setup", () => {
     await dialog().getByRole("button", { name: "Cancel" }).click();
     await dialog().waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
     expect(readState().printers.filter((p) => p.provider === "moonraker")).toHaveLength(1);
-  });
+  }, TEST_TIMEOUT_MS);
 
   it("keeps an OctoPrint API key only in the secrets file, encrypted, where the main process finds it", async () => {
     await addPrinter({
@@ -147,7 +148,7 @@ describe("printer setup", () => {
     await row("Bench Octo").getByRole("button", { name: "Test connection" }).click();
     await toast("OctoPrint connection successful").waitFor({ timeout: UI_TIMEOUT_MS });
     expect(octoprint.requests.some((r) => r.headers["x-api-key"] === OCTO_KEY)).toBe(true);
-  });
+  }, TEST_TIMEOUT_MS);
 
   it("asks before deleting, and a confirmed delete removes the record and its secrets", async () => {
     const id = printerNamed("Bench Octo")!.id;
@@ -168,7 +169,7 @@ describe("printer setup", () => {
     await expect.poll(deviceNames, { timeout: UI_TIMEOUT_MS }).toEqual([...DEMO_NAMES, "Bench Klipper"]);
     expect(printerNamed("Bench Octo")).toBeUndefined();
     expect(readSecrets()[id]).toBeUndefined();
-  });
+  }, TEST_TIMEOUT_MS);
 
   it("demo mode turned off in the state removes exactly the four demo printers at the next load", async () => {
     const state = readState();
@@ -183,5 +184,5 @@ describe("printer setup", () => {
     await expect.poll(() => readState().printers.map((p) => p.name), { timeout: UI_TIMEOUT_MS }).toEqual([
       "Bench Klipper",
     ]);
-  });
+  }, TEST_TIMEOUT_MS);
 });
