@@ -56,31 +56,32 @@ function withTail(message: string, browser: BrowserProcess): Error {
   return new Error(tail ? `${message}\n${tail.split("\n").slice(-10).join("\n")}` : message);
 }
 
-async function waitForPageTarget(browser: BrowserProcess): Promise<TargetInfo> {
+interface AttachedPage {
+  targetId: string;
+  sessionId: string;
+}
+
+/** The app window's page, attached as soon as the browser reports it (existing targets included). */
+async function attachToPage(browser: BrowserProcess): Promise<AttachedPage> {
   const { connection } = browser;
-  return new Promise<TargetInfo>((resolve, reject) => {
+  return new Promise<AttachedPage>((resolve, reject) => {
     let done = false;
-    const finish = (error: Error | null, target?: TargetInfo) => {
+    const finish = (error: Error | null, page?: AttachedPage) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      connection.browser.off("Target.targetCreated", onCreated);
+      connection.browser.off("Target.attachedToTarget", onAttached);
       if (error) reject(error);
-      else resolve(target!);
+      else resolve(page!);
     };
-    const onCreated = ({ targetInfo }: { targetInfo: TargetInfo }) => {
-      if (targetInfo.type === "page") finish(null, targetInfo);
+    const onAttached = ({ sessionId, targetInfo }: { sessionId: string; targetInfo: TargetInfo }) => {
+      if (targetInfo.type === "page") finish(null, { targetId: targetInfo.targetId, sessionId });
     };
     const timer = setTimeout(() => finish(withTail(BROWSER_START_TIMEOUT_MESSAGE, browser)), BROWSER_START_TIMEOUT_MS);
     void browser.exited.then(() => finish(withTail(BROWSER_ENDED_EARLY_MESSAGE, browser)));
-    connection.browser.on("Target.targetCreated", onCreated);
+    connection.browser.on("Target.attachedToTarget", onAttached);
     connection.browser
-      .send("Target.setDiscoverTargets", { discover: true })
-      .then(() => connection.browser.send<{ targetInfos: TargetInfo[] }>("Target.getTargets"))
-      .then(({ targetInfos }) => {
-        const page = targetInfos.find((target) => target.type === "page");
-        if (page) finish(null, page);
-      })
+      .send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true })
       .catch((error: Error) => finish(withTail(error.message, browser)));
   });
 }
@@ -113,11 +114,8 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
       await browser.exited;
     };
     try {
-      const target = await waitForPageTarget(browser);
-      const { sessionId } = await browser.connection.browser.send<{ sessionId: string }>("Target.attachToTarget", {
-        targetId: target.targetId,
-        flatten: true,
-      });
+      const target = await attachToPage(browser);
+      const { sessionId } = target;
       const closed = new Promise<void>((resolve) => {
         void browser.exited.then(resolve);
         browser.connection.onClose(resolve);

@@ -77,11 +77,15 @@ export class AppWindow {
     this.listen("Runtime.executionContextsCleared", () => this.frames.contextsCleared());
     this.listen<BindingCall>("Runtime.bindingCalled", (call) => this.onBindingCalled(call));
 
-    await this.session.send("Page.enable");
-    await this.session.send("Runtime.addBinding", { name: BRIDGE_BINDING_NAME });
-    await this.session.send("Page.addScriptToEvaluateOnNewDocument", { source: this.options.bridgeSource });
-    await this.session.send("Runtime.enable");
-    const { frameTree } = await this.session.send<{ frameTree: CdpFrameTree }>("Page.getFrameTree");
+    // Sent together: the browser runs them in order, and the page waits for all of them.
+    const [, , , , tree] = await Promise.all([
+      this.session.send("Page.enable"),
+      this.session.send("Runtime.addBinding", { name: BRIDGE_BINDING_NAME }),
+      this.session.send("Page.addScriptToEvaluateOnNewDocument", { source: this.options.bridgeSource }),
+      this.session.send("Runtime.enable"),
+      this.session.send<{ frameTree: CdpFrameTree }>("Page.getFrameTree"),
+    ]);
+    const { frameTree } = tree;
     this.frames.setFrameTree(frameTree);
   }
 
