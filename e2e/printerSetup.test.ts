@@ -132,7 +132,9 @@ describe("printer setup", () => {
       port: String(octoprintPort),
       apiKey: OCTO_KEY,
     });
-    await toast("Printer added.").waitFor({ timeout: UI_TIMEOUT_MS });
+    // The dialog closes only after the save; an earlier "Printer added." may still be on screen.
+    await dialog().waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
+    await toast("Printer added.").last().waitFor({ timeout: UI_TIMEOUT_MS });
 
     const stateText = readFileSync(statePath(), "utf8");
     expect(stateText).not.toContain("apiKey");
