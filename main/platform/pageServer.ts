@@ -115,7 +115,8 @@ export class PageServer {
       const send = () => this.sendFile(request, response, path.join(this.root, "index.html"));
       if (this.gateOpen) return send();
       this.held.add(send);
-      request.once("close", () => this.held.delete(send));
+      // The browser may give up on the held request (window closed while starting).
+      response.once("close", () => this.held.delete(send));
       return;
     }
     const file = path.resolve(this.root, `.${pathname}`);
