@@ -1,4 +1,7 @@
+import { CrealityLanService } from "../creality/crealityLanService";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
+import { ProviderBridge } from "../providers/providerBridge";
+import { registerProviderIpc } from "../providers/providerIpc";
 import { ConfigStore } from "../store/configStore";
 import type { IpcRouter } from "./ipcRouter";
 import { registerStateIpc } from "./stateIpc";
@@ -30,11 +33,15 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   const secureStorage = options.secureStorage ?? createSecureStorage();
   const configStore = new ConfigStore(options.dataDir, { secureStorage });
 
-  // 4. ProviderBridge and, after the Bambu Lab services, CrealityLanService: their
-  //    operations register with registerProviderIpc(router, { providerBridge, crealityLanService })
-  //    of main/providers/providerIpc.ts at step 15.
+  // Services read the printers and secrets afresh at every call.
+  const getPrinter = (id: string) => configStore.load().printers.find((p) => p.id === id);
+  const getSecret = (ownerId: string, name: string) => configStore.getSecret(ownerId, name);
+
+  // 4. The Moonraker and OctoPrint request bridge.
+  const providerBridge = new ProviderBridge(getPrinter, getSecret);
   // 5.-8. BambuMqttService, the restored material plans, BambuCameraGateway, BambuCloudService.
-  // 9. CrealityLanService.
+  // 9. The Creality LAN service.
+  const crealityLanService = new CrealityLanService(getPrinter);
   // 10. RemoteHubService.
   // 11.-13. The account, job-order and shop-purchase services.
   // 14. The remote-hub settings are applied in the background once the hub service exists.
@@ -48,6 +55,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     // The hub settings are applied again here once the hub service exists.
     applyRemoteHubSettings: async () => undefined,
   });
+  registerProviderIpc(router, { providerBridge, crealityLanService });
 
   return {
     configStore,
