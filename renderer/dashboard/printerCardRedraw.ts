@@ -1,45 +1,14 @@
-import type { PrinterSnapshot } from "../fleet/printerSnapshot";
+import { UI_SNAPSHOT_FIELDS, type PrinterSnapshot } from "../fleet/printerSnapshot";
+
+// The card compares the AMS mapping by value (below) and ignores the stored camera
+// pause: it draws the dashboard's own pauses, which reach it as separate inputs.
+const FIELDS_COMPARED_APART = ["reprintAmsMapping", "cameraPaused"] as const;
+type CardField = Exclude<(typeof UI_SNAPSHOT_FIELDS)[number], (typeof FIELDS_COMPARED_APART)[number]>;
 
 /** The snapshot fields a printer card shows; a change of any other field draws nothing. */
-export const SNAPSHOT_CARD_FIELDS = [
-  "id",
-  "name",
-  "brand",
-  "provider",
-  "customerName",
-  "materialType",
-  "materialColor",
-  "materialUsedGrams",
-  "materialPlannedGrams",
-  "materialIsEstimate",
-  "materialIsStale",
-  "materialSource",
-  "materialDiagnostic",
-  "materialPlanFileName",
-  "materialCleared",
-  "materialUsedLength",
-  "status",
-  "progress",
-  "nozzleTemp",
-  "bedTemp",
-  "targetNozzleTemp",
-  "targetBedTemp",
-  "jobName",
-  "reprintFileName",
-  "reprintPlateId",
-  "reprintJobName",
-  "reprintUseAms",
-  "currentLayer",
-  "totalLayers",
-  "etaSeconds",
-  "jobStartedAt",
-  "jobFinishedAt",
-  "cameraUrl",
-  "cameraStreamType",
-  "cameraError",
-  "errorMessage",
-  "connectorRequired",
-] as const satisfies readonly (keyof PrinterSnapshot)[];
+export const SNAPSHOT_CARD_FIELDS: readonly CardField[] = UI_SNAPSHOT_FIELDS.filter(
+  (field): field is CardField => !(FIELDS_COMPARED_APART as readonly string[]).includes(field),
+);
 
 export function sameAmsMapping(a: readonly number[] | undefined | null, b: readonly number[] | undefined | null): boolean {
   if (a == null || b == null) return a == null && b == null;
