@@ -1,6 +1,6 @@
 import type { PrinterConfig } from "../../shared/state/types";
 import { getAdapter, noAdapterMessage } from "./adapters/adapterRegistry";
-import type { PrinterSnapshot } from "./printerSnapshot";
+import { buildRecordSnapshot, type PrinterSnapshot } from "./printerSnapshot";
 
 export const POLL_TIMEOUT_MS = 10_000;
 export const POLL_FAILED_MESSAGE = "Printer poll failed";
@@ -18,20 +18,10 @@ export const defaultFetcher: SnapshotFetcher = async (printer) => {
 
 /** The snapshot of a printer whose poll failed; the merge lays the record's details back on. */
 export function offline(printer: PrinterConfig, failure: unknown, now: number = Date.now()): PrinterSnapshot {
-  const snapshot: PrinterSnapshot = {
-    id: printer.id,
-    name: printer.name,
-    brand: printer.brand,
-    provider: printer.provider,
-    status: "offline",
-    progress: 0,
+  return {
+    ...buildRecordSnapshot(printer, now),
     errorMessage: failure instanceof Error ? failure.message : POLL_FAILED_MESSAGE,
-    lastUpdated: new Date(now).toISOString(),
   };
-  if (printer.customerName !== undefined) snapshot.customerName = printer.customerName;
-  if (printer.camera?.url !== undefined) snapshot.cameraUrl = printer.camera.url;
-  if (printer.camera?.streamType !== undefined) snapshot.cameraStreamType = printer.camera.streamType;
-  return snapshot;
 }
 
 async function pollOne(

@@ -147,8 +147,8 @@ export const STATUS_LABELS: Readonly<Record<PrinterStatus, string>> = {
 /** Shown by the formatters for a missing value. */
 export const NO_VALUE_TEXT = "—";
 
-/** The starting snapshot of every adapter: the record's details, offline, progress 0. */
-export function buildSnapshotBase(printer: PrinterConfig, now: number = Date.now()): PrinterSnapshot {
+/** The record's identity, customer and camera address, offline at progress 0: what every snapshot starts from. */
+export function buildRecordSnapshot(printer: PrinterConfig, now: number = Date.now()): PrinterSnapshot {
   const snapshot: PrinterSnapshot = {
     id: printer.id,
     name: printer.name,
@@ -156,16 +156,22 @@ export function buildSnapshotBase(printer: PrinterConfig, now: number = Date.now
     provider: printer.provider,
     status: "offline",
     progress: 0,
-    cameraPaused: printer.camera?.paused ?? false,
     lastUpdated: new Date(now).toISOString(),
   };
   // Absent stays absent (no keys holding undefined), so spreads and "lacks" checks agree.
   if (printer.customerName !== undefined) snapshot.customerName = printer.customerName;
+  if (printer.camera?.url !== undefined) snapshot.cameraUrl = printer.camera.url;
+  if (printer.camera?.streamType !== undefined) snapshot.cameraStreamType = printer.camera.streamType;
+  return snapshot;
+}
+
+/** The starting snapshot of every adapter: the record's snapshot with its material and camera pause. */
+export function buildSnapshotBase(printer: PrinterConfig, now: number = Date.now()): PrinterSnapshot {
+  const snapshot = buildRecordSnapshot(printer, now);
+  snapshot.cameraPaused = printer.camera?.paused ?? false;
   if (printer.materialType !== undefined) snapshot.materialType = printer.materialType;
   const color = normalizeMaterialColorName(printer.materialColor);
   if (color !== undefined) snapshot.materialColor = color;
-  if (printer.camera?.url !== undefined) snapshot.cameraUrl = printer.camera.url;
-  if (printer.camera?.streamType !== undefined) snapshot.cameraStreamType = printer.camera.streamType;
   return snapshot;
 }
 
