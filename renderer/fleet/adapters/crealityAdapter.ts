@@ -1,7 +1,7 @@
 import type { PrinterConfig } from "../../../shared/state/types";
 import { buildSnapshotBase, type PrinterSnapshot, type PrinterStatus } from "../printerSnapshot";
+import { failureMessage, unreachableSnapshot } from "./adapterFailure";
 import { crealityFetchViaIpc, crealityTestViaIpc } from "./bridgeWrappers";
-import { failureMessage } from "./moonrakerAdapter";
 import type { ConnectionTestResult, ProviderAdapter } from "./providerAdapter";
 
 export const CREALITY_UNREACHABLE = "Creality LAN unreachable";
@@ -79,12 +79,7 @@ export class CrealityLanAdapter implements ProviderAdapter {
       const report: unknown = await crealityFetchViaIpc(printer.id);
       return { ...base, ...normalizeCrealityReport(report), lastUpdated: new Date(this.now()).toISOString() };
     } catch (failure) {
-      return {
-        ...base,
-        status: "offline",
-        errorMessage: failureMessage(failure, CREALITY_UNREACHABLE),
-        lastUpdated: new Date(this.now()).toISOString(),
-      };
+      return unreachableSnapshot(base, failure, CREALITY_UNREACHABLE, this.now());
     }
   }
 

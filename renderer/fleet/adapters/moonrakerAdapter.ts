@@ -1,5 +1,6 @@
 import type { PrinterConfig, PrinterSecrets } from "../../../shared/state/types";
 import { buildSnapshotBase, normalizeProgress, type PrinterSnapshot, type PrinterStatus } from "../printerSnapshot";
+import { failureMessage, unreachableSnapshot } from "./adapterFailure";
 import { hasProviderIpc, moonrakerFetchViaIpc, moonrakerTestViaIpc } from "./bridgeWrappers";
 import type { ConnectionTestResult, ProviderAdapter } from "./providerAdapter";
 
@@ -71,19 +72,13 @@ export function buildBaseUrl(host: string, port: number | undefined, defaultPort
   return `http://${host}:${port ?? defaultPort}`;
 }
 
-/** The text an offline snapshot or a failed test shows for a failure. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
-  return message.trim() === "" ? fallback : message;
-}
-
 /** The page's own route sends the API key passed, else one still on the record. */
 export function keyHeaders(printer: PrinterConfig, secrets?: PrinterSecrets): Record<string, string> {
   const key = secrets?.apiKey ?? printer.providerConfig?.apiKey;
   return typeof key === "string" && key !== "" ? { "X-Api-Key": key } : {};
 }
 
-const isSuccess = (response: Response) => response.status >= 200 && response.status <= 299;
+export const isSuccess = (response: Response) => response.status >= 200 && response.status <= 299;
 
 // --- Reading Moonraker's documents ---
 
@@ -203,12 +198,7 @@ export class MoonrakerAdapter implements ProviderAdapter {
       const [infoDoc, objectsDoc] = await Promise.all([info.json() as Promise<unknown>, objects.json() as Promise<unknown>]);
       return parseMoonrakerPayload(infoDoc, objectsDoc, base, undefined, this.now());
     } catch (failure) {
-      return {
-        ...base,
-        status: "offline",
-        errorMessage: failureMessage(failure, MOONRAKER_UNREACHABLE),
-        lastUpdated: new Date(this.now()).toISOString(),
-      };
+      return unreachableSnapshot(base, failure, MOONRAKER_UNREACHABLE, this.now());
     }
   }
 

@@ -1,5 +1,6 @@
 import type { PrinterConfig, PrinterSecrets } from "../../../shared/state/types";
 import { buildSnapshotBase, normalizeProgress, type PrinterSnapshot, type PrinterStatus } from "../printerSnapshot";
+import { failureMessage, unreachableSnapshot } from "./adapterFailure";
 import { hasProviderIpc, octoprintFetchViaIpc, octoprintTestViaIpc } from "./bridgeWrappers";
 import {
   buildBaseUrl,
@@ -7,10 +8,10 @@ import {
   DIRECT_SNAPSHOT_TIMEOUT_MS,
   DIRECT_TEST_TIMEOUT_MS,
   directHttpFailure,
-  failureMessage,
   fetchWithRetry,
   field,
   finite,
+  isSuccess,
   keyHeaders,
   type MoonrakerAdapterDependencies,
 } from "./moonrakerAdapter";
@@ -97,8 +98,6 @@ export function parseOctoPrintPayload(
   return snapshot;
 }
 
-const isSuccess = (response: Response) => response.status >= 200 && response.status <= 299;
-
 /** OctoPrint servers, through the main process (which holds the API key) when the bridge offers it. */
 export class OctoPrintAdapter implements ProviderAdapter {
   readonly provider = "octoprint" as const;
@@ -126,12 +125,7 @@ export class OctoPrintAdapter implements ProviderAdapter {
       const job = jobResponse && isSuccess(jobResponse) ? ((await jobResponse.json()) as unknown) : {};
       return parseOctoPrintPayload(printerState, job, base, this.now());
     } catch (failure) {
-      return {
-        ...base,
-        status: "offline",
-        errorMessage: failureMessage(failure, OCTOPRINT_UNREACHABLE),
-        lastUpdated: new Date(this.now()).toISOString(),
-      };
+      return unreachableSnapshot(base, failure, OCTOPRINT_UNREACHABLE, this.now());
     }
   }
 
