@@ -108,11 +108,15 @@ describe("DevicesPage", () => {
     expect(toasts()).toEqual([["Demo adapter ready — no connection required.", "success"]]);
   });
 
-  it("a failed test shows its message as an error", async () => {
-    connectionTest.override = async () => ({ success: false, message: "Moonraker unreachable" });
+  // The toast carries the result's message alone; a measured latency stays out of it.
+  it.each([
+    [{ success: true, message: "Moonraker connection successful.", latencyMs: 42 }, "success"],
+    [{ success: false, message: "Moonraker unreachable" }, "error"],
+  ])("a test answering %j shows its message as %s", async (result, variant) => {
+    connectionTest.override = async () => result;
     show([printer("p1", "Voron")]);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Test connection" })));
-    expect(toasts()).toEqual([["Moonraker unreachable", "error"]]);
+    expect(toasts()).toEqual([[result.message, variant]]);
   });
 
   it("moves the testing mark to the second printer, and the end of the first test clears it", async () => {
