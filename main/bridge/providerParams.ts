@@ -1,8 +1,6 @@
-export const INVALID_PROVIDER_PARAMETER = "Invalid provider parameter";
+import type { ProviderParams } from "../../shared/bridge/kestovaApi";
 
-export interface ProviderParams {
-  printerId: string;
-}
+export const INVALID_PROVIDER_PARAMETER = "Invalid provider parameter";
 
 /** The argument of every operation that names one printer: `{ printerId }`, trimmed. */
 export function parseProviderParams(raw: unknown): ProviderParams {

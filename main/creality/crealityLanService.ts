@@ -1,14 +1,10 @@
+import type { CrealityTestResult } from "../../shared/bridge/kestovaApi";
 import type { PrinterLookup } from "../providers/providerBridge";
 import { PRINTER_NOT_FOUND, PRINTER_PROVIDER_MISMATCH } from "../providers/providerBridge";
 import { validateProviderRequest } from "../providers/providerRequest";
 import { readFirstReport, TIMEOUT_MS } from "./readFirstReport";
 
 export const DEFAULT_PORT = 9999;
-
-export interface CrealityTestResult {
-  ok: true;
-  latencyMs: number;
-}
 
 /** Reads Creality printers' LAN status socket; every request opens its own socket. */
 export class CrealityLanService {

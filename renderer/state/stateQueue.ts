@@ -3,6 +3,7 @@
 // whose revision is stale; the change is then applied again to a fresh load, so
 // per-printer saves and main-process writes that landed in between survive.
 
+import type { BridgeState } from "../../shared/bridge/kestovaApi";
 import type { PersistedState } from "../../shared/state/types";
 
 /** The store's refusal of a stale save, as the bridge delivers it. */
@@ -10,7 +11,7 @@ export const STATE_CONFLICT_TEXT = "The saved state changed since it was loaded.
 export const MAX_SAVE_ATTEMPTS = 5;
 
 /** A loaded state carries the store's revision; it is never stored. */
-export type LoadedState = PersistedState & { stateRevision?: string };
+export type LoadedState = BridgeState;
 
 export interface WholeStateStore {
   load(): Promise<PersistedState>;

@@ -171,6 +171,12 @@ export interface RemoteHubTestResult {
 /** The printer's first LAN-socket message, parsed and passed on unchanged. */
 export type CrealityLanReport = LooseRecord;
 
+/** A Creality connection test: the time to the printer's first report. */
+export interface CrealityTestResult {
+  ok: true;
+  latencyMs: number;
+}
+
 export type CameraDiscoveryResult = { found: true; url: string; streamType: Extract<CameraStreamType, "mjpeg" | "image"> } | { found: false };
 
 export type ElegooDiscoveryResult =
@@ -312,7 +318,7 @@ export interface KestovaApi {
   openTailscale(): Promise<{ ok: true; method: string }>;
 
   crealityFetchSnapshot(params: ProviderParams): Promise<CrealityLanReport>;
-  crealityTestConnection(params: ProviderParams): Promise<ProviderTestResult>;
+  crealityTestConnection(params: ProviderParams): Promise<CrealityTestResult>;
   elegooDiscover(options?: LooseRecord): Promise<ElegooDiscoveryResult>;
   /** Sent as one record `{ host }`. */
   crealityDiscoverCamera(host: string): Promise<CameraDiscoveryResult>;

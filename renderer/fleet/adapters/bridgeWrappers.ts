@@ -8,6 +8,7 @@ import type {
   BambuTestAnswer,
   CameraDiscoveryResult,
   CrealityLanReport,
+  CrealityTestResult,
   ElegooDiscoveryResult,
   KestovaApi,
   KestovaBridge,
@@ -105,7 +106,7 @@ export async function crealityFetchViaIpc(printerId: string): Promise<CrealityLa
   return bridgeWith("crealityFetchSnapshot", CREALITY_LAN_IPC_UNAVAILABLE).crealityFetchSnapshot({ printerId });
 }
 
-export async function crealityTestViaIpc(printerId: string): Promise<ProviderTestResult> {
+export async function crealityTestViaIpc(printerId: string): Promise<CrealityTestResult> {
   return bridgeWith("crealityTestConnection", CREALITY_LAN_IPC_UNAVAILABLE).crealityTestConnection({ printerId });
 }
 
