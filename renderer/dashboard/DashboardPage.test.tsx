@@ -6,7 +6,7 @@ import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { ToastProvider } from "../toasts/ToastProvider";
 import { CAMERA_RELEASE_TIMED_OUT_MESSAGE, CAMERA_RELEASE_TIMEOUT_MS } from "./cameraRelease";
 import { DashboardPage, NO_PRINTERS_AT_ALL_TEXT, NO_PRINTERS_MATCH_TEXT, type DashboardPageProps } from "./DashboardPage";
-import { JOB_ALREADY_RECORDED_MESSAGE } from "./jobAlreadyRecorded";
+import { JOB_ALREADY_RECORDED_MESSAGE } from "../state/jobAlreadyRecorded";
 
 vi.mock("../camera/CameraPanel", () => ({
   CameraPanel: ({ name }: { name: string }) => <div>{`camera ${name}`}</div>,
@@ -244,5 +244,12 @@ describe("dashboard body", () => {
     page.update({ snapshots: [finished], jobHistory: [] });
     await press("Save failed job to history Printer 1");
     expect(events).toEqual(["record 1 failed"]);
+  });
+
+  it("says so when the stored history held a job the shown one lacks", async () => {
+    const finished = snap("1", { jobName: "cube", progress: 100, materialType: "PLA", materialColor: "Black" });
+    renderPage({ snapshots: [finished], onRecordJob: async () => "already-recorded" });
+    await press("Save completed job to history Printer 1");
+    expect(screen.getByText(JOB_ALREADY_RECORDED_MESSAGE)).toBeTruthy();
   });
 });

@@ -11,6 +11,8 @@ import type {
 import { bambuReleaseCameraViaIpc } from "../fleet/adapters/bridgeWrappers";
 import { BRAND_LABELS, STATUS_LABELS, type PrinterSnapshot } from "../fleet/printerSnapshot";
 import { cn } from "../shell/cn";
+import type { ArchiveResult } from "../state/jobArchive";
+import { JOB_ALREADY_RECORDED_MESSAGE, isJobAlreadyRecorded } from "../state/jobAlreadyRecorded";
 import { useToast } from "../toasts/useToast";
 import { CAMERA_RELEASE_TIMED_OUT_MESSAGE, releaseCamerasWithin } from "./cameraRelease";
 import { CctvTile } from "./CctvTile";
@@ -24,7 +26,6 @@ import {
   summarizeDashboard,
 } from "./dashboardList";
 import { FilterSelect, type FilterOption } from "./FilterSelect";
-import { JOB_ALREADY_RECORDED_MESSAGE, isJobAlreadyRecorded } from "./jobAlreadyRecorded";
 import type { RecordOutcome } from "./jobActions";
 import { PrinterCard, type PrinterCardActions } from "./PrinterCard";
 import { PrinterDetailModal } from "./PrinterDetailModal";
@@ -83,6 +84,8 @@ export interface DashboardPageProps extends PrinterCardActions {
   cameraPausedMap: Readonly<Record<string, boolean | undefined>>;
   /** The job history, so that a card never records a job the history already holds. */
   jobHistory: readonly JobHistoryRecord[];
+  /** "already-recorded" when the stored history held the job, which the shown one may still lack. */
+  onRecordJob: (printerId: string, outcome: RecordOutcome, material: RecordedMaterial) => Promise<ArchiveResult | undefined>;
 }
 
 // A settings save that fails shows nothing: the controls keep drawing the stored values.
@@ -146,7 +149,9 @@ export function DashboardPage(props: DashboardPageProps) {
       toast(JOB_ALREADY_RECORDED_MESSAGE, "info");
       return;
     }
-    await current.onRecordJob(printerId, outcome, material);
+    if ((await current.onRecordJob(printerId, outcome, material)) === "already-recorded") {
+      toast(JOB_ALREADY_RECORDED_MESSAGE, "info");
+    }
   }, [latest]);
 
   const openDetail = useCallback((printerId: string) => setSelectedId(printerId), []);

@@ -5,7 +5,7 @@ import { configService } from "../config/configService";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { DEMO_DEFINITIONS } from "../printers/demoPrinters";
 import { CentralState, type ShopSyncAnswer } from "./centralState";
-import { jobNotRecordedMessage } from "./jobArchive";
+import { jobNotRecordedMessage, type ArchiveResult } from "./jobArchive";
 import { REMOTE_STOP_UNSUPPORTED, REPRINT_UNSUPPORTED } from "./printerActions";
 
 const T0 = Date.parse("2026-03-01T10:00:00.000Z");
@@ -292,6 +292,41 @@ describe("poll results", () => {
     expect(harness.bridge.file.jobHistory).toHaveLength(1);
     expect(harness.alertJobDone).toHaveBeenCalledTimes(1);
     expect(harness.showErrorToast).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("recording a job by hand", () => {
+  const job = { jobName: "bracket.gcode", materialType: "PLA", materialColor: "Black", materialUsedGrams: 120 };
+  const material = { materialType: "PLA", materialColor: "Black" };
+
+  it("stores nothing and draws no stock when the automatic archive still saving holds the job", async () => {
+    const harness = await startCentral(realState([printer("a")], { materialStock: [spool("pla", 1000)] }));
+    harness.live.set("a", { ...job, status: "printing", progress: 99, etaSeconds: 60 });
+    await harness.nextPoll();
+
+    // Done is pressed while the automatic archive's save is under way: the shown history lacks the job.
+    let manual: Promise<ArchiveResult> | undefined;
+    harness.bridge.afterNextLoad = () => {
+      expect(view(harness).jobHistory).toEqual([]);
+      manual = view(harness).archiveSnapshot("a", "completed", material);
+    };
+    harness.live.set("a", { ...job, status: "idle", progress: 100 });
+    await harness.nextPoll();
+
+    await expect(manual).resolves.toBe("already-recorded");
+    expect(harness.bridge.file.jobHistory.map((record) => record.id)).toEqual(["record-1"]);
+    expect(harness.bridge.file.materialStock[0].remainingGrams).toBe(880);
+    expect(view(harness).jobHistory).toEqual(harness.bridge.file.jobHistory);
+  });
+
+  it("stores a job the history lacks and draws its grams", async () => {
+    const harness = await startCentral(realState([printer("a")], { materialStock: [spool("pla", 1000)] }));
+    harness.live.set("a", { ...job, status: "error", progress: 40 });
+    await harness.nextPoll();
+
+    await expect(view(harness).archiveSnapshot("a", "failed", material)).resolves.toBe("recorded");
+    expect(harness.bridge.file.jobHistory).toMatchObject([{ printerId: "a", outcome: "failed", jobName: "bracket.gcode" }]);
+    expect(harness.bridge.file.materialStock[0].remainingGrams).toBe(880);
   });
 });
 

@@ -45,7 +45,9 @@ import {
   resolveRecordedMaterialGrams,
   SNAPSHOT_NOT_FOUND_MESSAGE,
   type ArchiveOverrides,
+  type ArchiveResult,
 } from "./jobArchive";
+import { isJobAlreadyRecorded } from "./jobAlreadyRecorded";
 import { effectivePollIntervalMs } from "./pollInterval";
 import { remoteActionRefusal, type RemoteAction } from "./printerActions";
 import { PRINTER_NOT_FOUND_MESSAGE, withCustomerName, withMaterial } from "./printerEdits";
@@ -106,7 +108,7 @@ export interface AppStateValues {
 /** Operations already bound: each may be passed on alone. */
 export interface AppStateActions {
   reload: (options?: ReloadOptions) => Promise<void>;
-  archiveSnapshot: (printerId: string, outcome?: JobOutcome, overrides?: ArchiveOverrides) => Promise<void>;
+  archiveSnapshot: (printerId: string, outcome?: JobOutcome, overrides?: ArchiveOverrides) => Promise<ArchiveResult>;
   deleteJobRecord: (recordId: string) => Promise<void>;
   addMaterialStock: (input: MaterialStockInput) => Promise<void>;
   adjustMaterialStock: (stockId: string, remainingGrams: number) => Promise<void>;
@@ -431,13 +433,22 @@ export class CentralState {
 
   // ---- job history and stock -----------------------------------------------
 
-  private async storeJobRecord(record: JobHistoryRecord): Promise<void> {
-    const saved = await this.queue.run((state) => addJobRecord(state, record));
+  /** Stores the record unless `unlessRecorded`'s job is in the stored history; answers the history as stored. */
+  private async storeJobRecord(record: JobHistoryRecord, unlessRecorded?: PrinterSnapshot): Promise<JobHistoryRecord[]> {
+    const saved = await this.queue.run((state) =>
+      unlessRecorded && isJobAlreadyRecorded(state.jobHistory ?? [], unlessRecorded) ? undefined : addJobRecord(state, record),
+    );
     // The screens take the history and the stock only once the store holds them.
-    this.set({ jobHistory: saved.jobHistory ?? [], materialStock: saved.materialStock ?? [] });
+    const jobHistory = saved.jobHistory ?? [];
+    this.set({ jobHistory, materialStock: saved.materialStock ?? [] });
+    return jobHistory;
   }
 
-  async archiveSnapshot(printerId: string, outcome?: JobOutcome, overrides?: ArchiveOverrides): Promise<void> {
+  /**
+   * Records the printer's job by hand. The check runs on the fresh load, so a job that
+   * an automatic archive is still saving (not yet in `jobHistory`) is not stored twice.
+   */
+  async archiveSnapshot(printerId: string, outcome?: JobOutcome, overrides?: ArchiveOverrides): Promise<ArchiveResult> {
     const snapshot = this.values.snapshots.find((candidate) => candidate.id === printerId);
     if (!snapshot) throw new Error(SNAPSHOT_NOT_FOUND_MESSAGE);
     const record = buildJobHistoryRecord({
@@ -448,7 +459,8 @@ export class CentralState {
       recordedAt: this.isoNow(),
       id: this.newId(),
     });
-    await this.storeJobRecord(record);
+    const stored = await this.storeJobRecord(record, snapshot);
+    return stored.some((entry) => entry.id === record.id) ? "recorded" : "already-recorded";
   }
 
   async deleteJobRecord(recordId: string): Promise<void> {

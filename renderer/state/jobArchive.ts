@@ -11,6 +11,9 @@ export const MATERIAL_REQUIRED_MESSAGE = "Set material type and color before sav
 export const jobNotRecordedMessage = (printerName: string, jobName?: string) =>
   `The finished job${jobName ? ` "${jobName}"` : ""} on ${printerName} could not be recorded in the job history.`;
 
+/** What recording a job by hand did: stored it, or found the same job stored already. */
+export type ArchiveResult = "recorded" | "already-recorded";
+
 export interface ArchiveOverrides {
   materialType?: string;
   materialColor?: string;

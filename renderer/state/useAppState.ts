@@ -13,7 +13,7 @@ export type {
   RemoteActionAnswer,
   StatusFilter,
 } from "./centralState";
-export type { ArchiveOverrides } from "./jobArchive";
+export type { ArchiveOverrides, ArchiveResult } from "./jobArchive";
 
 export const APP_STATE_OUTSIDE_PROVIDER_MESSAGE = "useAppState must be inside AppStateProvider";
 
