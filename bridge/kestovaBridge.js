@@ -1,9 +1,10 @@
 // The page's only way to the main process. The main process installs this
 // script into every document of the app window before the page's own scripts
-// run, calling it with { binding, settle, methods }: the protocol binding that
-// carries requests, the name under which answers come back, and page method
-// name → channel for every operation this build offers. The main process
-// checks every request's sender; nothing here is trusted by it.
+// run, calling it with { binding, settle, methods, channels }: the protocol
+// binding that carries requests, the name under which answers come back, page
+// method name → channel for every operation this build offers, and the main
+// process's whole channel table. The main process checks every request's
+// sender; nothing here is trusted by it.
 /* global KESTOVA_BRIDGE_CONFIG */
 (function installKestovaBridge(config) {
   "use strict";
@@ -66,6 +67,13 @@
     });
   }
 
+  // The channel query, answered at once from the table that came with this
+  // script: a binding cannot answer synchronously, and the table is fixed.
+  const channels = new Set(config.channels);
+  function isAllowedChannel(name) {
+    return typeof name === "string" && channels.has(name);
+  }
+
   const pending = new Map();
   let nextId = 1;
 
@@ -90,6 +98,10 @@
 
   function invoke(channel, args) {
     return new Promise(function (resolve, reject) {
+      if (!isAllowedChannel(channel)) {
+        reject(new Error("Error invoking remote method '" + String(channel) + "': Error: " + config.unknownOperation));
+        return;
+      }
       const id = nextId;
       nextId += 1;
       let message;

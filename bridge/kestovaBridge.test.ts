@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { decodeBridgeValue, encodeBridgeValue } from "../main/bridge/bridgeCodec";
 import { buildBridgeScript, offeredPageMethods } from "../main/bridge/bridgeScript";
 import { IPC_CHANNELS } from "../main/bridge/ipcChannels";
+import { formatBridgeFailure, UNKNOWN_OPERATION_MESSAGE } from "../main/bridge/ipcRouter";
 
 interface Sent {
   kind: string;
@@ -12,14 +13,14 @@ interface Sent {
 }
 
 /** The script in a context of its own, with a binding that records what the page sends. */
-function installBridge(channels: string[]) {
+function installBridge(channels: string[], methods: Record<string, string> = offeredPageMethods(channels)) {
   const sent: Sent[] = [];
   const scope: Record<string, unknown> = {
     btoa: (text: string) => Buffer.from(text, "binary").toString("base64"),
     atob: (text: string) => Buffer.from(text, "base64").toString("binary"),
     send: (payload: string) => void sent.push(decodeBridgeValue(payload) as Sent),
   };
-  const source = buildBridgeScript({ binding: "send", settle: "settle", methods: offeredPageMethods(channels) });
+  const source = buildBridgeScript({ binding: "send", settle: "settle", methods });
   runInNewContext(source, scope);
   const kestova = scope.kestova as Record<string, (...args: unknown[]) => Promise<unknown>>;
   const settle = (id: number, ok: boolean, payload: string) => (scope.settle as (...a: unknown[]) => void)(id, ok, payload);
@@ -69,6 +70,21 @@ describe("bridge script", () => {
     settle(sent[0].id, true, encodeBridgeValue({ echo: Buffer.from([1, 2, 255]) }));
     const { echo } = (await answer) as { echo: Uint8Array };
     expect(Array.from(echo)).toEqual([1, 2, 255]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a channel of the table", IPC_CHANNELS.DELETE_PRINTER, true],
+    ["a name outside the table", "shell:run", false],
+    ["a channel in other letter case", "Config:Delete-Printer", false],
+  ])("asks the channel query before sending, for %s", async (_label, channel, allowed) => {
+    const { kestova, sent } = installBridge([], { probe: channel });
+    const answer = kestova.probe("p1");
+    if (allowed) {
+      expect(sent).toEqual([{ kind: "invoke", id: 1, channel, args: ["p1"] }]);
+    } else {
+      await expect(answer).rejects.toThrow(formatBridgeFailure(channel, new Error(UNKNOWN_OPERATION_MESSAGE)));
+      expect(sent).toEqual([]);
+    }
   });
 
   it("fails a request whose arguments cannot be sent, without sending it", async () => {

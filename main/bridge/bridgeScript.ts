@@ -1,5 +1,6 @@
 import bridgeScriptText from "../../bridge/kestovaBridge.js?raw";
-import { PAGE_METHOD_CHANNELS } from "./ipcChannels";
+import { ALLOWED_IPC_CHANNELS, PAGE_METHOD_CHANNELS } from "./ipcChannels";
+import { UNKNOWN_OPERATION_MESSAGE } from "./ipcRouter";
 
 const CONFIG_CALL = "(KESTOVA_BRIDGE_CONFIG);";
 
@@ -16,9 +17,13 @@ export function offeredPageMethods(registeredChannels: Iterable<string>): Record
   return Object.fromEntries(Object.entries(PAGE_METHOD_CHANNELS).filter(([, channel]) => registered.has(channel)));
 }
 
-/** The bridge script, called with its configuration, as one script text. */
+/**
+ * The bridge script, called with its configuration and the whole channel table
+ * (which its channel query answers from), as one script text.
+ */
 export function buildBridgeScript(config: BridgeScriptConfig): string {
   const at = bridgeScriptText.lastIndexOf(CONFIG_CALL);
   if (at === -1) throw new Error("The bridge script has no configuration call");
-  return `${bridgeScriptText.slice(0, at)}(${JSON.stringify(config)});${bridgeScriptText.slice(at + CONFIG_CALL.length)}`;
+  const installed = { ...config, channels: ALLOWED_IPC_CHANNELS, unknownOperation: UNKNOWN_OPERATION_MESSAGE };
+  return `${bridgeScriptText.slice(0, at)}(${JSON.stringify(installed)});${bridgeScriptText.slice(at + CONFIG_CALL.length)}`;
 }
