@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { acquireInstanceLock, ALREADY_RUNNING_MESSAGE, INSTANCE_LOCK_FILE_NAME } from "./singleInstanceLock";
+import { acquireInstanceLock, ALREADY_RUNNING_MESSAGE, INSTANCE_LOCK_FILE_NAME, LOCK_WRITE_GRACE_MS } from "./singleInstanceLock";
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), "kestova-lock-"))));
@@ -25,13 +25,20 @@ describe("acquireInstanceLock", () => {
     rmSync(other, { recursive: true, force: true });
   });
 
-  it.each([
-    ["a process that has died", "424242\n", () => false, true],
-    ["a process that still runs", "424242\n", () => true, false],
-    ["a lock still being written", "", () => false, false],
-  ])("with a lock left by %s, takes it over: %s", (_label, content, isAlive, taken) => {
+  const BOOT_MS = 1_700_000_000_000;
+  const lockWrittenAt = () => statSync(path.join(dir, INSTANCE_LOCK_FILE_NAME)).mtimeMs;
+  it.each<[string, string, boolean, number, boolean]>([
+    ["a process that has died", `424242 ${BOOT_MS}\n`, false, 0, true],
+    ["a process that still runs", `424242 ${BOOT_MS}\n`, true, 0, false],
+    ["a process that runs, recorded without a boot time", "424242\n", true, 0, false],
+    ["an earlier boot, its id now another process's", `424242 ${BOOT_MS - 3_600_000}\n`, true, 0, true],
+    ["this very process in an earlier boot", `${process.pid} ${BOOT_MS - 3_600_000}\n`, true, 0, true],
+    ["a lock still being written", "", false, 0, false],
+    ["a start that died while writing it", "", false, LOCK_WRITE_GRACE_MS + 1, true],
+  ])("with a lock left by %s, takes it over: %s", (_label, content, alive, laterMs, taken) => {
     writeFileSync(path.join(dir, INSTANCE_LOCK_FILE_NAME), content);
-    if (taken) acquireInstanceLock(dir, isAlive).release();
-    else expect(() => acquireInstanceLock(dir, isAlive)).toThrow(ALREADY_RUNNING_MESSAGE);
+    const options = { isAlive: () => alive, bootTimeMs: () => BOOT_MS + 1000, now: () => lockWrittenAt() + laterMs };
+    if (taken) acquireInstanceLock(dir, options).release();
+    else expect(() => acquireInstanceLock(dir, options)).toThrow(ALREADY_RUNNING_MESSAGE);
   });
 });

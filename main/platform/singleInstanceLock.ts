@@ -1,8 +1,13 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from "node:fs";
+import { uptime } from "node:os";
 import path from "node:path";
 
 export const INSTANCE_LOCK_FILE_NAME = "kestova.lock";
 export const ALREADY_RUNNING_MESSAGE = "Orvane Kestova is already running with this data folder.";
+// A lock without an owner this old was left by a start that died while writing it.
+export const LOCK_WRITE_GRACE_MS = 10_000;
+// Two boot times this far apart belong to two boots (clock corrections stay below it).
+export const BOOT_TIME_TOLERANCE_MS = 5 * 60_000;
 
 export class AlreadyRunningError extends Error {
   constructor() {
@@ -25,44 +30,82 @@ function isProcessAlive(pid: number): boolean {
   }
 }
 
-function readOwner(file: string): number | null {
+/** When this machine started, in milliseconds since the epoch. */
+function bootTimeMs(): number {
+  return Date.now() - uptime() * 1000;
+}
+
+interface LockOwner {
+  pid: number;
+  /** Absent in a lock written without it. */
+  bootTimeMs?: number;
+}
+
+function readOwner(file: string): LockOwner | null {
   try {
-    const pid = Number.parseInt(readFileSync(file, "utf8").trim(), 10);
-    return Number.isInteger(pid) && pid > 0 ? pid : null;
+    const [pidText, bootText] = readFileSync(file, "utf8").trim().split(/\s+/);
+    const pid = Number.parseInt(pidText, 10);
+    if (!Number.isInteger(pid) || pid <= 0) return null;
+    const boot = Number(bootText);
+    return bootText !== undefined && Number.isFinite(boot) ? { pid, bootTimeMs: boot } : { pid };
   } catch {
     return null;
   }
 }
 
+function ageMs(file: string, now: number): number {
+  try {
+    return now - statSync(file).mtimeMs;
+  } catch {
+    // Gone already: its owner released it.
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+export interface InstanceLockOptions {
+  isAlive?: (pid: number) => boolean;
+  bootTimeMs?: () => number;
+  now?: () => number;
+}
+
 /**
  * One running app per data folder: a lock file made exclusively, holding the
- * owner's process id. A lock left by a process that has died is taken over.
- * (A second browser on the same profile would exit at once, which would look
- * like a closed window, so the second start must stop before that.)
+ * owner's process id and the machine's boot time. A lock left by a process
+ * that has died, or by an earlier boot (its id may now be another process's),
+ * is taken over. (A second browser on the same profile would exit at once,
+ * which would look like a closed window, so the second start must stop before
+ * that.)
  */
-export function acquireInstanceLock(dataDir: string, isAlive: (pid: number) => boolean = isProcessAlive): InstanceLock {
+export function acquireInstanceLock(dataDir: string, options: InstanceLockOptions = {}): InstanceLock {
+  const isAlive = options.isAlive ?? isProcessAlive;
+  const bootTime = (options.bootTimeMs ?? bootTimeMs)();
+  const now = options.now ?? Date.now;
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, INSTANCE_LOCK_FILE_NAME);
+  const isHeld = (owner: LockOwner | null): boolean => {
+    // A lock being written right now has no id yet: held, unless it stayed so.
+    if (owner === null) return ageMs(file, now()) < LOCK_WRITE_GRACE_MS;
+    if (owner.bootTimeMs !== undefined && Math.abs(owner.bootTimeMs - bootTime) > BOOT_TIME_TOLERANCE_MS) return false;
+    return owner.pid === process.pid || isAlive(owner.pid);
+  };
   for (let attempt = 0; attempt < 2; attempt++) {
     let fd: number;
     try {
       fd = openSync(file, "wx");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      const owner = readOwner(file);
-      // A lock being written right now has no id yet: treat it as held.
-      if (owner === null || owner === process.pid || isAlive(owner)) throw new AlreadyRunningError();
+      if (isHeld(readOwner(file))) throw new AlreadyRunningError();
       rmSync(file, { force: true });
       continue;
     }
-    writeSync(fd, `${process.pid}\n`);
+    writeSync(fd, `${process.pid} ${Math.round(bootTime)}\n`);
     closeSync(fd);
     let released = false;
     return {
       release: () => {
         if (released) return;
         released = true;
-        if (readOwner(file) === process.pid) rmSync(file, { force: true });
+        if (readOwner(file)?.pid === process.pid) rmSync(file, { force: true });
       },
     };
   }
