@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
+import { FIXTURE_CREATED_AT, liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import { noAdapterMessage } from "./adapters/adapterRegistry";
 import {
   defaultFetcher,
@@ -11,28 +12,15 @@ import {
 } from "./fleetPoller";
 import type { PrinterSnapshot } from "./printerSnapshot";
 
-function printer(id: string, updatedAt = "2026-01-01T00:00:00.000Z"): PrinterConfig {
-  return {
-    id,
-    name: `Printer ${id}`,
+const printer = (id: string, updatedAt = FIXTURE_CREATED_AT): PrinterConfig =>
+  printerRecord(id, {
     brand: "other",
-    provider: "moonraker",
-    providerConfig: { host: "10.0.0.2" },
     camera: { enabled: true, url: "http://10.0.0.2/webcam/?action=stream", streamType: "mjpeg" },
     materialType: "PLA",
-    createdAt: "2026-01-01T00:00:00.000Z",
     updatedAt,
-  };
-}
+  });
 
-const live = (record: PrinterConfig): PrinterSnapshot => ({
-  id: record.id,
-  name: record.name,
-  brand: record.brand,
-  provider: record.provider,
-  status: "idle",
-  progress: 0,
-});
+const live = (record: PrinterConfig): PrinterSnapshot => liveSnapshot(record);
 
 /** A fetcher whose answers the test releases one printer at a time. */
 function controlledFetcher() {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
+import { liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "./printerSnapshot";
 import {
   applyJobTiming,
@@ -18,22 +19,10 @@ const T0 = Date.parse("2024-05-06T10:00:00.000Z");
 const iso = (ms: number) => new Date(ms).toISOString();
 const AT = (seconds: number) => iso(T0 + seconds * 1000);
 
-function record(id: string, overrides: Partial<PrinterConfig> = {}): PrinterConfig {
-  return {
-    id,
-    name: `Printer ${id}`,
-    brand: "generic",
-    provider: "moonraker",
-    providerConfig: { host: "192.168.1.50" },
-    createdAt: "2024-01-01T00:00:00.000Z",
-    updatedAt: "2024-01-01T00:00:00.000Z",
-    ...overrides,
-  };
-}
+const record = (id: string, overrides: Partial<PrinterConfig> = {}): PrinterConfig =>
+  printerRecord(id, { providerConfig: { host: "192.168.1.50" }, ...overrides });
 
-function snap(id: string, overrides: Partial<PrinterSnapshot> = {}): PrinterSnapshot {
-  return { id, name: `Printer ${id}`, brand: "generic", provider: "moonraker", status: "idle", progress: 0, ...overrides };
-}
+const snap = (id: string, overrides: Partial<PrinterSnapshot> = {}): PrinterSnapshot => liveSnapshot(record(id), overrides);
 
 /** Merges results one after another, each at its own time, as the poll loop does. */
 function mergeAll(printers: PrinterConfig[], results: [number, PrinterSnapshot][], start: PrinterSnapshot[] = []) {

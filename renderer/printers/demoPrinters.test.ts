@@ -1,21 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
+import { printerRecord } from "../../test/fakes/fixtures";
 import { createDemoPrinters, DEMO_DEFINITIONS, isDemoPrinter, syncDemoPrinters } from "./demoPrinters";
 
 const NOW = Date.parse("2026-03-01T10:00:00.000Z");
 const DEMO_IDS = DEMO_DEFINITIONS.map((definition) => definition.id);
 
-function real(id: string): PrinterConfig {
-  return {
-    id,
-    name: `Real ${id}`,
-    brand: "creality",
-    provider: "moonraker",
-    providerConfig: { host: "10.0.0.2" },
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-  };
-}
+const real = (id: string): PrinterConfig => printerRecord(id, { name: `Real ${id}`, brand: "creality" });
 
 describe("createDemoPrinters", () => {
   it("gives the four fresh demo records, stamped with one time", () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MaterialStock, PersistedState, PrinterConfig } from "../../shared/state/types";
+import type { PersistedState, PrinterConfig } from "../../shared/state/types";
 import { FakeStateBridge } from "../../test/fakes/fakeStateBridge";
+import { liveSnapshot, printerRecord, spool } from "../../test/fakes/fixtures";
 import { configService } from "../config/configService";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { DEMO_DEFINITIONS } from "../printers/demoPrinters";
@@ -13,33 +14,8 @@ const INTERVAL_MS = 3000;
 
 const globals = globalThis as { kestova?: unknown };
 
-function printer(id: string, extra: Partial<PrinterConfig> = {}): PrinterConfig {
-  return {
-    id,
-    name: `Printer ${id}`,
-    brand: "creality",
-    provider: "moonraker",
-    providerConfig: { host: `10.0.0.${id.length}`, port: 7125 },
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    ...extra,
-  };
-}
-
-function spool(id: string, remainingGrams: number, extra: Partial<MaterialStock> = {}): MaterialStock {
-  return {
-    id,
-    materialType: "PLA",
-    materialColor: "Black",
-    spoolWeightGrams: 1000,
-    quantity: 1,
-    remainingGrams,
-    lowStockGrams: 100,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    ...extra,
-  };
-}
+const printer = (id: string, extra: Partial<PrinterConfig> = {}): PrinterConfig =>
+  printerRecord(id, { brand: "creality", providerConfig: { host: `10.0.0.${id.length}`, port: 7125 }, ...extra });
 
 type AlertMock = ReturnType<typeof vi.fn<(printerName: string, jobName?: string) => void>>;
 
@@ -63,17 +39,7 @@ async function startCentral(state: Partial<PersistedState>): Promise<Harness> {
   const bridge = new FakeStateBridge(state);
   globals.kestova = bridge.api();
   const live = new Map<string, Partial<PrinterSnapshot>>();
-  const fetcher = vi.fn(
-    async (record: PrinterConfig): Promise<PrinterSnapshot> => ({
-      id: record.id,
-      name: record.name,
-      brand: record.brand,
-      provider: record.provider,
-      status: "idle",
-      progress: 0,
-      ...live.get(record.id),
-    }),
-  );
+  const fetcher = vi.fn(async (record: PrinterConfig): Promise<PrinterSnapshot> => liveSnapshot(record, live.get(record.id)));
   const alertJobDone: AlertMock = vi.fn();
   const alertJobFailed: AlertMock = vi.fn();
   const showErrorToast = vi.fn<(message: string) => void>();

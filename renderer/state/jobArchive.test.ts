@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
-import type { MaterialStock, PersistedState, PrinterConfig } from "../../shared/state/types";
+import type { MaterialStock, PersistedState } from "../../shared/state/types";
+import { printerRecord, spool } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import {
   addJobRecord,
@@ -27,32 +28,14 @@ const finished: PrinterSnapshot = {
   jobFinishedAt: "2026-03-01T09:59:00.000Z",
 };
 
-const printer: PrinterConfig = {
-  id: "p1",
+const printer = printerRecord("p1", {
   name: "X1",
   brand: "bambu-lab",
   provider: "bambu-lan",
   providerConfig: {},
   materialType: "PETG",
   materialColor: "Red",
-  createdAt: RECORDED_AT,
-  updatedAt: RECORDED_AT,
-};
-
-function spool(id: string, remainingGrams: number, extra: Partial<MaterialStock> = {}): MaterialStock {
-  return {
-    id,
-    materialType: "PLA",
-    materialColor: "Black",
-    spoolWeightGrams: 1000,
-    quantity: 1,
-    remainingGrams,
-    lowStockGrams: 100,
-    createdAt: RECORDED_AT,
-    updatedAt: RECORDED_AT,
-    ...extra,
-  };
-}
+});
 
 const build = (snapshot: Partial<PrinterSnapshot>, rest: Partial<Parameters<typeof buildJobHistoryRecord>[0]> = {}) =>
   buildJobHistoryRecord({ snapshot: { ...finished, ...snapshot }, recordedAt: RECORDED_AT, id: "r1", ...rest });

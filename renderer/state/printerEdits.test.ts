@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { MATERIAL_COLOR_TOO_LONG, MATERIAL_TYPE_TOO_LONG } from "../../shared/materialStock";
-import type { PrinterConfig } from "../../shared/state/types";
+import { printerRecord } from "../../test/fakes/fixtures";
 import { CUSTOMER_NAME_TOO_LONG, withCustomerName, withMaterial } from "./printerEdits";
 
 const NOW = "2026-03-01T10:00:00.000Z";
-const printer: PrinterConfig = {
-  id: "p1",
+const printer = printerRecord("p1", {
   name: "X1",
   brand: "bambu-lab",
   provider: "bambu-lan",
@@ -13,9 +12,7 @@ const printer: PrinterConfig = {
   customerName: "Old",
   materialType: "PLA",
   materialColor: "Black",
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-};
+});
 
 describe("withCustomerName", () => {
   it("stores a name of exactly 120 characters after trimming, refuses 121", () => {

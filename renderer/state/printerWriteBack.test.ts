@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PrinterConfig } from "../../shared/state/types";
+import { liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import {
   filamentAutoChanged,
@@ -12,8 +12,7 @@ import {
 const NOW = "2026-03-01T10:00:00.000Z";
 const STARTED = "2026-03-01T09:00:00.000Z";
 
-const record: PrinterConfig = {
-  id: "p1",
+const record = printerRecord("p1", {
   name: "X1",
   brand: "bambu-lab",
   provider: "bambu-lan",
@@ -22,19 +21,10 @@ const record: PrinterConfig = {
   materialColor: "Black",
   jobTiming: { jobName: "a.3mf", startedAt: STARTED },
   lastReprintJob: { fileName: "a.3mf", plateId: 1, jobName: "a", useAms: true, amsMapping: [0, 2] },
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-};
-
-const snapshot = (fields: Partial<PrinterSnapshot>): PrinterSnapshot => ({
-  id: "p1",
-  name: "X1",
-  brand: "bambu-lab",
-  provider: "bambu-lan",
-  status: "printing",
-  progress: 10,
-  ...fields,
 });
+
+const snapshot = (fields: Partial<PrinterSnapshot>): PrinterSnapshot =>
+  liveSnapshot(record, { status: "printing", progress: 10, ...fields });
 
 describe("printersChanged", () => {
   const a = { ...record, id: "a" };

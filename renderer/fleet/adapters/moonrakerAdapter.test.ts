@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../../shared/state/types";
+import { printerRecord } from "../../../test/fakes/fixtures";
 import { MoonrakerFake } from "../../../test/fakes/moonrakerFake";
 import { buildSnapshotBase } from "../printerSnapshot";
 import {
@@ -18,19 +19,8 @@ afterEach(() => {
   delete globals.kestova;
 });
 
-function printer(providerConfig: PrinterConfig["providerConfig"] = {}): PrinterConfig {
-  return {
-    id: "m1",
-    name: "Voron",
-    brand: "other",
-    provider: "moonraker",
-    providerConfig,
-    materialType: "PLA",
-    materialColor: "Black",
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-  };
-}
+const printer = (providerConfig: PrinterConfig["providerConfig"] = {}): PrinterConfig =>
+  printerRecord("m1", { name: "Voron", brand: "other", providerConfig, materialType: "PLA", materialColor: "Black" });
 
 const info = (klippy_state = "ready") => ({ result: { klippy_connected: true, klippy_state, api_version: [1, 5, 0] } });
 const objects = (status: Record<string, unknown>) => ({ result: { eventtime: 1, status } });

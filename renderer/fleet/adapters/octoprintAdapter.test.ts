@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../../shared/state/types";
+import { printerRecord } from "../../../test/fakes/fixtures";
 import { OCTOPRINT_STATE_FLAGS, OctoPrintFake, type OctoPrintFakeStateName } from "../../../test/fakes/octoprintFake";
 import { buildSnapshotBase } from "../printerSnapshot";
 import {
@@ -15,17 +16,8 @@ afterEach(() => {
   delete globals.kestova;
 });
 
-function printer(providerConfig: PrinterConfig["providerConfig"] = {}): PrinterConfig {
-  return {
-    id: "o1",
-    name: "Prusa",
-    brand: "other",
-    provider: "octoprint",
-    providerConfig,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-  };
-}
+const printer = (providerConfig: PrinterConfig["providerConfig"] = {}): PrinterConfig =>
+  printerRecord("o1", { name: "Prusa", brand: "other", provider: "octoprint", providerConfig });
 
 describe("normalizeOctoPrintStatus", () => {
   it.each([
