@@ -72,6 +72,11 @@ export function buildBaseUrl(host: string, port: number | undefined, defaultPort
   return `http://${host}:${port ?? defaultPort}`;
 }
 
+/** The base address of the printer's host and port on the page's own route. */
+export function printerBaseUrl(printer: PrinterConfig, defaultPort: number): string {
+  return buildBaseUrl(printer.providerConfig?.host ?? "", printer.providerConfig?.port, defaultPort);
+}
+
 /** The page's own route sends the API key passed, else one still on the record. */
 export function keyHeaders(printer: PrinterConfig, secrets?: PrinterSecrets): Record<string, string> {
   const key = secrets?.apiKey ?? printer.providerConfig?.apiKey;
@@ -188,7 +193,7 @@ export class MoonrakerAdapter implements ProviderAdapter {
         const answer = await moonrakerFetchViaIpc(printer.id);
         return parseMoonrakerPayload(answer.info, answer.objects, base, answer.metadata, this.now());
       }
-      const baseUrl = buildBaseUrl(printer.providerConfig?.host ?? "", printer.providerConfig?.port, MOONRAKER_DEFAULT_PORT);
+      const baseUrl = printerBaseUrl(printer, MOONRAKER_DEFAULT_PORT);
       const options = { timeoutMs: DIRECT_SNAPSHOT_TIMEOUT_MS, retries: DIRECT_SNAPSHOT_RETRIES, headers: keyHeaders(printer, secrets) };
       const [info, objects] = await Promise.all([
         fetchWithRetry(`${baseUrl}${MOONRAKER_PATHS.serverInfo}`, options, this.deps),
@@ -209,7 +214,7 @@ export class MoonrakerAdapter implements ProviderAdapter {
         if (!answer.ok) return { success: false, message: moonrakerRespondedWith(answer.status) };
         return { success: true, message: MOONRAKER_CONNECTION_OK, latencyMs: answer.latencyMs };
       }
-      const baseUrl = buildBaseUrl(printer.providerConfig?.host ?? "", printer.providerConfig?.port, MOONRAKER_DEFAULT_PORT);
+      const baseUrl = printerBaseUrl(printer, MOONRAKER_DEFAULT_PORT);
       const started = this.now();
       const response = await fetchWithRetry(
         `${baseUrl}${MOONRAKER_PATHS.serverInfo}`,

@@ -3,7 +3,6 @@ import { buildSnapshotBase, normalizeProgress, type PrinterSnapshot, type Printe
 import { failureMessage, unreachableSnapshot } from "./adapterFailure";
 import { hasProviderIpc, octoprintFetchViaIpc, octoprintTestViaIpc } from "./bridgeWrappers";
 import {
-  buildBaseUrl,
   DIRECT_SNAPSHOT_RETRIES,
   DIRECT_SNAPSHOT_TIMEOUT_MS,
   DIRECT_TEST_TIMEOUT_MS,
@@ -14,6 +13,7 @@ import {
   isSuccess,
   keyHeaders,
   type MoonrakerAdapterDependencies,
+  printerBaseUrl,
 } from "./moonrakerAdapter";
 import type { ConnectionTestResult, ProviderAdapter } from "./providerAdapter";
 
@@ -114,7 +114,7 @@ export class OctoPrintAdapter implements ProviderAdapter {
         const answer = await octoprintFetchViaIpc(printer.id);
         return parseOctoPrintPayload(answer.printer, answer.job, base, this.now());
       }
-      const baseUrl = buildBaseUrl(printer.providerConfig?.host ?? "", printer.providerConfig?.port, OCTOPRINT_DEFAULT_PORT);
+      const baseUrl = printerBaseUrl(printer, OCTOPRINT_DEFAULT_PORT);
       const options = { timeoutMs: DIRECT_SNAPSHOT_TIMEOUT_MS, retries: DIRECT_SNAPSHOT_RETRIES, headers: keyHeaders(printer, secrets) };
       const [printerResponse, jobResponse] = await Promise.all([
         fetchWithRetry(`${baseUrl}${OCTOPRINT_PATHS.printer}`, options, this.deps),
@@ -136,7 +136,7 @@ export class OctoPrintAdapter implements ProviderAdapter {
         if (!answer.ok) return { success: false, message: octoprintRespondedWith(answer.status) };
         return { success: true, message: octoprintConnectionOk(answer.server), latencyMs: answer.latencyMs };
       }
-      const baseUrl = buildBaseUrl(printer.providerConfig?.host ?? "", printer.providerConfig?.port, OCTOPRINT_DEFAULT_PORT);
+      const baseUrl = printerBaseUrl(printer, OCTOPRINT_DEFAULT_PORT);
       const started = this.now();
       const response = await fetchWithRetry(
         `${baseUrl}${OCTOPRINT_PATHS.version}`,
