@@ -151,6 +151,19 @@ describe("dashboard with the demo printers", () => {
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
   }, TEST_TIMEOUT_MS);
+
+  it("keeps the current page's link in sight in the narrow top bar", async () => {
+    await page.setViewportSize(WINDOW_SIZES[1]);
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    const linkInView = async (label: string) => {
+      const [bar, link] = await Promise.all([nav.boundingBox(), nav.getByRole("link", { name: label }).boundingBox()]);
+      return Boolean(bar && link && link.x >= bar.x - 1 && link.x + link.width <= bar.x + bar.width + 1);
+    };
+    for (const [hash, label] of [["#/settings", "Settings"], ["#/", "Dashboard"]] as const) {
+      await page.evaluate((next) => void (window.location.hash = next), hash);
+      await expect.poll(() => linkInView(label), { timeout: UI_TIMEOUT_MS }).toBe(true);
+    }
+  }, TEST_TIMEOUT_MS);
 });
 
 describe("a job that completes", () => {

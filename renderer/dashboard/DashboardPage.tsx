@@ -40,6 +40,10 @@ export const NO_PRINTERS_AT_ALL_TEXT =
   "This PC has no saved printers yet. Go to Devices to add one, or enable Demo mode in Settings. Printers from another PC are not copied automatically.";
 export const NO_PRINTERS_MATCH_TEXT = "Try changing the filters or search.";
 
+// Below the sm width the bar's controls wrap at their natural widths, which fit their longest
+// choice, and each row's controls share its width; above it they keep their natural widths.
+const FILTER_CONTROL_CLASS = "flex-auto sm:flex-none";
+
 const STATUS_OPTIONS: FilterOption[] = [
   { value: "all", label: "All statuses" },
   ...Object.entries(STATUS_LABELS).map(([value, label]) => ({ value, label })),
@@ -291,8 +295,8 @@ export function DashboardPage(props: DashboardPageProps) {
         <SummaryCard label="Connector" value={summary.connectorRequired} accent={STATUS_ACCENT_CLASSES.connector} />
       </section>
 
-      <section className="grid grid-cols-2 items-end gap-3 rounded-2xl border border-zinc-800 bg-zinc-900/60 p-3 sm:flex sm:flex-wrap">
-        <div className="col-span-2 flex min-w-0 flex-col gap-1 sm:min-w-56 sm:flex-1">
+      <section className="flex flex-wrap items-end gap-3 rounded-2xl border border-zinc-800 bg-zinc-900/60 p-3">
+        <div className="flex min-w-0 basis-full flex-col gap-1 sm:min-w-56 sm:flex-1">
           <label
             htmlFor="dashboard-search"
             className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500"
@@ -315,6 +319,7 @@ export function DashboardPage(props: DashboardPageProps) {
           </div>
         </div>
         <FilterSelect
+          className={FILTER_CONTROL_CLASS}
           id="dashboard-status"
           label="Status"
           value={statusFilter}
@@ -322,15 +327,24 @@ export function DashboardPage(props: DashboardPageProps) {
           onChange={(value) => props.onStatusFilterChange(value as PrinterStatus | "all")}
         />
         <FilterSelect
+          className={FILTER_CONTROL_CLASS}
           id="dashboard-brand"
           label="Brand"
           value={brandFilter}
           options={BRAND_OPTIONS}
           onChange={(value) => props.onBrandFilterChange(value as PrinterBrand | "all")}
         />
-        <FilterSelect id="dashboard-view" label="View" value={dashboardView} options={VIEW_OPTIONS} onChange={changeView} />
+        <FilterSelect
+          className={FILTER_CONTROL_CLASS}
+          id="dashboard-view"
+          label="View"
+          value={dashboardView}
+          options={VIEW_OPTIONS}
+          onChange={changeView}
+        />
         {isCctv ? (
           <FilterSelect
+            className={FILTER_CONTROL_CLASS}
             id="dashboard-layout"
             label="Layout"
             value={cctvLayout}
@@ -339,6 +353,7 @@ export function DashboardPage(props: DashboardPageProps) {
           />
         ) : (
           <FilterSelect
+            className={FILTER_CONTROL_CLASS}
             id="dashboard-layout"
             label="Layout"
             value={String(gridColumns)}
@@ -351,7 +366,8 @@ export function DashboardPage(props: DashboardPageProps) {
           aria-pressed={globalCameraPaused}
           onClick={() => ignoreFailure(props.onToggleGlobalCamera())}
           className={cn(
-            "col-span-2 flex items-center justify-center gap-2 rounded-lg border px-3 py-1.5 text-sm font-medium sm:col-span-1",
+            FILTER_CONTROL_CLASS,
+            "flex items-center justify-center gap-2 whitespace-nowrap rounded-lg border px-3 py-1.5 text-sm font-medium",
             globalCameraPaused
               ? "border-amber-500/60 bg-amber-500/15 text-amber-200"
               : "border-zinc-700 bg-zinc-900 text-zinc-200 hover:bg-zinc-800",

@@ -3,17 +3,20 @@ export interface FilterOption {
   label: string;
 }
 
+import { cn } from "../shell/cn";
+
 export interface FilterSelectProps {
   id: string;
   label: string;
   value: string;
   onChange: (value: string) => void;
   options: readonly FilterOption[];
+  className?: string;
 }
 
-export function FilterSelect({ id, label, value, onChange, options }: FilterSelectProps) {
+export function FilterSelect({ id, label, value, onChange, options, className }: FilterSelectProps) {
   return (
-    <div className="flex min-w-0 flex-col gap-1">
+    <div className={cn("flex min-w-0 flex-col gap-1", className)}>
       <label htmlFor={id} className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500">
         {label}
       </label>

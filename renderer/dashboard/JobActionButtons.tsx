@@ -63,7 +63,7 @@ export function JobActionButtons({ snapshot, actions }: JobActionButtonsProps) {
           <span className="truncate">Failed</span>
         </button>
       </div>
-      <div className={cn("grid gap-2", isBambuProvider(snapshot) ? "grid-cols-1 sm:grid-cols-2" : "grid-cols-1")}>
+      <div className={cn("grid gap-2", isBambuProvider(snapshot) ? "grid-cols-1 @min-[21rem]:grid-cols-2" : "grid-cols-1")}>
         <button
           type="button"
           title={reprintTitle(snapshot)}

@@ -135,7 +135,7 @@ function PrinterCardView(props: PrinterCardProps) {
   return (
     <article
       aria-label={`Printer card ${name}`}
-      className="flex min-w-0 flex-col gap-4 rounded-2xl border border-zinc-800 bg-zinc-900 p-4 shadow-lg shadow-black/20"
+      className="@container flex min-w-0 flex-col gap-4 rounded-2xl border border-zinc-800 bg-zinc-900 p-4 shadow-lg shadow-black/20"
     >
       <header className="flex items-start gap-3">
         <div className="rounded-xl bg-zinc-800 p-2 text-zinc-300">
@@ -195,7 +195,8 @@ function PrinterCardView(props: PrinterCardProps) {
       </section>
 
       <section className="space-y-2">
-        <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+        {/* Side by side only when the card is wide enough for both placeholders. */}
+        <div className="grid grid-cols-1 gap-2 @min-[31rem]:grid-cols-2">
           <MaterialFreeTextField
             id={`material-type-${id}`}
             label="Material type"

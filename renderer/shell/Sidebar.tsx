@@ -1,5 +1,6 @@
 import { LogOut } from "lucide-react";
-import { NavLink } from "react-router-dom";
+import { useEffect, useRef } from "react";
+import { NavLink, useLocation } from "react-router-dom";
 import { BrandMark } from "./BrandMark";
 import { cn } from "./cn";
 import { links } from "./links";
@@ -13,8 +14,23 @@ export interface SidebarProps {
   onSignOut?: () => void;
 }
 
+/** Scrolls the link list sideways, and nothing else, so that the current link is in view. */
+function revealCurrentLink(list: HTMLElement | null): void {
+  const link = list?.querySelector('[aria-current="page"]');
+  if (!list || !link || list.scrollWidth <= list.clientWidth) return;
+  const box = list.getBoundingClientRect();
+  const target = link.getBoundingClientRect();
+  if (target.left < box.left) list.scrollLeft -= box.left - target.left;
+  else if (target.right > box.right) list.scrollLeft += target.right - box.right;
+}
+
 // One element serves both shapes: a top bar below the md breakpoint, a full-height column above it.
 export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
+  const { pathname } = useLocation();
+  const listRef = useRef<HTMLUListElement | null>(null);
+  // On a narrow window the links scroll sideways; a page opened from elsewhere keeps its link in sight.
+  useEffect(() => revealCurrentLink(listRef.current), [pathname]);
+
   return (
     <aside
       className={cn(
@@ -25,7 +41,7 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
       <BrandMark compact className="md:hidden" />
       <BrandMark className="hidden md:flex" />
       <nav aria-label={MAIN_NAVIGATION_LABEL} className="min-w-0 flex-1 md:overflow-y-auto">
-        <ul className="flex gap-1 overflow-x-auto pb-1 [scrollbar-color:var(--color-zinc-700)_transparent] [scrollbar-width:thin] md:flex-col md:overflow-x-visible md:pb-0">
+        <ul ref={listRef} className="flex gap-1 overflow-x-auto pb-1 [scrollbar-color:var(--color-zinc-700)_transparent] [scrollbar-width:thin] md:flex-col md:overflow-x-visible md:pb-0">
           {links.map(({ label, to, icon: Icon }) => (
             <li key={to} className="shrink-0">
               <NavLink
