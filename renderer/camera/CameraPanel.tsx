@@ -50,12 +50,18 @@ function hasText(value: string | undefined): value is string {
   return typeof value === "string" && value.trim().length > 0;
 }
 
+// Texts inside the picture's frame: smaller in a small tile, and scrolling within the frame
+// from their first line when they still do not fit, rather than spilling past both edges.
+// A small tile opens the detail view, whose larger frame shows the whole text.
+const FRAME_TEXT_CLASS =
+  "p-2 text-[10px] leading-snug [scrollbar-width:none] @3xs:p-4 @3xs:text-xs @3xs:leading-relaxed @3xs:[scrollbar-width:thin]";
+
 function Frame({ children, className, label }: { children: ReactNode; className?: string; label?: string }) {
   return (
     <div
       role={label ? "img" : undefined}
       aria-label={label}
-      className={cn("relative aspect-video w-full overflow-hidden rounded-xl bg-black", className)}
+      className={cn("@container relative aspect-video w-full overflow-hidden rounded-xl bg-black", className)}
     >
       {children}
     </div>
@@ -65,7 +71,7 @@ function Frame({ children, className, label }: { children: ReactNode; className?
 function TextView({ children, className, label }: { children: ReactNode; className?: string; label?: string }) {
   return (
     <Frame label={label} className={cn("flex items-center justify-center border border-zinc-800 bg-zinc-900", className)}>
-      <div className="max-w-full space-y-1.5 overflow-y-auto p-4 text-center text-xs leading-relaxed text-zinc-400">
+      <div className={cn("max-h-full max-w-full space-y-1.5 overflow-y-auto text-center text-zinc-400", FRAME_TEXT_CLASS)}>
         {children}
       </div>
     </Frame>
@@ -74,8 +80,8 @@ function TextView({ children, className, label }: { children: ReactNode; classNa
 
 function Overlay({ text }: { text: string }) {
   return (
-    <div className="absolute inset-0 flex items-center justify-center bg-black/70 p-4 text-center text-xs leading-relaxed text-zinc-300">
-      {text}
+    <div className="absolute inset-0 flex items-center justify-center bg-black/70">
+      <p className={cn("max-h-full max-w-full overflow-y-auto text-center text-zinc-300", FRAME_TEXT_CLASS)}>{text}</p>
     </div>
   );
 }
@@ -284,7 +290,7 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
   if (resting) {
     return (
       <TextView className={className} label={`Camera resting for ${name}`}>
-        <p className="text-sm font-medium text-zinc-200">Camera resting — live again in {cycle.remaining}</p>
+        <p className="text-xs font-medium text-zinc-200 @3xs:text-sm">Camera resting — live again in {cycle.remaining}</p>
         <p>
           Streaming {CAMERA_LIVE_MS / 60_000} minutes, then resting {CAMERA_REST_MS / 60_000} minutes, keeps {name} answering.
         </p>
@@ -294,7 +300,7 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
   if (paused) {
     return (
       <TextView className={className} label={`Camera paused for ${name}`}>
-        <p className="text-sm font-medium text-zinc-300">{CAMERA_PAUSED_TEXT}</p>
+        <p className="text-xs font-medium text-zinc-300 @3xs:text-sm">{CAMERA_PAUSED_TEXT}</p>
       </TextView>
     );
   }
@@ -317,7 +323,7 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
   const imageSrc = gatewayMode ? frameSrc : stillRefresh ? withStillRefresh(url, stillCounter) : url;
   const overlay = !hasFrame && (status || waiting) ? (status ?? CAMERA_WAITING_OVERLAY_TEXT) : null;
   return (
-    <div ref={containerRef} className={cn("relative aspect-video w-full overflow-hidden rounded-xl bg-black", className)}>
+    <div ref={containerRef} className={cn("@container relative aspect-video w-full overflow-hidden rounded-xl bg-black", className)}>
       <img
         ref={imageRef}
         src={imageSrc ?? undefined}

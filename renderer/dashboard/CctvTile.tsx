@@ -24,7 +24,7 @@ function CctvTileView({ snapshot, paused, onOpen }: CctvTileProps) {
       type="button"
       aria-label={`Open controls ${snapshot.name}`}
       onClick={() => onOpen(snapshot.id)}
-      className="group relative block w-full min-w-0 overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900 text-left focus:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
+      className="@container group relative block w-full min-w-0 overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900 text-left focus:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
     >
       <CameraPanel
         url={snapshot.cameraUrl}
@@ -33,9 +33,9 @@ function CctvTileView({ snapshot, paused, onOpen }: CctvTileProps) {
         name={snapshot.name}
         paused={paused}
       />
-      <div className="pointer-events-none absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/90 via-black/60 to-transparent px-3 pb-2 pt-6">
-        <div className="flex min-w-0 items-center gap-2">
-          <span className="min-w-0 flex-1 truncate text-sm font-semibold text-white">{snapshot.name}</span>
+      <div className="pointer-events-none absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/95 from-65% to-transparent @3xs:from-black/90 @3xs:from-0% @3xs:via-black/60 px-2 pb-1.5 pt-5 @3xs:px-3 @3xs:pb-2 @3xs:pt-6">
+        <div className="flex min-w-0 items-center gap-1.5 @3xs:gap-2">
+          <span className="min-w-0 flex-1 truncate text-xs font-semibold text-white @3xs:text-sm">{snapshot.name}</span>
           <span
             className={cn(
               "shrink-0 rounded px-1.5 py-0.5 text-[10px] font-semibold uppercase tracking-wide ring-1 ring-inset",

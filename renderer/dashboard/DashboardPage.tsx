@@ -286,14 +286,17 @@ export function DashboardPage(props: DashboardPageProps) {
         <p className="mt-1 text-sm text-zinc-400">{DASHBOARD_SUBTITLE}</p>
       </header>
 
-      <section role="group" aria-label="Status summary" className="grid grid-cols-3 gap-2 sm:grid-cols-6 sm:gap-3">
-        <SummaryCard label="Total" value={summary.total} />
-        <SummaryCard label="Printing" value={summary.printing} accent={STATUS_ACCENT_CLASSES.printing} />
-        <SummaryCard label="Idle" value={summary.idle} />
-        <SummaryCard label="Offline" value={summary.offline} />
-        <SummaryCard label="Error" value={summary.error} accent={STATUS_ACCENT_CLASSES.error} />
-        <SummaryCard label="Connector" value={summary.connectorRequired} accent={STATUS_ACCENT_CLASSES.connector} />
-      </section>
+      {/* Six counters in a row only where each has room for its caption. */}
+      <div className="@container">
+        <section role="group" aria-label="Status summary" className="grid grid-cols-3 gap-2 sm:gap-3 @2xl:grid-cols-6">
+          <SummaryCard label="Total" value={summary.total} />
+          <SummaryCard label="Printing" value={summary.printing} accent={STATUS_ACCENT_CLASSES.printing} />
+          <SummaryCard label="Idle" value={summary.idle} />
+          <SummaryCard label="Offline" value={summary.offline} />
+          <SummaryCard label="Error" value={summary.error} accent={STATUS_ACCENT_CLASSES.error} />
+          <SummaryCard label="Connector" value={summary.connectorRequired} accent={STATUS_ACCENT_CLASSES.connector} />
+        </section>
+      </div>
 
       <section className="flex flex-wrap items-end gap-3 rounded-2xl border border-zinc-800 bg-zinc-900/60 p-3">
         <div className="flex min-w-0 basis-full flex-col gap-1 sm:min-w-56 sm:flex-1">

@@ -12,7 +12,7 @@ export interface AppLayoutProps {
 // current route's page is drawn in the main area.
 export function AppLayout({ accountEmail, onSignOut, children }: AppLayoutProps) {
   return (
-    <div className="flex h-full min-h-0 flex-col overflow-hidden bg-zinc-950 text-zinc-100 md:flex-row">
+    <div className="flex h-full min-h-0 flex-col overflow-hidden bg-zinc-950 text-zinc-100 lg:flex-row">
       <Sidebar accountEmail={accountEmail} onSignOut={onSignOut} />
       <main id="main-content" className="min-h-0 min-w-0 flex-1 overflow-y-auto overflow-x-hidden">
         {children ?? <Outlet />}

@@ -24,7 +24,7 @@ function revealCurrentLink(list: HTMLElement | null): void {
   else if (target.right > box.right) list.scrollLeft += target.right - box.right;
 }
 
-// One element serves both shapes: a top bar below the md breakpoint, a full-height column above it.
+// One element serves both shapes: a top bar below the lg breakpoint, a full-height column above it.
 export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
   const { pathname } = useLocation();
   const listRef = useRef<HTMLUListElement | null>(null);
@@ -35,13 +35,13 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
     <aside
       className={cn(
         "flex shrink-0 items-center gap-3 border-b border-zinc-800 bg-zinc-900/80 px-3 py-2",
-        "md:h-full md:w-64 md:flex-col md:items-stretch md:gap-6 md:border-b-0 md:border-r md:px-4 md:py-6",
+        "lg:h-full lg:w-64 lg:flex-col lg:items-stretch lg:gap-6 lg:border-b-0 lg:border-r lg:px-4 lg:py-6",
       )}
     >
-      <BrandMark compact className="md:hidden" />
-      <BrandMark className="hidden md:flex" />
-      <nav aria-label={MAIN_NAVIGATION_LABEL} className="min-w-0 flex-1 md:overflow-y-auto">
-        <ul ref={listRef} className="flex gap-1 overflow-x-auto pb-1 [scrollbar-color:var(--color-zinc-700)_transparent] [scrollbar-width:thin] md:flex-col md:overflow-x-visible md:pb-0">
+      <BrandMark compact className="lg:hidden" />
+      <BrandMark className="hidden lg:flex" />
+      <nav aria-label={MAIN_NAVIGATION_LABEL} className="min-w-0 flex-1 lg:overflow-y-auto">
+        <ul ref={listRef} className="flex gap-1 overflow-x-auto pb-1 [scrollbar-color:var(--color-zinc-700)_transparent] [scrollbar-width:thin] lg:flex-col lg:overflow-x-visible lg:pb-0">
           {links.map(({ label, to, icon: Icon }) => (
             <li key={to} className="shrink-0">
               <NavLink
@@ -63,7 +63,7 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
         </ul>
       </nav>
       {accountEmail ? (
-        <div className="hidden rounded-xl border border-zinc-800 bg-zinc-950/60 p-3 md:block">
+        <div className="hidden rounded-xl border border-zinc-800 bg-zinc-950/60 p-3 lg:block">
           <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500">{ACCOUNT_CAPTION}</div>
           <div className="mt-1 truncate text-sm text-zinc-200" title={accountEmail}>
             {accountEmail}
