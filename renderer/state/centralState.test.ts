@@ -285,6 +285,24 @@ describe("recording a job by hand", () => {
     expect(view(harness).jobHistory).toEqual(harness.bridge.file.jobHistory);
   });
 
+  it("lets the automatic archive's retry store nothing once the job was recorded by hand", async () => {
+    const harness = await startCentral(realState([printer("a")], { materialStock: [spool("pla", 1000)] }));
+    harness.live.set("a", { ...job, status: "printing", progress: 99, etaSeconds: 60 });
+    await harness.nextPoll();
+    harness.bridge.failNextSave = "Disk full";
+    harness.live.set("a", { ...job, status: "idle", progress: 100 });
+    await harness.nextPoll();
+    expect(harness.bridge.file.jobHistory).toEqual([]);
+
+    await expect(view(harness).archiveSnapshot("a", "completed", material)).resolves.toBe("recorded");
+    await harness.nextPoll();
+    await harness.nextPoll();
+
+    expect(harness.bridge.file.jobHistory.map((record) => record.jobName)).toEqual(["bracket.gcode"]);
+    expect(harness.bridge.file.materialStock[0].remainingGrams).toBe(880);
+    expect(view(harness).jobHistory).toEqual(harness.bridge.file.jobHistory);
+  });
+
   it("stores a job the history lacks and draws its grams", async () => {
     const harness = await startCentral(realState([printer("a")], { materialStock: [spool("pla", 1000)] }));
     harness.live.set("a", { ...job, status: "error", progress: 40 });

@@ -160,6 +160,8 @@ export interface CentralStateDeps {
 /** A finished job the poll loop found whose record is not stored yet. */
 interface PendingArchive {
   record: JobHistoryRecord;
+  /** The finished snapshot, to find the job when it was recorded by hand meanwhile. */
+  finished: PrinterSnapshot;
   failureShown: boolean;
 }
 
@@ -408,16 +410,17 @@ export class CentralState {
     } catch {
       return;
     }
-    this.pendingArchives.set(key, { record, failureShown: false });
+    this.pendingArchives.set(key, { record, finished, failureShown: false });
     this.storePendingArchive(key);
   }
 
-  // A failed save leaves the job pending: the printer's next poll result tries again.
+  // A failed save leaves the job pending: the printer's next poll result tries again,
+  // unless the job was recorded by hand in between.
   private storePendingArchive(key: string): void {
     const pending = this.pendingArchives.get(key);
     if (!pending || this.archivesInFlight.has(key)) return;
     this.archivesInFlight.add(key);
-    this.storeJobRecord(pending.record)
+    this.storeJobRecord(pending.record, pending.finished)
       .then(
         () => {
           this.pendingArchives.delete(key);
