@@ -47,24 +47,32 @@ describe("GenericCameraAdapter snapshot", () => {
 
 describe("GenericCameraAdapter connection test", () => {
   it.each([
-    ["an opaque no-cors answer (a LAN camera without CORS headers)", { type: "opaque", status: 0 }, true, CAMERA_ACCESSIBLE_MESSAGE],
     ["200", { ok: true, status: 200 }, true, CAMERA_ACCESSIBLE_MESSAGE],
     ["405 (HEAD refused, camera up)", { status: 405 }, true, CAMERA_ACCESSIBLE_MESSAGE],
     ["404", { status: 404 }, false, "Camera responded with HTTP 404"],
-  ] as const)("treats %s", async (_case, response, success, message) => {
+  ] as const)("treats %s from a camera that allows the page's request", async (_case, response, success, message) => {
     const fetchFn = answering(response);
     const result = await new GenericCameraAdapter(fetchFn).testConnection(camera("http://10.0.0.5/stream"));
     expect(result).toEqual({ success, message });
-    expect(fetchFn).toHaveBeenCalledWith(
-      "http://10.0.0.5/stream",
-      expect.objectContaining({ method: "HEAD", mode: "no-cors" }),
-    );
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+    expect(fetchFn).toHaveBeenCalledWith("http://10.0.0.5/stream", expect.objectContaining({ method: "HEAD" }));
+  });
+
+  it("counts a camera without CORS headers as reachable by its opaque no-cors answer", async () => {
+    const fetchFn = vi
+      .fn<typeof fetch>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch"))
+      .mockResolvedValueOnce({ type: "opaque", ok: false, status: 0 } as Response);
+    const result = await new GenericCameraAdapter(fetchFn).testConnection(camera("http://10.0.0.5/stream"));
+    expect(result).toEqual({ success: true, message: CAMERA_ACCESSIBLE_MESSAGE });
+    expect(fetchFn.mock.calls[1][1]).toMatchObject({ method: "HEAD", mode: "no-cors" });
   });
 
   it("fails a network error as unreachable", async () => {
     const fetchFn = vi.fn<typeof fetch>().mockRejectedValue(new TypeError("Failed to fetch"));
     const result = await new GenericCameraAdapter(fetchFn).testConnection(camera("http://10.0.0.9/"));
     expect(result).toEqual({ success: false, message: CAMERA_UNREACHABLE_MESSAGE });
+    expect(fetchFn).toHaveBeenCalledTimes(2);
   });
 
   it("gives up after 5 s", async () => {

@@ -52,9 +52,7 @@ export class GenericCameraAdapter implements ProviderAdapter {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), CAMERA_TEST_TIMEOUT_MS);
     try {
-      // LAN cameras send no CORS headers, so a normal request fails even when the
-      // camera is up; an opaque no-cors answer still proves it answered.
-      const response = await this.fetchFn(url, { method: "HEAD", mode: "no-cors", signal: controller.signal });
+      const response = await this.headRequest(url, controller.signal);
       if (response.type === "opaque") return { success: true, message: CAMERA_ACCESSIBLE_MESSAGE };
       if (response.ok || response.status === HTTP_METHOD_NOT_ALLOWED) {
         return { success: true, message: CAMERA_ACCESSIBLE_MESSAGE };
@@ -64,6 +62,18 @@ export class GenericCameraAdapter implements ProviderAdapter {
       return { success: false, message: CAMERA_UNREACHABLE_MESSAGE };
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  // Most LAN cameras send no CORS headers, so the normal request fails even when the
+  // camera is up; the no-cors retry's opaque answer still proves it answered, though
+  // without a status. A camera that sends CORS headers shows its status.
+  private async headRequest(url: string, signal: AbortSignal): Promise<Response> {
+    try {
+      return await this.fetchFn(url, { method: "HEAD", signal });
+    } catch (failure) {
+      if (signal.aborted) throw failure;
+      return await this.fetchFn(url, { method: "HEAD", mode: "no-cors", signal });
     }
   }
 }
