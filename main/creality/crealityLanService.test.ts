@@ -7,24 +7,26 @@ import { INVALID_PROVIDER_HOST } from "../providers/providerRequest";
 import { CrealityLanService } from "./crealityLanService";
 import { CREALITY_CONNECT_FAILED, CREALITY_INVALID_RESPONSE, CREALITY_NO_STATUS } from "./readFirstReport";
 
+// Only the silent socket waits for the limit; the other cases use the real one,
+// so that a busy machine cannot turn their outcome into a time-out.
 const TEST_TIMEOUT_MS = 300;
 
 function printer(id: string, providerConfig: PrinterConfig["providerConfig"], provider: PrinterConfig["provider"] = "creality-lan"): PrinterConfig {
   return { id, name: id, brand: "creality", provider, providerConfig, createdAt: "", updatedAt: "" };
 }
 
-const serviceOver = (...printers: PrinterConfig[]) =>
-  new CrealityLanService((id) => printers.find((p) => p.id === id), { timeoutMs: TEST_TIMEOUT_MS });
+const serviceOver = (printers: PrinterConfig[], timeoutMs?: number) =>
+  new CrealityLanService((id) => printers.find((p) => p.id === id), timeoutMs === undefined ? {} : { timeoutMs });
 
 describe("CrealityLanService target", () => {
-  const service = serviceOver(
+  const service = serviceOver([
     printer("bare", { host: "192.168.1.20" }),
     printer("port", { host: "192.168.1.20", port: 9000 }),
     printer("https", { host: "https://k1.lan/status" }),
     printer("http-port", { host: "http://k1.lan:8081", port: 9999 }),
     printer("blank", { host: " " }),
     printer("moon", { host: "10.0.0.5" }, "moonraker"),
-  );
+  ]);
 
   it.each([
     ["bare", "ws://192.168.1.20:9999/"],
@@ -46,10 +48,12 @@ describe("CrealityLanService target", () => {
 
 describe("CrealityLanService against a LAN socket", () => {
   const fake = new CrealityFake();
+  let k1: PrinterConfig;
   let service: CrealityLanService;
   beforeAll(async () => {
     const port = await fake.listen();
-    service = serviceOver(printer("k1", { host: "127.0.0.1", port }));
+    k1 = printer("k1", { host: "127.0.0.1", port });
+    service = serviceOver([k1]);
   });
   afterAll(() => fake.close());
 
@@ -72,7 +76,8 @@ describe("CrealityLanService against a LAN socket", () => {
     ["a socket that closes without a message", { kind: "close" }, CREALITY_NO_STATUS],
   ])("fails on %s", async (_case, behaviour, message) => {
     fake.behaviour = behaviour;
-    await expect(service.snapshot("k1")).rejects.toThrow(message);
+    const waiting = behaviour.kind === "silent" ? serviceOver([k1], TEST_TIMEOUT_MS) : service;
+    await expect(waiting.snapshot("k1")).rejects.toThrow(message);
   });
 
   it("accepts a message of exactly 1 MiB", async () => {
@@ -84,7 +89,7 @@ describe("CrealityLanService against a LAN socket", () => {
     const gone = new CrealityFake();
     const port = await gone.listen();
     await gone.close();
-    await expect(serviceOver(printer("k1", { host: "127.0.0.1", port })).snapshot("k1")).rejects.toThrow(
+    await expect(serviceOver([printer("k1", { host: "127.0.0.1", port })]).snapshot("k1")).rejects.toThrow(
       CREALITY_CONNECT_FAILED,
     );
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostBehaviour } from "../../test/fakes/lanHostServer";
-import { NetnsHost, netnsUnavailableReason, type RecordedHostRequest } from "../../test/fakes/netnsHost";
+import { NetnsHost, netnsUnavailableReason, type HostServer } from "../../test/fakes/netnsHost";
 import { probeCameraUrls } from "./cameraProbe";
 
 const unavailable = await netnsUnavailableReason();
@@ -8,7 +8,7 @@ if (unavailable) console.warn(`cameraProbe: ${unavailable}`);
 
 describe.skipIf(unavailable !== undefined)("probeCameraUrls against a test host", () => {
   let host: NetnsHost;
-  let server: { requests: RecordedHostRequest[]; stop: () => void };
+  let server: HostServer;
   const at = (path: string) => `http://${host.address}:8080${path}`;
 
   beforeAll(async () => {
@@ -24,7 +24,7 @@ describe.skipIf(unavailable !== undefined)("probeCameraUrls against a test host"
     server = await host.serve(routes);
   });
   afterAll(async () => {
-    server?.stop();
+    await server?.stop();
     await host?.close();
   });
 
@@ -35,7 +35,7 @@ describe.skipIf(unavailable !== undefined)("probeCameraUrls against a test host"
       url: at("/stream"),
       streamType: "mjpeg",
     });
-    expect(server.requests.map((r) => r.url)).toEqual(["/stream"]);
+    expect((await server.settled()).map((r) => r.url)).toEqual(["/stream"]);
   });
 
   it("answers a single JPEG as image", async () => {

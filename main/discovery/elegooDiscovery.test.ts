@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from "vitest";
 import type { HostBehaviour } from "../../test/fakes/lanHostServer";
-import { NetnsHost, netnsUnavailableReason, type RecordedHostRequest } from "../../test/fakes/netnsHost";
+import { NetnsHost, netnsUnavailableReason, type HostServer } from "../../test/fakes/netnsHost";
 import { discoverElegoo, elegooCameraCandidates, INVALID_DISCOVERY_PORT, isMoonrakerInfo } from "./elegooDiscovery";
 import { PRIVATE_IPV4_REQUIRED } from "./privateIpv4";
 
@@ -100,15 +100,16 @@ describe.skipIf(unavailable !== undefined)("discoverElegoo against a test host",
     body: { result: { klippy_connected: true, klippy_state: "ready", api_version: [1, 5, 0] } },
   };
   let host: NetnsHost;
-  let server: { requests: RecordedHostRequest[]; stop: () => void } | undefined;
+  let server: HostServer | undefined;
   const serve = async (routes: Record<string, HostBehaviour>) => {
     server = await host.serve(routes);
-    return server.requests;
+    return server;
   };
 
   beforeAll(async () => {
     host = await NetnsHost.create();
   });
+  // The next case's server listens on the same ports.
   afterEach(() => server?.stop());
   afterAll(() => host?.close());
 
@@ -127,7 +128,7 @@ describe.skipIf(unavailable !== undefined)("discoverElegoo against a test host",
   });
 
   it("tries port 80 when 7125 answers without Klippy's flag, and asks no camera when told not to", async () => {
-    const requests = await serve({
+    const { settled } = await serve({
       "7125 /server/info": { kind: "json", body: { result: { api_version: [1, 5, 0] } } },
       "80 /server/info": INFO,
       "80 /webcam/?action=stream": { kind: "mjpeg" },
@@ -137,16 +138,16 @@ describe.skipIf(unavailable !== undefined)("discoverElegoo against a test host",
       port: 80,
       camera: { found: false },
     });
-    expect(requests).toEqual([
+    expect(await settled()).toEqual([
       { port: 7125, url: "/server/info" },
       { port: 80, url: "/server/info" },
     ]);
   });
 
   it("asks only the given port", async () => {
-    const requests = await serve({ "7125 /server/info": INFO, "8125 /server/info": { kind: "json", body: {} } });
+    const { settled } = await serve({ "7125 /server/info": INFO, "8125 /server/info": { kind: "json", body: {} } });
     expect(await discoverElegoo({ host: host.address, port: 8125 })).toEqual({ detected: false, camera: { found: false } });
-    expect(requests).toEqual([{ port: 8125, url: "/server/info" }]);
+    expect(await settled()).toEqual([{ port: 8125, url: "/server/info" }]);
   });
 
   it("falls back to the usual camera addresses after an empty webcam list", async () => {

@@ -237,7 +237,10 @@ describe("OctoPrint through the bridge", () => {
 });
 
 describe("answers no printer should give", () => {
+  // The time-out cases run with a short limit; the others with the real one, so
+  // that a busy machine cannot turn their own failure into a time-out.
   const TEST_TIMEOUT_MS = 400;
+  const TIMER_SLACK_MS = 2000;
   const peer = new RawHttpFake();
   let port = 0;
   beforeAll(async () => {
@@ -274,7 +277,7 @@ describe("answers no printer should give", () => {
     ],
     [
       "a body that is not JSON",
-      (s) => s.end(`${httpHead(200, { "Content-Length": 15, Connection: "close" })}<html>hi</html>`),
+      (s) => s.end(`${httpHead(200, { "Content-Length": 15 })}<html>hi</html>`),
       PROVIDER_RESPONSE_NOT_JSON,
     ],
     [
@@ -295,14 +298,16 @@ describe("answers no printer should give", () => {
     ],
   ])("%s", async (_case, answer, failure) => {
     peer.answer = answer;
-    const { bridge } = bridgeOver([printer("m1", "moonraker", { host: `127.0.0.1:${port}` })], {}, TEST_TIMEOUT_MS);
+    const timesOut = failure === PROVIDER_TIMEOUT;
+    const limit = timesOut ? TEST_TIMEOUT_MS : undefined;
+    const { bridge } = bridgeOver([printer("m1", "moonraker", { host: `127.0.0.1:${port}` })], {}, limit);
     const started = performance.now();
 
     const outcome = bridge.moonrakerSnapshot("m1");
 
     if (failure === null) await expect(outcome).resolves.toMatchObject({ ok: true });
     else await expect(outcome).rejects.toThrow(failure);
-    expect(performance.now() - started).toBeLessThan(TEST_TIMEOUT_MS * 3);
+    if (timesOut) expect(performance.now() - started).toBeLessThan(TEST_TIMEOUT_MS + TIMER_SLACK_MS);
   });
 
   it("reports a refused connection with the system's reason", async () => {

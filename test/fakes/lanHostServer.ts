@@ -1,6 +1,8 @@
 // Runs inside a test host's namespace (see netnsHost.ts): answers scripted
-// routes on several ports and prints each request as a JSON line.
+// routes on several ports and prints each request as a JSON line before it
+// answers it; echoes each "mark <n>" line of its input in order with them.
 import { createServer, type ServerResponse } from "node:http";
+import { createInterface } from "node:readline";
 import jpeg from "jpeg-js";
 
 export type HostBehaviour =
@@ -104,4 +106,7 @@ await Promise.all(
       }),
   ),
 );
+createInterface({ input: process.stdin }).on("line", (line) => {
+  if (line.startsWith("mark ")) process.stdout.write(`${line}\n`);
+});
 process.stdout.write("ready\n");

@@ -28,6 +28,15 @@ export interface RecordedHostRequest {
   url: string;
 }
 
+export interface HostServer {
+  /** Requests as their lines have arrived so far. */
+  requests: RecordedHostRequest[];
+  /** Every request the server has answered up to now. */
+  settled: () => Promise<RecordedHostRequest[]>;
+  /** Ends the server; resolves once it has exited and its ports are free. */
+  stop: () => Promise<void>;
+}
+
 export class NetnsHost {
   private readonly children = new Set<ChildProcess>();
 
@@ -71,8 +80,8 @@ export class NetnsHost {
   }
 
   /** Runs a program inside the host (argument list, no shell). */
-  spawn(command: string, args: string[]): ChildProcess {
-    const child = spawn("ip", ["netns", "exec", this.namespace, command, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  spawn(command: string, args: string[], stdin: "ignore" | "pipe" = "ignore"): ChildProcess {
+    const child = spawn("ip", ["netns", "exec", this.namespace, command, ...args], { stdio: [stdin, "pipe", "pipe"] });
     this.children.add(child);
     child.on("exit", () => this.children.delete(child));
     return child;
@@ -82,10 +91,15 @@ export class NetnsHost {
    * Starts the scripted HTTP server of `lanHostServer.ts` inside the host with
    * the given routes ("<port> <path>" → behaviour), and collects its requests.
    */
-  async serve(routes: Record<string, unknown>): Promise<{ requests: RecordedHostRequest[]; stop: () => void }> {
+  async serve(routes: Record<string, unknown>): Promise<HostServer> {
     const script = new URL("./lanHostServer.ts", import.meta.url).pathname;
-    const child = this.spawn(process.execPath, ["--import", "tsx", script, JSON.stringify({ host: this.address, routes })]);
+    const child = this.spawn(process.execPath, ["--import", "tsx", script, JSON.stringify({ host: this.address, routes })], "pipe");
     const requests: RecordedHostRequest[] = [];
+    const marks = new Map<number, () => void>();
+    let nextMark = 0;
+    const closed = new Promise<void>((resolve) => child.once("close", () => resolve()));
+    // A mark written after the server died must fail its wait, not the test process.
+    child.stdin?.on("error", () => undefined);
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error("test host server did not start")), READY_TIMEOUT_MS);
       let pending = "";
@@ -100,11 +114,36 @@ export class NetnsHost {
           if (line === "ready") {
             clearTimeout(timer);
             resolve();
+          } else if (line.startsWith("mark ")) {
+            const mark = Number(line.slice(5));
+            marks.get(mark)?.();
+            marks.delete(mark);
           } else if (line.startsWith("{")) requests.push(JSON.parse(line) as RecordedHostRequest);
         }
       });
     });
-    return { requests, stop: () => child.kill() };
+    let stopped: Promise<void> | undefined;
+    return {
+      requests,
+      // The server prints each request's line before it answers, and echoes a
+      // mark in order with those lines: once the mark is back, every request
+      // answered so far is in `requests`.
+      settled: () =>
+        new Promise<RecordedHostRequest[]>((resolve, reject) => {
+          const mark = nextMark++;
+          marks.set(mark, () => resolve(requests));
+          child.stdin?.write(`mark ${mark}\n`, (error) => {
+            if (error) reject(error);
+          });
+        }),
+      stop: () => {
+        if (!stopped) {
+          child.kill();
+          stopped = closed;
+        }
+        return stopped;
+      },
+    };
   }
 
   /** Resolves once something inside the host listens on the TCP port. */

@@ -39,7 +39,12 @@ export class RawHttpFake {
   }
 }
 
+/**
+ * A response head. The peer answers one request per connection, so it says
+ * "Connection: close": a client that kept the socket for its next request
+ * would meet the closed end of the last case instead of the next answer.
+ */
 export function httpHead(status: number, headers: Record<string, string | number>): string {
-  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  const lines = Object.entries({ Connection: "close", ...headers }).map(([name, value]) => `${name}: ${value}`);
   return [`HTTP/1.1 ${status} Status`, ...lines, "", ""].join("\r\n");
 }
