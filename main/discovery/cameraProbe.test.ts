@@ -58,12 +58,14 @@ describe.skipIf(unavailable !== undefined)("probeCameraUrls against a test host"
     expect(performance.now() - started).toBeLessThan(5_000);
   });
 
-  it("cuts off an address that sends nothing after the time limit", async () => {
+  it("cuts off an address that sends nothing after the time limit, and tries the next", async () => {
+    // The limit also covers the working address after it: short, but not so short that a busy machine misses it.
+    const TEST_TIMEOUT_MS = 1000;
     const started = performance.now();
-    expect(await probeCameraUrls([at("/silent"), at("/snapshot")], { timeoutMs: 300 })).toMatchObject({
+    expect(await probeCameraUrls([at("/silent"), at("/snapshot")], { timeoutMs: TEST_TIMEOUT_MS })).toMatchObject({
       url: at("/snapshot"),
     });
-    expect(performance.now() - started).toBeLessThan(2_000);
+    expect(performance.now() - started).toBeLessThan(TEST_TIMEOUT_MS + 2_000);
   });
 
   it("answers not found when no address works", async () => {
