@@ -190,7 +190,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     await app?.close();
     await context?.close().catch(() => undefined);
     restoreEnv();
-    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   try {
     const { startApp } = (await import(/* @vite-ignore */ pathToFileURL(DIST_MAIN).href)) as {

@@ -51,6 +51,14 @@ function parentOf(pid: number): number | null {
   }
 }
 
+function readCmdline(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return null;
+  }
+}
+
 /** Every process below `root`, with its command line, read from /proc. */
 function descendants(root: number): Map<number, string> {
   const parents = new Map<number, number>();
@@ -65,7 +73,10 @@ function descendants(root: number): Map<number, string> {
     grew = false;
     for (const [pid, parent] of parents) {
       if (!found.has(pid) && (parent === root || found.has(parent))) {
-        found.set(pid, readFileSync(`/proc/${pid}/cmdline`, "utf8"));
+        // A process can end between the listing and this read.
+        const cmdline = readCmdline(pid);
+        if (cmdline === null) continue;
+        found.set(pid, cmdline);
         grew = true;
       }
     }
@@ -75,13 +86,7 @@ function descendants(root: number): Map<number, string> {
 
 /** The processes of `before` that still run the same command. */
 function stillRunning(before: Map<number, string>): number[] {
-  return [...before].filter(([pid, cmdline]) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, "utf8") === cmdline;
-    } catch {
-      return false;
-    }
-  }).map(([pid]) => pid);
+  return [...before].filter(([pid, cmdline]) => readCmdline(pid) === cmdline).map(([pid]) => pid);
 }
 
 async function waitFor<T>(probe: () => T | undefined | false, timeoutMs = START_TIMEOUT_MS): Promise<T> {
@@ -137,7 +142,8 @@ afterEach(async () => {
     if (running.child.exitCode === null && running.child.signalCode === null) running.child.kill("SIGKILL");
     await running.exited;
   }
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  // The browser can still be writing its profile while it exits.
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe("the real main process", () => {
