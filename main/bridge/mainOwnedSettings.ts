@@ -1,11 +1,8 @@
 import type { AppSettings } from "../../shared/state/types";
+import { isPlainObject } from "../store/stateMerge";
 
 /** Settings keys that only the main process writes; a page's whole-state save keeps them as stored. */
 export const MAIN_OWNED_SETTINGS_KEYS = ["bambuCloud", "materialPlans", "orvaneAccount"] as const satisfies readonly (keyof AppSettings)[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The page's settings with the main-owned keys replaced by the stored ones
@@ -13,7 +10,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * the stored keys, so a broken save cannot sign the user out.
  */
 export function keepMainOwnedSettings(incoming: unknown, stored: Partial<AppSettings>): Record<string, unknown> {
-  const settings: Record<string, unknown> = isRecord(incoming) ? { ...incoming } : {};
+  const settings: Record<string, unknown> = isPlainObject(incoming) ? { ...incoming } : {};
   for (const key of MAIN_OWNED_SETTINGS_KEYS) {
     if (stored[key] === undefined) delete settings[key];
     else settings[key] = stored[key];

@@ -1,6 +1,7 @@
 import { shouldResetBambuResources } from "../store/bambuResetRule";
-import { STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "../store/configStore";
+import { STATE_REVISION_KEY, STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "../store/configStore";
 import { StateConflictError } from "../store/stateConflict";
+import { isPlainObject } from "../store/stateMerge";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { IPC_CHANNELS } from "./ipcChannels";
 import type { IpcRouter } from "./ipcRouter";
@@ -12,9 +13,6 @@ export const INVALID_PRINTER_MESSAGE = "Invalid printer";
 export const INVALID_SECRETS_MESSAGE = "Invalid secrets";
 export const INVALID_ID_MESSAGE = "Invalid ID";
 export const INVALID_SECRET_PARAMETER_MESSAGE = "Invalid secret parameter";
-
-/** The key of `getConfig`'s answer that names the file's revision; sent back, it makes the save conditional. */
-export const STATE_REVISION_FIELD = "stateRevision";
 
 export type StateStore = Pick<
   ConfigStore,
@@ -32,10 +30,6 @@ export interface StateIpcDependencies {
   applyRemoteHubSettings: () => Promise<unknown>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isNonBlankText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
 }
@@ -46,12 +40,12 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
 
   router.handle(IPC_CHANNELS.GET_CONFIG, () => {
     const { state, revision } = store.loadWithRevision();
-    return { ...state, [STATE_REVISION_FIELD]: revision };
+    return { ...state, [STATE_REVISION_KEY]: revision };
   });
 
   router.handle(IPC_CHANNELS.SAVE_CONFIG, async (raw) => {
-    if (!isRecord(raw)) throw new Error(INVALID_STATE_MESSAGE);
-    const { [STATE_REVISION_FIELD]: revision, ...incoming } = raw;
+    if (!isPlainObject(raw)) throw new Error(INVALID_STATE_MESSAGE);
+    const { [STATE_REVISION_KEY]: revision, ...incoming } = raw;
     // Refused before any file is touched, as the store would refuse it.
     if (!Array.isArray(incoming.printers)) throw new Error(STATE_WITHOUT_PRINTERS_MESSAGE);
     const expected = typeof revision === "string" ? revision : undefined;
@@ -65,15 +59,15 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
   });
 
   router.handle(IPC_CHANNELS.CONFIG_SAVE_PRINTER, (printer) => {
-    if (!isRecord(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
+    if (!isPlainObject(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
     return store.savePrinter(printer as unknown as PrinterConfig);
   });
 
   router.handle(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, (payload) => {
-    if (!isRecord(payload)) throw new Error(INVALID_PRINTER_PAYLOAD_MESSAGE);
+    if (!isPlainObject(payload)) throw new Error(INVALID_PRINTER_PAYLOAD_MESSAGE);
     const { printer, secrets } = payload;
-    if (!isRecord(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
-    if (secrets !== undefined && secrets !== null && !isRecord(secrets)) throw new Error(INVALID_SECRETS_MESSAGE);
+    if (!isPlainObject(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
+    if (secrets !== undefined && secrets !== null && !isPlainObject(secrets)) throw new Error(INVALID_SECRETS_MESSAGE);
     const given = (secrets ?? {}) as PrinterSecrets;
     const before = store.load().printers.find((stored) => stored.id === printer.id);
     const stored = store.savePrinterAtomic(printer as unknown as PrinterConfig, given);

@@ -29,7 +29,7 @@ export const STATE_WITHOUT_PRINTERS_MESSAGE = "Invalid state: printers must be a
 /** The revision of a state file that does not exist. */
 export const MISSING_STATE_REVISION = "missing";
 
-/** Key of the page's loaded state that carries its revision; never stored. */
+/** Key of the page's loaded state that carries its revision: sent back, it makes the save conditional; never stored. */
 export const STATE_REVISION_KEY = "stateRevision";
 
 export interface ConfigStoreOptions {
