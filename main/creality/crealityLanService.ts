@@ -1,7 +1,5 @@
 import type { CrealityTestResult } from "../../shared/bridge/kestovaApi";
-import type { PrinterLookup } from "../providers/providerBridge";
-import { PRINTER_NOT_FOUND, PRINTER_PROVIDER_MISMATCH } from "../providers/providerBridge";
-import { validateProviderRequest } from "../providers/providerRequest";
+import { storedPrinterTarget, type PrinterLookup } from "../providers/providerBridge";
 import { readFirstReport, TIMEOUT_MS } from "./readFirstReport";
 
 export const DEFAULT_PORT = 9999;
@@ -19,16 +17,7 @@ export class CrealityLanService {
 
   /** The socket address: the checked base address with a WebSocket scheme and path "/". */
   async target(printerId: string): Promise<string> {
-    const printer = await this.getPrinter(printerId);
-    if (!printer) throw new Error(PRINTER_NOT_FOUND);
-    if (printer.provider !== "creality-lan") throw new Error(PRINTER_PROVIDER_MISMATCH);
-    const config = (printer.providerConfig ?? {}) as { host?: unknown; port?: unknown };
-    const { baseUrl } = validateProviderRequest({
-      printerId: printer.id,
-      host: config.host,
-      port: config.port,
-      defaultPort: DEFAULT_PORT,
-    });
+    const { baseUrl } = await storedPrinterTarget(this.getPrinter, printerId, "creality-lan", DEFAULT_PORT);
     const url = new URL(baseUrl);
     url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
     url.pathname = "/";

@@ -50,6 +50,20 @@ function moonrakerFileName(objects: unknown): string | undefined {
   return typeof name === "string" && name !== "" ? name : undefined;
 }
 
+/** The checked address of a stored printer of the given kind; the page never names one itself. */
+export async function storedPrinterTarget(
+  getPrinter: PrinterLookup,
+  printerId: string,
+  provider: PrinterProvider,
+  defaultPort: number,
+): Promise<ProviderRequestTarget> {
+  const printer = await getPrinter(printerId);
+  if (!printer) throw new Error(PRINTER_NOT_FOUND);
+  if (printer.provider !== provider) throw new Error(PRINTER_PROVIDER_MISMATCH);
+  const config = (printer.providerConfig ?? {}) as { host?: unknown; port?: unknown };
+  return validateProviderRequest({ printerId: printer.id, host: config.host, port: config.port, defaultPort });
+}
+
 /**
  * Asks Moonraker and OctoPrint printers their fixed API paths on behalf of the
  * page, which names only a printer id: the address comes from the stored record
@@ -68,12 +82,8 @@ export class ProviderBridge {
     this.timeoutMs = options.timeoutMs ?? FETCH_TIMEOUT_MS;
   }
 
-  async target(printerId: string, provider: PrinterProvider, defaultPort: number): Promise<ProviderRequestTarget> {
-    const printer = await this.getPrinter(printerId);
-    if (!printer) throw new Error(PRINTER_NOT_FOUND);
-    if (printer.provider !== provider) throw new Error(PRINTER_PROVIDER_MISMATCH);
-    const config = (printer.providerConfig ?? {}) as { host?: unknown; port?: unknown };
-    return validateProviderRequest({ printerId: printer.id, host: config.host, port: config.port, defaultPort });
+  target(printerId: string, provider: PrinterProvider, defaultPort: number): Promise<ProviderRequestTarget> {
+    return storedPrinterTarget(this.getPrinter, printerId, provider, defaultPort);
   }
 
   /**
