@@ -60,10 +60,6 @@ export class IpcRouter {
 
   constructor(private readonly options: IpcRouterOptions) {}
 
-  get pageUrl(): string {
-    return this.options.pageUrl;
-  }
-
   handle(channel: string, handler: BridgeHandler, options: HandlerOptions = {}): void {
     if (!isAllowedChannel(channel)) throw new Error(`${UNKNOWN_OPERATION_MESSAGE}: ${channel}`);
     if (this.handlers.has(channel)) throw new Error(`Bridge operation registered twice: ${channel}`);
