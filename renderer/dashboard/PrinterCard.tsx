@@ -13,6 +13,7 @@ import {
   type PrinterSnapshot,
 } from "../fleet/printerSnapshot";
 import { cn } from "../shell/cn";
+import { failureMessage } from "../shell/failureMessage";
 import { JobActionButtons } from "./JobActionButtons";
 import { MaterialPlanControls } from "./MaterialPlanControls";
 import { Metric } from "./Metric";
@@ -43,10 +44,6 @@ export interface PrinterCardProps extends PrinterCardActions {
   globalCameraPaused: boolean;
   perDevicePaused: boolean;
   cameraMode?: CameraMode;
-}
-
-function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
 }
 
 /** A text entry that follows the snapshot's value unless the user is editing it. */
@@ -98,7 +95,7 @@ function PrinterCardView(props: PrinterCardProps) {
       await props.onCustomerNameChange(id, customer.entry);
       customer.editing.current = false;
     } catch (failure) {
-      setCustomerError(messageOf(failure, CUSTOMER_SAVE_FAILED));
+      setCustomerError(failureMessage(failure, CUSTOMER_SAVE_FAILED));
     } finally {
       customerSaveRunning.current = false;
       setSavingCustomer(false);
@@ -115,7 +112,7 @@ function PrinterCardView(props: PrinterCardProps) {
       materialType.editing.current = false;
       materialColor.editing.current = false;
     } catch (failure) {
-      setMaterialError(messageOf(failure, MATERIAL_SAVE_FAILED));
+      setMaterialError(failureMessage(failure, MATERIAL_SAVE_FAILED));
     } finally {
       materialSaveRunning.current = false;
       setSavingMaterial(false);

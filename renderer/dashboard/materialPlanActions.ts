@@ -3,6 +3,7 @@
 
 import type { MaterialPlanFileResult, SetMaterialPlanResult } from "../../shared/bridge/kestovaApi";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
+import { failureMessage } from "../shell/failureMessage";
 
 export const CHOOSE_PLAN_UNAVAILABLE = "Choosing a 3MF is only available in the desktop app";
 export const SET_PLAN_UNAVAILABLE = "Setting a material plan is only available in the desktop app";
@@ -31,10 +32,6 @@ export async function setMaterialPlan(
   return api.bambuSetMaterialPlan(printerId, plan);
 }
 
-function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
-
 // The bridge passes the main process's answer through unchecked, so its fields are read with care.
 function errorOf(answer: { error?: unknown } | null | undefined): string | undefined {
   return typeof answer?.error === "string" && answer.error ? answer.error : undefined;
@@ -46,7 +43,7 @@ export async function pickAndApplyMaterialPlan(printerId: string, plateId: numbe
   try {
     picked = await chooseMaterialPlanFile(printerId, plateId);
   } catch (failure) {
-    return { text: failureText(failure, PLAN_FILE_UNUSABLE), failed: true };
+    return { text: failureMessage(failure, PLAN_FILE_UNUSABLE), failed: true };
   }
   if (picked?.canceled === true) return null;
   if (picked?.ok !== true || typeof picked.fileName !== "string" || !picked.fileName || typeof picked.plannedGrams !== "number") {
@@ -57,7 +54,7 @@ export async function pickAndApplyMaterialPlan(printerId: string, plateId: numbe
     const stored = await setMaterialPlan(printerId, { plannedGrams, fileName });
     if (stored?.ok !== true) return { text: errorOf(stored) ?? PLAN_APPLY_FAILED, failed: true };
   } catch (failure) {
-    return { text: failureText(failure, PLAN_APPLY_FAILED), failed: true };
+    return { text: failureMessage(failure, PLAN_APPLY_FAILED), failed: true };
   }
   return { text: `Material weight taken from ${fileName} (${String(plannedGrams)} g)`, failed: false };
 }
@@ -68,7 +65,7 @@ export async function clearMaterialPlan(printerId: string): Promise<PlanMessage 
     const stored = await setMaterialPlan(printerId, null);
     if (stored?.ok !== true) return { text: errorOf(stored) ?? PLAN_CLEAR_FAILED, failed: true };
   } catch (failure) {
-    return { text: failureText(failure, PLAN_CLEAR_FAILED), failed: true };
+    return { text: failureMessage(failure, PLAN_CLEAR_FAILED), failed: true };
   }
   return null;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
+import { failureMessage } from "../shell/failureMessage";
 import {
   DOWNLOAD_FAILED,
   MATERIAL_REQUIRED_TO_RECORD,
@@ -48,10 +49,6 @@ export interface PrinterJobActions {
   download: () => Promise<void>;
   pickPlan: () => Promise<void>;
   clearPlan: () => Promise<void>;
-}
-
-function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
 }
 
 /**
@@ -110,7 +107,7 @@ export function usePrinterJobActions(
       await inputs.onRecordJob(id, outcome, chosen);
       setPreferred(outcome);
     } catch (failure) {
-      setError(messageOf(failure, RECORD_JOB_FAILED));
+      setError(failureMessage(failure, RECORD_JOB_FAILED));
     } finally {
       setRecording(null);
       busyRef.current = false;
@@ -133,7 +130,7 @@ export function usePrinterJobActions(
       setPreferred("stopped");
       setNotice(stopped.message);
     } catch (failure) {
-      setError(messageOf(failure, STOP_PRINTER_FAILED));
+      setError(failureMessage(failure, STOP_PRINTER_FAILED));
     } finally {
       setRecording(null);
       busyRef.current = false;
@@ -148,7 +145,7 @@ export function usePrinterJobActions(
       setPreferred("none");
       setNotice(answer.message);
     } catch (failure) {
-      setError(messageOf(failure, REPRINT_FAILED));
+      setError(failureMessage(failure, REPRINT_FAILED));
     } finally {
       setReprinting(false);
       busyRef.current = false;

@@ -4,6 +4,7 @@ import type { PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { testPrinterConnection } from "../fleet/adapters/adapterRegistry";
 import { BRAND_LABELS, PROVIDER_LABELS } from "../fleet/printerSnapshot";
 import { cn } from "../shell/cn";
+import { failureMessage } from "../shell/failureMessage";
 import { useToast } from "../toasts/useToast";
 import { isDemoPrinter } from "./demoPrinters";
 import { PrinterWizard } from "./PrinterWizard";
@@ -25,10 +26,6 @@ export const TEST_FAILED_MESSAGE = "Connection test failed.";
 
 export function deleteConfirmationText(name: string): string {
   return `Delete printer "${name}"?\n\nThis action cannot be undone.`;
-}
-
-function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message !== "" ? failure.message : fallback;
 }
 
 export interface DevicesPageProps {

@@ -9,6 +9,7 @@ import type {
   PrinterSecrets,
 } from "../../shared/state/types";
 import { detectCameraStreamType } from "../fleet/adapters/cameraStreamType";
+import { failureMessage } from "../shell/failureMessage";
 import { type PrinterFormField, type PrinterFormInput, validatePrinterForm } from "./printerForm";
 import {
   buildProviderConfig,
@@ -276,8 +277,7 @@ export class PrinterWizardController {
         this.deps.close();
       }
     } catch (failure) {
-      const message = failure instanceof Error && failure.message !== "" ? failure.message : SAVE_FAILED_MESSAGE;
-      this.deps.showToast(message, "error");
+      this.deps.showToast(failureMessage(failure, SAVE_FAILED_MESSAGE), "error");
     } finally {
       this.locked = false;
       if (this.open) this.update({ saving: false });
