@@ -1,10 +1,11 @@
 // The page's only way to the main process. The main process installs this
 // script into every document of the app window before the page's own scripts
-// run, calling it with { binding, settle, methods, channels }: the protocol
-// binding that carries requests, the name under which answers come back, page
-// method name → channel for every operation this build offers, and the main
-// process's whole channel table. The main process checks every request's
-// sender; nothing here is trusted by it.
+// run, calling it with { binding, settle, methods, channels, unknownOperation,
+// bytesTag }: the protocol binding that carries requests, the name under which
+// answers come back, page method name → channel for every operation this build
+// offers, the main process's whole channel table, the text of an unknown
+// operation, and the key that marks bytes in its value encoding. The main
+// process checks every request's sender; nothing here is trusted by it.
 /* global KESTOVA_BRIDGE_CONFIG */
 (function installKestovaBridge(config) {
   "use strict";
@@ -18,7 +19,7 @@
     // A binding that cannot be removed still works.
   }
 
-  const BYTES_TAG = "__kestovaBytes__";
+  const BYTES_TAG = config.bytesTag;
   const CHUNK = 0x8000;
   // Three methods take plain arguments and send one record with these fields.
   const RECORD_ARGUMENTS = {

@@ -1,4 +1,5 @@
 import bridgeScriptText from "../../bridge/kestovaBridge.js?raw";
+import { BYTES_TAG } from "./bridgeCodec";
 import { ALLOWED_IPC_CHANNELS, PAGE_METHOD_CHANNELS } from "./ipcChannels";
 import { UNKNOWN_OPERATION_MESSAGE } from "./ipcRouter";
 
@@ -24,6 +25,6 @@ export function offeredPageMethods(registeredChannels: Iterable<string>): Record
 export function buildBridgeScript(config: BridgeScriptConfig): string {
   const at = bridgeScriptText.lastIndexOf(CONFIG_CALL);
   if (at === -1) throw new Error("The bridge script has no configuration call");
-  const installed = { ...config, channels: ALLOWED_IPC_CHANNELS, unknownOperation: UNKNOWN_OPERATION_MESSAGE };
+  const installed = { ...config, channels: ALLOWED_IPC_CHANNELS, unknownOperation: UNKNOWN_OPERATION_MESSAGE, bytesTag: BYTES_TAG };
   return `${bridgeScriptText.slice(0, at)}(${JSON.stringify(installed)});${bridgeScriptText.slice(at + CONFIG_CALL.length)}`;
 }
