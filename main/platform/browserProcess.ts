@@ -6,7 +6,6 @@ import { CdpPipeConnection } from "./cdpPipeConnection";
 export const BROWSER_LOG_TAIL_BYTES = 16 * 1024;
 
 export interface BrowserProcess {
-  readonly pid: number | undefined;
   readonly connection: CdpPipeConnection;
   /** Resolves once the process has ended (never rejects). */
   readonly exited: Promise<void>;
@@ -46,7 +45,6 @@ export function spawnBrowserProcess(executable: string, args: string[], env: Nod
     });
   });
   return {
-    pid: child.pid,
     connection,
     exited,
     get hasExited() {

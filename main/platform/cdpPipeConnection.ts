@@ -52,10 +52,6 @@ export class CdpPipeConnection {
     output.on("error", () => this.close());
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   /** A session of an attached target; the empty id is the browser's own. */
   session(sessionId: string): CdpSession {
     return {
