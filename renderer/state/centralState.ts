@@ -165,6 +165,19 @@ interface PendingArchive {
   failureShown: boolean;
 }
 
+type PosLists = Pick<AppStateValues, "posCatalog" | "posSales" | "posResellers" | "posQuotations" | "posInvoices">;
+
+/** The stored and shown lists a patch replaces; only the lists it holds. */
+function posLists(patch: PosPatch): Partial<PosLists> {
+  const lists: Partial<PosLists> = {};
+  if (patch.catalog !== undefined) lists.posCatalog = patch.catalog;
+  if (patch.sales !== undefined) lists.posSales = patch.sales;
+  if (patch.resellers !== undefined) lists.posResellers = patch.resellers;
+  if (patch.quotations !== undefined) lists.posQuotations = patch.quotations;
+  if (patch.invoices !== undefined) lists.posInvoices = patch.invoices;
+  return lists;
+}
+
 function initialValues(): AppStateValues {
   return {
     printers: [],
@@ -510,21 +523,8 @@ export class CentralState {
   }
 
   async savePos(patch: PosPatch): Promise<void> {
-    await this.queue.run((state) => {
-      const next = { ...state };
-      if (patch.catalog !== undefined) next.posCatalog = patch.catalog;
-      if (patch.sales !== undefined) next.posSales = patch.sales;
-      if (patch.resellers !== undefined) next.posResellers = patch.resellers;
-      if (patch.quotations !== undefined) next.posQuotations = patch.quotations;
-      if (patch.invoices !== undefined) next.posInvoices = patch.invoices;
-      return next;
-    });
-    const lists: Partial<AppStateValues> = {};
-    if (patch.catalog !== undefined) lists.posCatalog = patch.catalog;
-    if (patch.sales !== undefined) lists.posSales = patch.sales;
-    if (patch.resellers !== undefined) lists.posResellers = patch.resellers;
-    if (patch.quotations !== undefined) lists.posQuotations = patch.quotations;
-    if (patch.invoices !== undefined) lists.posInvoices = patch.invoices;
+    const lists = posLists(patch);
+    await this.queue.run((state) => ({ ...state, ...lists }));
     this.set(lists);
   }
 
