@@ -1,4 +1,4 @@
-import { UI_SNAPSHOT_FIELDS, type PrinterSnapshot } from "../fleet/printerSnapshot";
+import { sameAmsMapping, UI_SNAPSHOT_FIELDS, type PrinterSnapshot } from "../fleet/printerSnapshot";
 
 // The card compares the AMS mapping by value (below) and ignores the stored camera
 // pause: it draws the dashboard's own pauses, which reach it as separate inputs.
@@ -9,12 +9,6 @@ type CardField = Exclude<(typeof UI_SNAPSHOT_FIELDS)[number], (typeof FIELDS_COM
 export const SNAPSHOT_CARD_FIELDS: readonly CardField[] = UI_SNAPSHOT_FIELDS.filter(
   (field): field is CardField => !(FIELDS_COMPARED_APART as readonly string[]).includes(field),
 );
-
-export function sameAmsMapping(a: readonly number[] | undefined | null, b: readonly number[] | undefined | null): boolean {
-  if (a == null || b == null) return a == null && b == null;
-  if (a.length !== b.length) return false;
-  return a.every((value, index) => value === b[index]);
-}
 
 export function snapshotEqualForCard(a: PrinterSnapshot, b: PrinterSnapshot): boolean {
   if (a === b) return true;

@@ -181,6 +181,12 @@ export function normalizeProgress(value: number | null | undefined): number {
   return Math.min(100, Math.max(0, Math.round(value)));
 }
 
+/** Two AMS tray lists, equal when both are absent or equal element by element. */
+export function sameAmsMapping(a: readonly number[] | undefined | null, b: readonly number[] | undefined | null): boolean {
+  if (a == null || b == null) return a == null && b == null;
+  return a.length === b.length && a.every((tray, index) => tray === b[index]);
+}
+
 /** Time left as "1h 2m", "2m 5s" or "45s". */
 export function formatEta(seconds: number | null | undefined): string {
   if (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds <= 0) return NO_VALUE_TEXT;

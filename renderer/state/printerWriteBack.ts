@@ -3,7 +3,7 @@
 // saved only when one of these changed, not at every poll.
 
 import type { JobTiming, PrinterConfig, ReprintJob } from "../../shared/state/types";
-import type { PrinterSnapshot } from "../fleet/printerSnapshot";
+import { sameAmsMapping, type PrinterSnapshot } from "../fleet/printerSnapshot";
 
 const DEFAULT_PLATE_ID = 1;
 const DETECTED_MATERIAL_SOURCES: ReadonlySet<string> = new Set(["ams", "external-spool"]);
@@ -31,11 +31,6 @@ export function filamentAutoChanged(record: PrinterConfig, snapshot: PrinterSnap
   if (!snapshot.materialSource || !DETECTED_MATERIAL_SOURCES.has(snapshot.materialSource)) return false;
   if (!snapshot.materialType || !snapshot.materialColor) return false;
   return snapshot.materialType !== record.materialType || snapshot.materialColor !== record.materialColor;
-}
-
-function sameAmsMapping(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.length === b.length && a.every((tray, index) => tray === b[index]);
 }
 
 export function reprintJobChanged(record: PrinterConfig, snapshot: PrinterSnapshot): boolean {
