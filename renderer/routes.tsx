@@ -1,8 +1,5 @@
-import { useCallback } from "react";
 import { Navigate, Route, Routes } from "react-router-dom";
 import { DashboardPage } from "./dashboard/DashboardPage";
-import type { RecordOutcome } from "./dashboard/jobActions";
-import type { RecordedMaterial } from "./dashboard/usePrinterJobActions";
 import { ConnectionsPage } from "./printers/ConnectionsPage";
 import { DevicesPage } from "./printers/DevicesPage";
 import { AppLayout } from "./shell/AppLayout";
@@ -35,11 +32,6 @@ function PendingPage({ title }: { title: string }) {
 
 function RouteTable() {
   const state: BoundOperations<AppState> = useAppState();
-  const { archiveSnapshot } = state;
-  const recordJob = useCallback(
-    (printerId: string, outcome: RecordOutcome, material: RecordedMaterial) => archiveSnapshot(printerId, outcome, material),
-    [archiveSnapshot],
-  );
 
   return (
     <Routes>
@@ -69,7 +61,7 @@ function RouteTable() {
               jobHistory={state.jobHistory}
               onCustomerNameChange={state.updateCustomerName}
               onMaterialChange={state.updateMaterial}
-              onRecordJob={recordJob}
+              onRecordJob={state.archiveSnapshot}
               onStopPrinter={state.stopPrinter}
               onReprintPrinter={state.reprintPrinter}
               onDownloadBambuJob={state.downloadBambuJob}
