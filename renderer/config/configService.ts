@@ -5,13 +5,12 @@
 import type { BridgeState, KestovaBridge } from "../../shared/bridge/kestovaApi";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
+import { getBridge } from "../fleet/adapters/bridgeWrappers";
 
 export const IPC_UNAVAILABLE_SECRET_MESSAGE = "IPC unavailable — secret not saved.";
 export const SECURE_STORAGE_UNAVAILABLE_MESSAGE = "Secure storage unavailable. Secret not saved in plaintext.";
 
 type BridgeLookup = () => KestovaBridge | undefined;
-
-const windowBridge: BridgeLookup = () => (globalThis as { kestova?: KestovaBridge }).kestova;
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
@@ -26,7 +25,7 @@ export class ConfigService {
   private memory: PersistedState | null = null;
 
   /** The bridge is looked up at every call. */
-  constructor(private readonly lookupBridge: BridgeLookup = windowBridge) {}
+  constructor(private readonly lookupBridge: BridgeLookup = getBridge) {}
 
   /** The state as stored now; with the bridge it carries the file's revision for a conditional save. */
   async load(): Promise<BridgeState> {
