@@ -6,6 +6,7 @@ import type { BridgeState, KestovaBridge } from "../../shared/bridge/kestovaApi"
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
+import { withoutRevision } from "../state/stateQueue";
 
 export const IPC_UNAVAILABLE_SECRET_MESSAGE = "IPC unavailable — secret not saved.";
 export const SECURE_STORAGE_UNAVAILABLE_MESSAGE = "Secure storage unavailable. Secret not saved in plaintext.";
@@ -14,11 +15,6 @@ type BridgeLookup = () => KestovaBridge | undefined;
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
-}
-
-function withoutRevision(state: BridgeState): PersistedState {
-  const { stateRevision: _revision, ...rest } = state;
-  return rest;
 }
 
 export class ConfigService {

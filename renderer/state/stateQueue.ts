@@ -26,7 +26,8 @@ export function isStateConflict(failure: unknown): boolean {
   return message.includes(STATE_CONFLICT_TEXT);
 }
 
-function withoutRevision(state: LoadedState): PersistedState {
+/** The state as it is stored: without the store's revision. */
+export function withoutRevision(state: LoadedState): PersistedState {
   const { stateRevision: _revision, ...rest } = state;
   return rest;
 }
