@@ -1,14 +1,14 @@
 // The dashboard in the real app: demo printers as cards, the CCTV wall and its layouts,
 // search and filters, the route fallback, a job that completes on a loopback printer,
 // and screenshots at the largest and smallest window sizes.
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDefaultPersistedState } from "../shared/state/defaults";
-import type { PersistedState, PrinterConfig } from "../shared/state/types";
+import type { PrinterConfig } from "../shared/state/types";
 import { MoonrakerFake } from "../test/fakes/moonrakerFake";
-import { launchApp } from "./harness";
+import { launchApp, readStateFile } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 120_000;
 const UI_TIMEOUT_MS = 20_000;
@@ -22,9 +22,6 @@ const WINDOW_SIZES = [
 
 type App = Awaited<ReturnType<typeof launchApp>>;
 
-function readState(dataDir: string): PersistedState {
-  return JSON.parse(readFileSync(path.join(dataDir, "kestova-config.json"), "utf8")) as PersistedState;
-}
 
 async function waitFor<T>(read: () => T, accept: (value: T) => boolean, timeoutMs = UI_TIMEOUT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -96,10 +93,10 @@ describe("dashboard with the demo printers", () => {
   it("switches to the CCTV wall, through every layout, and stores the choice", async () => {
     await page.getByLabel("View", { exact: true }).selectOption("cctv");
     await expect.poll(() => tiles(page).count(), { timeout: UI_TIMEOUT_MS }).toBe(4);
-    await expect.poll(() => readState(app.dataDir).settings.dashboardView).toBe("cctv");
+    await expect.poll(() => readStateFile(app.dataDir).settings.dashboardView).toBe("cctv");
     for (const layout of ["2x2", "4x4", "5x4", "3x3"]) {
       await page.getByLabel("Layout", { exact: true }).selectOption(layout);
-      await expect.poll(() => readState(app.dataDir).settings.cctvLayout, { timeout: UI_TIMEOUT_MS }).toBe(layout);
+      await expect.poll(() => readStateFile(app.dataDir).settings.cctvLayout, { timeout: UI_TIMEOUT_MS }).toBe(layout);
       await expect.poll(() => tiles(page).count(), { timeout: UI_TIMEOUT_MS }).toBe(4);
       expect(await page.getByText(/printers · Page/).innerText()).toBe("4 printers · Page 1 / 1");
     }
@@ -202,7 +199,7 @@ describe("a job that completes", () => {
     const { page } = app;
     const card = page.getByRole("article", { name: "Printer card Bench Klipper" });
     await card.getByText("Printing", { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
-    expect(readState(app.dataDir).jobHistory).toHaveLength(0);
+    expect(readStateFile(app.dataDir).jobHistory).toHaveLength(0);
 
     fake.finishJob();
     const popup = page.getByRole("alert", { name: "Job done" });
@@ -210,13 +207,13 @@ describe("a job that completes", () => {
     expect(await popup.innerText()).toContain("Job done: Bench Klipper");
     expect(await popup.innerText()).toContain("Finished printing: cube.gcode");
 
-    const history = await waitFor(() => readState(app.dataDir).jobHistory, (list) => list.length > 0);
+    const history = await waitFor(() => readStateFile(app.dataDir).jobHistory, (list) => list.length > 0);
     expect(history).toHaveLength(1);
     expect(history[0]).toMatchObject({ printerId: "e2e-klipper", jobName: "cube.gcode", outcome: "completed" });
 
     // Later polls of the same finished state add nothing.
     const polled = fake.requests.length;
     await waitFor(() => fake.requests.length, (count) => count >= polled + 6);
-    expect(readState(app.dataDir).jobHistory).toHaveLength(1);
+    expect(readStateFile(app.dataDir).jobHistory).toHaveLength(1);
   }, TEST_TIMEOUT_MS);
 });

@@ -4,7 +4,7 @@
 // debugging pipe, no port), so the test gets a real `Page` with the real bridge.
 
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -16,6 +16,7 @@ import { findBrowserExecutable } from "../main/platform/browserDiscovery";
 import type { CdpListener, CdpSession } from "../main/platform/cdpSession";
 import { findDisplayProblem } from "../main/platform/displayCheck";
 import { STATE_FILE_NAME } from "../main/store/configStore";
+import type { PersistedState } from "../shared/state/types";
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST_MAIN = path.join(REPO_DIR, "dist", "main", "index.js");
@@ -26,6 +27,11 @@ const BUILD_LOCK_DIR = path.join(tmpdir(), `kestova-e2e-build-${Buffer.from(REPO
 const BUILD_TIMEOUT_MS = 240_000;
 const BUILD_LOCK_STALE_MS = 300_000;
 const CLOSE_TIMEOUT_MS = 10_000;
+
+/** The state file of a data folder, as the app last wrote it. */
+export function readStateFile(dataDir: string): PersistedState {
+  return JSON.parse(readFileSync(path.join(dataDir, STATE_FILE_NAME), "utf8")) as PersistedState;
+}
 
 export interface LaunchAppOptions {
   /** A data folder to use; by default a new temporary one, removed at close. */

@@ -1,24 +1,19 @@
 // Moonraker, OctoPrint and Creality printers on loopback, stored in the app's
 // data folder: the real app reads them through its main process and shows them
 // printing; an OctoPrint job that finishes is archived once.
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDefaultPersistedState } from "../shared/state/defaults";
-import type { PersistedState, PrinterConfig } from "../shared/state/types";
+import type { PrinterConfig } from "../shared/state/types";
 import { CrealityFake, crealityReport } from "../test/fakes/crealityFake";
 import { MoonrakerFake } from "../test/fakes/moonrakerFake";
 import { OctoPrintFake } from "../test/fakes/octoprintFake";
-import { launchApp } from "./harness";
+import { launchApp, readStateFile } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 180_000;
 const UI_TIMEOUT_MS = 20_000;
 const MOONRAKER_KEY = "moon-e2e-key-5b1f";
 
-function readState(dataDir: string): PersistedState {
-  return JSON.parse(readFileSync(path.join(dataDir, "kestova-config.json"), "utf8")) as PersistedState;
-}
 
 function printer(id: string, name: string, provider: PrinterConfig["provider"], port: number): PrinterConfig {
   const at = new Date().toISOString();
@@ -94,17 +89,17 @@ describe("LAN printers in the real app", () => {
     );
     expect(pageState).not.toContain(MOONRAKER_KEY);
     expect(pageState).not.toContain(octoprint.apiKey);
-    expect(JSON.stringify(readState(app.dataDir))).not.toContain(octoprint.apiKey);
+    expect(JSON.stringify(readStateFile(app.dataDir))).not.toContain(octoprint.apiKey);
   });
 
   it("archives a finished OctoPrint job once", async () => {
-    expect(readState(app.dataDir).jobHistory).toHaveLength(0);
+    expect(readStateFile(app.dataDir).jobHistory).toHaveLength(0);
     octoprint.finishJob();
 
     await expect
-      .poll(() => readState(app.dataDir).jobHistory.length, { timeout: UI_TIMEOUT_MS, interval: 200 })
+      .poll(() => readStateFile(app.dataDir).jobHistory.length, { timeout: UI_TIMEOUT_MS, interval: 200 })
       .toBe(1);
-    expect(readState(app.dataDir).jobHistory[0]).toMatchObject({
+    expect(readStateFile(app.dataDir).jobHistory[0]).toMatchObject({
       printerId: "e2e-octo",
       jobName: "octo-part.gcode",
       outcome: "completed",
@@ -114,6 +109,6 @@ describe("LAN printers in the real app", () => {
     // Further polls of the same finished state add nothing.
     const asked = octoprint.requests.length;
     await expect.poll(() => octoprint.requests.length, { timeout: UI_TIMEOUT_MS }).toBeGreaterThanOrEqual(asked + 6);
-    expect(readState(app.dataDir).jobHistory).toHaveLength(1);
+    expect(readStateFile(app.dataDir).jobHistory).toHaveLength(1);
   });
 });
