@@ -15,6 +15,13 @@ import type { PrinterJobActions } from "./usePrinterJobActions";
 const BUTTON_BASE =
   "flex min-w-0 items-center justify-center gap-1.5 rounded-lg border px-2 py-2 text-xs font-semibold transition-colors disabled:cursor-not-allowed";
 
+// Done, Stop (and save) and Failed, in the order the card shows them.
+const OUTCOME_BUTTONS = [
+  { outcome: "completed", title: DONE_TITLE, ariaLabel: "Save completed job to history", Icon: CircleCheck, label: "Done" },
+  { outcome: "stopped", title: STOP_TITLE, ariaLabel: "Stop printer and save job", Icon: CircleStop, label: "Stop" },
+  { outcome: "failed", title: FAILED_TITLE, ariaLabel: "Save failed job to history", Icon: OctagonX, label: "Failed" },
+] as const;
+
 export interface JobActionButtonsProps {
   snapshot: PrinterSnapshot;
   actions: PrinterJobActions;
@@ -26,42 +33,21 @@ export function JobActionButtons({ snapshot, actions }: JobActionButtonsProps) {
   return (
     <div className="space-y-2">
       <div role="group" aria-label={`Job actions ${name}`} className="grid grid-cols-3 gap-2">
-        <button
-          type="button"
-          title={DONE_TITLE}
-          aria-label={`Save completed job to history ${name}`}
-          aria-pressed={focus === "completed"}
-          disabled={busy}
-          onClick={() => void actions.record("completed")}
-          className={cn(BUTTON_BASE, jobActionButtonClass("completed", focus, busy))}
-        >
-          <CircleCheck aria-hidden="true" className="size-4 shrink-0" />
-          <span className="truncate">Done</span>
-        </button>
-        <button
-          type="button"
-          title={STOP_TITLE}
-          aria-label={`Stop printer and save job ${name}`}
-          aria-pressed={focus === "stopped"}
-          disabled={busy}
-          onClick={() => void actions.stopAndSave()}
-          className={cn(BUTTON_BASE, jobActionButtonClass("stopped", focus, busy))}
-        >
-          <CircleStop aria-hidden="true" className="size-4 shrink-0" />
-          <span className="truncate">{actions.recording === "stopped" ? "Stopping…" : "Stop"}</span>
-        </button>
-        <button
-          type="button"
-          title={FAILED_TITLE}
-          aria-label={`Save failed job to history ${name}`}
-          aria-pressed={focus === "failed"}
-          disabled={busy}
-          onClick={() => void actions.record("failed")}
-          className={cn(BUTTON_BASE, jobActionButtonClass("failed", focus, busy))}
-        >
-          <OctagonX aria-hidden="true" className="size-4 shrink-0" />
-          <span className="truncate">Failed</span>
-        </button>
+        {OUTCOME_BUTTONS.map(({ outcome, title, ariaLabel, Icon, label }) => (
+          <button
+            key={outcome}
+            type="button"
+            title={title}
+            aria-label={`${ariaLabel} ${name}`}
+            aria-pressed={focus === outcome}
+            disabled={busy}
+            onClick={() => void (outcome === "stopped" ? actions.stopAndSave() : actions.record(outcome))}
+            className={cn(BUTTON_BASE, jobActionButtonClass(outcome, focus, busy))}
+          >
+            <Icon aria-hidden="true" className="size-4 shrink-0" />
+            <span className="truncate">{outcome === "stopped" && actions.recording === "stopped" ? "Stopping…" : label}</span>
+          </button>
+        ))}
       </div>
       <div className={cn("grid gap-2", isBambuProvider(snapshot) ? "grid-cols-1 @min-[21rem]:grid-cols-2" : "grid-cols-1")}>
         <button
