@@ -130,7 +130,16 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
 async function main(): Promise<void> {
   const devPage = resolveDevPageUrl(process.env[DEV_PAGE_ENV]);
   if (devPage.ignored) console.warn(`[Window] ${DEV_PAGE_ENV} ignored: only http(s) addresses on loopback are loaded.`);
-  let app: RunningApp;
+  // A signal that arrives while the window is still opening must still end
+  // the app cleanly (lock released, browser closed) once it has started.
+  let app: RunningApp | undefined;
+  let stopRequested = false;
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      stopRequested = true;
+      if (app) void app.close();
+    });
+  }
   try {
     app = await startApp({
       dataDir: resolveDataFolder(),
@@ -141,7 +150,7 @@ async function main(): Promise<void> {
     console.error(`Orvane Kestova could not start: ${(error as Error).message}`);
     process.exit(1);
   }
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void app.close());
+  if (stopRequested) void app.close();
   await app.closed;
   process.exit(0);
 }
