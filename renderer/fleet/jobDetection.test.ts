@@ -242,4 +242,17 @@ describe("after the merge", () => {
       ]),
     ).toEqual(["failed@18"]);
   });
+
+  it("announces a second failed run of the same file too", () => {
+    expect(
+      run([
+        [0, result({ progress: 40 })],
+        [3, result({ status: "idle", progress: 40 })],
+        [18, result({ status: "idle", progress: 40 })],
+        [600, result({ progress: 1 })],
+        [603, result({ status: "idle", progress: 30 })],
+        [618, result({ status: "idle", progress: 30 })],
+      ]),
+    ).toEqual(["failed@18", "failed@618"]);
+  });
 });

@@ -52,6 +52,8 @@ describe("applyJobTiming", () => {
     ["first printing poll without time left", undefined, snap("p", { status: "printing", jobName: "a.gcode", progress: 40 }), AT(0), undefined],
     ["printing the same job keeps its start", printingA, snap("p", { status: "printing", jobName: "a.gcode", progress: 60, etaSeconds: 10 }), AT(-600), undefined],
     ["printing clears a finish time", snap("p", { status: "idle", jobName: "a.gcode", jobStartedAt: AT(-600), jobFinishedAt: AT(-60) }), snap("p", { status: "printing", jobName: "a.gcode", progress: 1 }), AT(-600), undefined],
+    ["printing the same file again after it ended starts afresh", snap("p", { status: "idle", jobName: "a.gcode", progress: 100, jobStartedAt: AT(-600), jobFinishedAt: AT(-60) }), snap("p", { status: "printing", jobName: "a.gcode", progress: 2 }), AT(0), undefined],
+    ["printing again after an error at the same progress goes on with its start", snap("p", { status: "error", jobName: "a.gcode", progress: 40, jobStartedAt: AT(-600), jobFinishedAt: AT(-60) }), snap("p", { status: "printing", jobName: "a.gcode", progress: 40 }), AT(-600), undefined],
     ["printing a new job starts afresh", printingA, snap("p", { status: "printing", jobName: "b.gcode", progress: 0 }), AT(0), undefined],
     ["printing to idle finishes now", printingA, snap("p", { status: "idle", jobName: "a.gcode", progress: 100 }), AT(-600), AT(0)],
     ["printing to error below 100 % finishes now", printingA, snap("p", { status: "error", jobName: "a.gcode", progress: 40 }), AT(-600), AT(0)],

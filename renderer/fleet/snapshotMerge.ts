@@ -94,8 +94,17 @@ export function applyJobTiming(
 ): PrinterSnapshot {
   const now = new Date(nowMs).toISOString();
   const sameJob = previous !== undefined && sameJobName(previous.jobName, next.jobName);
-  let startedAt = sameJob ? previous.jobStartedAt : undefined;
-  let finishedAt = sameJob ? previous.jobFinishedAt : undefined;
+  // The same file printing again, behind where its ended run stopped, is a new run: it needs
+  // its own start (and so its own failed-job key). A job resuming after an error goes on.
+  const newRun =
+    sameJob &&
+    next.status === "printing" &&
+    previous.status !== "printing" &&
+    present(previous.jobFinishedAt) &&
+    next.progress < previous.progress;
+  const carried = sameJob && !newRun;
+  let startedAt = carried ? previous.jobStartedAt : undefined;
+  let finishedAt = carried ? previous.jobFinishedAt : undefined;
 
   if (next.status === "printing") {
     if (!present(startedAt)) startedAt = estimateJobStartedAt(next.progress, next.etaSeconds, nowMs) ?? now;
