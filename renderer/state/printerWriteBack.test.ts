@@ -43,7 +43,8 @@ describe("change detectors", () => {
     ["no start time known", snapshot({ jobName: "a.3mf" }), false],
     ["same job and start", snapshot({ jobName: "a.3mf", jobStartedAt: STARTED }), false],
     ["a finish time appears", snapshot({ jobName: "a.3mf", jobStartedAt: STARTED, jobFinishedAt: NOW }), true],
-    ["the job name goes", snapshot({ jobStartedAt: STARTED }), true],
+    ["the record's own times on a snapshot naming no job", snapshot({ status: "offline", jobStartedAt: STARTED }), false],
+    ["the job name goes with a new start", snapshot({ jobStartedAt: NOW }), true],
   ])("job timing: %s", (_case, merged, expected) => {
     expect(jobTimingChanged(record, merged)).toBe(expected);
   });

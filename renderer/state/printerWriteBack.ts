@@ -20,6 +20,10 @@ export function jobTimingChanged(record: PrinterConfig, snapshot: PrinterSnapsho
   if (!snapshot.jobStartedAt) return false;
   const stored = record.jobTiming;
   if (!stored) return true;
+  // The merge lays the stored times on a snapshot that names no job (an offline printer
+  // after a restart); writing them back would only erase the stored job name.
+  const timesFromRecord = stored.startedAt === snapshot.jobStartedAt && stored.finishedAt === snapshot.jobFinishedAt;
+  if (!snapshot.jobName && timesFromRecord) return false;
   return (
     stored.jobName !== snapshot.jobName ||
     stored.startedAt !== snapshot.jobStartedAt ||
