@@ -7,6 +7,7 @@ import { ToastProvider } from "../toasts/ToastProvider";
 import { CAMERA_RELEASE_TIMED_OUT_MESSAGE, CAMERA_RELEASE_TIMEOUT_MS } from "./cameraRelease";
 import { DashboardPage, NO_PRINTERS_AT_ALL_TEXT, NO_PRINTERS_MATCH_TEXT, type DashboardPageProps } from "./DashboardPage";
 import { JOB_ALREADY_RECORDED_MESSAGE } from "../state/jobAlreadyRecorded";
+import { SWITCH_SAVE_TIMED_OUT_MESSAGE, SWITCH_SAVE_TIMEOUT_MS } from "./switchSave";
 
 vi.mock("../camera/CameraPanel", () => ({
   CameraPanel: ({ name }: { name: string }) => <div>{`camera ${name}`}</div>,
@@ -139,6 +140,27 @@ describe("dashboard switches", () => {
     });
     expect(screen.getByText(CAMERA_RELEASE_TIMED_OUT_MESSAGE)).toBeTruthy();
     expect(pagerLine()).toBe("10 printers · Page 1 / 3");
+    expect(screen.getByRole("button", { name: "Next page" }).hasAttribute("disabled")).toBe(false);
+  });
+
+  it("gives up on a hung layout save, says so and re-enables the switches", async () => {
+    vi.useFakeTimers();
+    renderPage({
+      dashboardView: "cctv",
+      cctvLayout: "2x2",
+      snapshots: fleet(10),
+      onCctvLayoutChange: (layout: CctvLayout) => {
+        events.push(`layout ${layout}`);
+        return new Promise(() => undefined);
+      },
+    });
+    await choose("Layout", "3x3");
+    expect(events).toEqual(["release all", "layout 3x3"]);
+    expect(screen.getByRole("button", { name: "Next page" }).hasAttribute("disabled")).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SWITCH_SAVE_TIMEOUT_MS);
+    });
+    expect(screen.getByText(SWITCH_SAVE_TIMED_OUT_MESSAGE)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Next page" }).hasAttribute("disabled")).toBe(false);
   });
 });

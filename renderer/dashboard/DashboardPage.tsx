@@ -31,6 +31,7 @@ import { PrinterCard, type PrinterCardActions } from "./PrinterCard";
 import { PrinterDetailModal } from "./PrinterDetailModal";
 import { STATUS_ACCENT_CLASSES } from "./statusColors";
 import { SummaryCard } from "./SummaryCard";
+import { SWITCH_SAVE_TIMED_OUT_MESSAGE, saveSwitchWithin } from "./switchSave";
 import type { RecordedMaterial } from "./usePrinterJobActions";
 
 export const DASHBOARD_TITLE = "Dashboard";
@@ -170,9 +171,8 @@ export function DashboardPage(props: DashboardPageProps) {
       const outcome = await releaseCamerasWithin(() => bambuReleaseCameraViaIpc());
       if (outcome === "timed-out") showToast(CAMERA_RELEASE_TIMED_OUT_MESSAGE, "error");
       if (outcome !== "released") return;
-      await apply();
-    } catch {
-      // A settings save that fails leaves the stored value shown; the central state reports nothing here.
+      // A settings save that fails leaves the stored value shown, with no message.
+      if ((await saveSwitchWithin(apply)) === "timed-out") showToast(SWITCH_SAVE_TIMED_OUT_MESSAGE, "error");
     } finally {
       switchingRef.current = false;
       setSwitching(false);
