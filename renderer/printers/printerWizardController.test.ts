@@ -271,6 +271,35 @@ describe("PrinterWizardController: duplicates, failures and the save lock", () =
     expect(wizard.getState().saving).toBe(false);
   });
 
+  type Ctx = ReturnType<typeof setup>;
+  it.each([
+    [
+      "the API key message once the key is typed",
+      (c: Ctx) => {
+        c.wizard.chooseProvider("octoprint");
+        c.type({ name: "Octo", host: "10.0.0.3" });
+      },
+      (c: Ctx) => c.type({ apiKey: "k" }),
+    ],
+    [
+      "the provider message once the brand allows the kind",
+      (c: Ctx) => {
+        c.wizard.chooseProvider("creality-lan");
+        c.type({ name: "Ender", host: "ender.local" });
+      },
+      (c: Ctx) => c.wizard.chooseBrand("creality"),
+    ],
+  ])("a valid save that is then refused leaves no stale message: %s", async (_label, start, mend) => {
+    const ctx = setup({ save: vi.fn(() => Promise.reject(new Error("refused"))) });
+    start(ctx);
+    await ctx.wizard.submit();
+    expect(Object.keys(ctx.wizard.getState().errors)).toHaveLength(1);
+    mend(ctx);
+    await ctx.wizard.submit();
+    expect(ctx.deps.save).toHaveBeenCalledOnce();
+    expect(ctx.wizard.getState().errors).toEqual({});
+  });
+
   it("stores the printer once when Save is pressed twice quickly, and can save again afterwards", async () => {
     const gate = deferred<void>();
     const save = vi.fn(() => gate.promise);

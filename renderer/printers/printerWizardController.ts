@@ -235,7 +235,8 @@ export class PrinterWizardController {
     }
 
     this.locked = true;
-    this.update({ saving: true });
+    // A passing check clears messages that typing leaves standing (API key, provider).
+    this.update({ errors: {}, saving: true });
     const startRevision = this.revision;
     const stale = () => !this.open || this.revision !== startRevision;
     try {
