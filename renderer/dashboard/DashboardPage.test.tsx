@@ -4,10 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CctvLayout, DashboardView, GridColumns, JobHistoryRecord } from "../../shared/state/types";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { ToastProvider } from "../toasts/ToastProvider";
-import { CAMERA_RELEASE_TIMED_OUT_MESSAGE, CAMERA_RELEASE_TIMEOUT_MS } from "./cameraRelease";
 import { DashboardPage, NO_PRINTERS_AT_ALL_TEXT, NO_PRINTERS_MATCH_TEXT, type DashboardPageProps } from "./DashboardPage";
 import { JOB_ALREADY_RECORDED_MESSAGE } from "../state/jobAlreadyRecorded";
-import { SWITCH_SAVE_TIMED_OUT_MESSAGE, SWITCH_SAVE_TIMEOUT_MS } from "./switchSave";
+import {
+  CAMERA_RELEASE_TIMED_OUT_MESSAGE,
+  CAMERA_RELEASE_TIMEOUT_MS,
+  SWITCH_SAVE_TIMED_OUT_MESSAGE,
+  SWITCH_SAVE_TIMEOUT_MS,
+} from "./switchWaits";
 
 vi.mock("../camera/CameraPanel", () => ({
   CameraPanel: ({ name }: { name: string }) => <div>{`camera ${name}`}</div>,

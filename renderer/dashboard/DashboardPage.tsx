@@ -14,7 +14,6 @@ import { cn } from "../shell/cn";
 import type { ArchiveResult } from "../state/jobArchive";
 import { JOB_ALREADY_RECORDED_MESSAGE, isJobAlreadyRecorded } from "../state/jobAlreadyRecorded";
 import { useToast } from "../toasts/useToast";
-import { CAMERA_RELEASE_TIMED_OUT_MESSAGE, releaseCamerasWithin } from "./cameraRelease";
 import { CctvTile } from "./CctvTile";
 import { DashboardSkeleton } from "./DashboardSkeleton";
 import { cctvPageSize, getCctvGridClass, getGridClass } from "./dashboardGrid";
@@ -31,7 +30,13 @@ import { PrinterCard, type PrinterCardActions } from "./PrinterCard";
 import { PrinterDetailModal } from "./PrinterDetailModal";
 import { STATUS_ACCENT_CLASSES } from "./statusColors";
 import { SummaryCard } from "./SummaryCard";
-import { SWITCH_SAVE_TIMED_OUT_MESSAGE, saveSwitchWithin } from "./switchSave";
+import {
+  CAMERA_RELEASE_TIMED_OUT_MESSAGE,
+  CAMERA_RELEASE_TIMEOUT_MS,
+  SWITCH_SAVE_TIMED_OUT_MESSAGE,
+  SWITCH_SAVE_TIMEOUT_MS,
+  waitWithin,
+} from "./switchWaits";
 import type { RecordedMaterial } from "./usePrinterJobActions";
 
 export const DASHBOARD_TITLE = "Dashboard";
@@ -168,11 +173,11 @@ export function DashboardPage(props: DashboardPageProps) {
     setSwitching(true);
     setSelectedId(null);
     try {
-      const outcome = await releaseCamerasWithin(() => bambuReleaseCameraViaIpc());
+      const outcome = await waitWithin(() => bambuReleaseCameraViaIpc(), CAMERA_RELEASE_TIMEOUT_MS);
       if (outcome === "timed-out") showToast(CAMERA_RELEASE_TIMED_OUT_MESSAGE, "error");
-      if (outcome !== "released") return;
+      if (outcome !== "done") return;
       // A settings save that fails leaves the stored value shown, with no message.
-      if ((await saveSwitchWithin(apply)) === "timed-out") showToast(SWITCH_SAVE_TIMED_OUT_MESSAGE, "error");
+      if ((await waitWithin(apply, SWITCH_SAVE_TIMEOUT_MS)) === "timed-out") showToast(SWITCH_SAVE_TIMED_OUT_MESSAGE, "error");
     } finally {
       switchingRef.current = false;
       setSwitching(false);
