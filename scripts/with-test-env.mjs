@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Runs a command inside the environment the tests need: a private D-Bus
 // session with an unlocked gnome-keyring (the OS secure storage on Linux) and
-// an X display for the app window. A display already set is reused; the bus
-// and the keyring are always this run's own.
+// an X display for the app window, and a throw-away certificate authority that
+// Node trusts, for the tests' own HTTPS and TLS servers. A display already set
+// is reused; the bus, the keyring and the authority are always this run's own.
 /* global process, console, URL, setTimeout, clearTimeout */
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -36,6 +37,7 @@ if (process.platform === "linux" && !process.env.KESTOVA_TEST_ENV_INNER) {
 
 async function runInner() {
   const env = { ...process.env };
+  const caDir = createTestAuthority(env);
   let keyringHome;
   if (process.platform === "linux" && env.DBUS_SESSION_BUS_ADDRESS && has("gnome-keyring-daemon")) {
     // A throw-away keyring of this run only: the user's own login keyring is never
@@ -66,12 +68,43 @@ async function runInner() {
   const stop = () => {
     xvfb?.kill("SIGTERM");
     if (keyringHome) rmSync(keyringHome, { recursive: true, force: true });
+    if (caDir) rmSync(caDir, { recursive: true, force: true });
   };
   child.on("exit", (code, signal) => {
     stop();
     process.exit(code ?? (signal ? 1 : 0));
   });
   for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
+}
+
+// Node reads NODE_EXTRA_CA_CERTS only when a process starts, so the authority
+// is made here, before the test runner and its workers start.
+function createTestAuthority(env) {
+  if (!has("openssl")) {
+    console.warn("[test-env] openssl not found; tests of HTTPS and TLS peers will fail");
+    return undefined;
+  }
+  const dir = mkdtempSync(join(tmpdir(), "kestova-test-ca-"));
+  const cert = join(dir, "ca.crt");
+  const key = join(dir, "ca.key");
+  const made = spawnSync(
+    "openssl",
+    [
+      "req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", key, "-out", cert, "-days", "2",
+      "-subj", "/CN=Kestova Test CA",
+      "-addext", "basicConstraints=critical,CA:TRUE", "-addext", "keyUsage=critical,keyCertSign,cRLSign",
+    ],
+    { stdio: "ignore" },
+  );
+  if (made.status !== 0) {
+    console.warn("[test-env] could not create the test certificate authority");
+    rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+  env.NODE_EXTRA_CA_CERTS = cert;
+  env.KESTOVA_TEST_CA_CERT = cert;
+  env.KESTOVA_TEST_CA_KEY = key;
+  return dir;
 }
 
 function readDisplayNumber(xvfb) {
