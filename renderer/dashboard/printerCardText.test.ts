@@ -55,7 +55,9 @@ describe("formatMaterialUsage", () => {
 describe("formatJobSuffix", () => {
   it.each<[string, Partial<PrinterSnapshot>, string]>([
     ["job and layers", { jobName: "cube", currentLayer: 12, totalLayers: 200 }, " · Job: cube · Layer 12/200"],
-    ["job without a total layer count", { jobName: "cube", currentLayer: 12 }, " · Job: cube"],
+    ["job without a total layer count", { jobName: "cube", currentLayer: 62 }, " · Job: cube · Layer 62"],
+    ["a total layer count of 0", { jobName: "cube", currentLayer: 62, totalLayers: 0 }, " · Job: cube · Layer 62"],
+    ["a total without a current layer", { jobName: "cube", totalLayers: 200 }, " · Job: cube"],
     ["layer 0 still counts", { currentLayer: 0, totalLayers: 10 }, " · Layer 0/10"],
     ["nothing", {}, ""],
   ])("%s", (_name, extra, text) => {

@@ -48,8 +48,10 @@ export function formatMaterialUsage(snapshot: PrinterSnapshot): string {
 export function formatJobSuffix(snapshot: PrinterSnapshot): string {
   const parts: string[] = [];
   if (snapshot.jobName) parts.push(`Job: ${snapshot.jobName}`);
-  if (isNumber(snapshot.currentLayer) && isNumber(snapshot.totalLayers)) {
-    parts.push(`Layer ${snapshot.currentLayer}/${snapshot.totalLayers}`);
+  // A total of 0 is a printer that does not know its layer count.
+  if (isNumber(snapshot.currentLayer)) {
+    const total = isNumber(snapshot.totalLayers) && snapshot.totalLayers > 0 ? `/${snapshot.totalLayers}` : "";
+    parts.push(`Layer ${snapshot.currentLayer}${total}`);
   }
   return parts.length ? ` · ${parts.join(" · ")}` : "";
 }

@@ -9,6 +9,19 @@ export type CrealityFakeBehaviour =
   | { kind: "close" }
   | { kind: "oversize"; bytes: number };
 
+/** The job states a K1-family printer reports in "state". */
+export const CREALITY_JOB_STATE = {
+  idle: 0,
+  printing: 1,
+  complete: 2,
+  failed: 3,
+  stopped: 4,
+  paused: 5,
+  pausing: 6,
+  stopping: 7,
+  restoring: 8,
+} as const;
+
 /** The first message a Creality K1-series printer sends on its LAN socket, values as it types them. */
 export function crealityReport(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -56,6 +69,15 @@ export class CrealityFake {
   /** Sockets still open from the printer's side. */
   get openClients(): number {
     return this.server?.clients.size ?? 0;
+  }
+
+  /**
+   * The printer's state changes: later connections get the whole new frame, and
+   * open sockets get only the changed keys, as a real printer sends them.
+   */
+  update(delta: Record<string, unknown>): void {
+    this.report = { ...this.report, ...delta };
+    for (const client of this.server?.clients ?? []) client.send(JSON.stringify(delta));
   }
 
   get port(): number {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../../shared/state/types";
-import { crealityReport } from "../../../test/fakes/crealityFake";
+import { CREALITY_JOB_STATE, crealityReport } from "../../../test/fakes/crealityFake";
 import {
   CREALITY_CONNECTION_OK,
   CREALITY_NOT_REACHED,
@@ -60,9 +60,38 @@ describe("normalizeCrealityReport", () => {
     expect(normalizeCrealityReport(report)).toMatchObject(expected);
   });
 
+  // The file name stays set after a K1 job ends; the job state tells how it ended.
+  const k1At58 = (state: unknown) => crealityReport({ printProgress: 58, layer: 62, TotalLayer: 0, state });
+  it.each<[string, unknown, string]>([
+    ["printing", CREALITY_JOB_STATE.printing, "printing"],
+    ["paused", CREALITY_JOB_STATE.paused, "printing"],
+    ["failed", CREALITY_JOB_STATE.failed, "error"],
+    ["stopped", CREALITY_JOB_STATE.stopped, "idle"],
+    ["complete", CREALITY_JOB_STATE.complete, "idle"],
+    ["idle", CREALITY_JOB_STATE.idle, "idle"],
+    ["an unknown number", 42, "printing"],
+    ["a negative number", -1, "printing"],
+    ["text", "3", "printing"],
+    ["null", null, "printing"],
+    ["absent", undefined, "printing"],
+  ])("reads a job at 58 %% whose state is %s as %s", (_case, state, status) => {
+    expect(normalizeCrealityReport(k1At58(state))).toMatchObject({ status, progress: 58, jobName: expect.any(String) });
+  });
+
+  it("reads a total layer count of 0 as unknown", () => {
+    const fields = normalizeCrealityReport(crealityReport({ layer: 62, TotalLayer: 0 }));
+    expect(fields.currentLayer).toBe(62);
+    expect(fields).not.toHaveProperty("totalLayers");
+  });
+
+  it("lets the error code and the connection flag win over the job state", () => {
+    expect(normalizeCrealityReport(crealityReport({ state: CREALITY_JOB_STATE.stopped, err: { errcode: 7 } })).status).toBe("error");
+    expect(normalizeCrealityReport(crealityReport({ state: CREALITY_JOB_STATE.failed, connect: 0 })).status).toBe("offline");
+  });
+
   it("leaves out values that do not convert, and negative ones where only 0 or more make sense", () => {
     const fields = normalizeCrealityReport({ connect: 1, nozzleTemp: "hot", layer: -1, printLeftTime: -5, TotalLayer: "" });
-    expect(fields).toEqual({ status: "idle", progress: 0, totalLayers: 0 });
+    expect(fields).toEqual({ status: "idle", progress: 0 });
   });
 });
 

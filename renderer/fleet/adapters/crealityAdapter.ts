@@ -37,6 +37,19 @@ function nonNegative(value: unknown): number | undefined {
   return n !== undefined && n >= 0 ? n : undefined;
 }
 
+// The job states of K1-family printers that end a job: 0 idle, 2 complete,
+// 3 failed, 4 stopped. The file name stays set after a job ends, so only these
+// tell an ended job; printing, paused and the passing states are left to the
+// job's figures.
+const CREALITY_JOB_STATE_STATUS: Readonly<Record<number, PrinterStatus>> = { 0: "idle", 2: "idle", 3: "error", 4: "idle" };
+
+/** The status a numeric "state" decides; undefined for other values, which leave it to the job's figures. */
+function jobStateStatus(state: unknown): PrinterStatus | undefined {
+  return typeof state === "number" && Object.hasOwn(CREALITY_JOB_STATE_STATUS, state)
+    ? CREALITY_JOB_STATE_STATUS[state]
+    : undefined;
+}
+
 export function normalizeCrealityReport(report: unknown): CrealityReportFields {
   const r = typeof report === "object" && report !== null && !Array.isArray(report) ? (report as Record<string, unknown>) : {};
   const progress = Math.min(100, Math.max(0, numberOf(r.printProgress) ?? numberOf(r.dProgress) ?? 0));
@@ -45,9 +58,11 @@ export function normalizeCrealityReport(report: unknown): CrealityReportFields {
   const errcode = numberOf(err.errcode) ?? 0;
   const etaSeconds = nonNegative(r.printLeftTime);
 
+  const stateStatus = jobStateStatus(r.state);
   let status: PrinterStatus;
   if (errcode !== 0) status = "error";
   else if (numberOf(r.connect) !== 1) status = "offline";
+  else if (stateStatus !== undefined) status = stateStatus;
   else if (jobName !== undefined && (progress < 100 || (etaSeconds ?? 0) > 0)) status = "printing";
   else status = "idle";
 
@@ -62,7 +77,9 @@ export function normalizeCrealityReport(report: unknown): CrealityReportFields {
   set("bedTemp", numberOf(r.bedTemp0));
   set("targetBedTemp", numberOf(r.targetBedTemp0));
   set("currentLayer", nonNegative(r.layer));
-  set("totalLayers", nonNegative(r.TotalLayer));
+  // Many K1 firmwares send a total of 0 all through a job: it means unknown.
+  const totalLayers = nonNegative(r.TotalLayer);
+  set("totalLayers", totalLayers === 0 ? undefined : totalLayers);
   set("materialUsedLength", nonNegative(r.usedMaterialLength));
   return fields;
 }
