@@ -115,6 +115,15 @@ describe("parseMoonrakerPayload", () => {
     expect(snapshot.materialIsEstimate).toBe(true);
   });
 
+  it.each([
+    ["1.4 % done after 60 s, shown as 1 %", 0.014, 60, 4226],
+    ["0.4 % done after 30 s, shown as 0 %", 0.004, 30, 7470],
+    ["past the end", 1.02, 600, 0],
+  ])("works out the time left from the unrounded fraction: %s", (_case, fraction, printDuration, eta) => {
+    const doc = objects({ print_stats: { state: "printing", filename: "x.gcode", print_duration: printDuration }, display_status: { progress: fraction } });
+    expect(parseMoonrakerPayload(info(), doc, base, undefined, NOW).etaSeconds).toBe(eta);
+  });
+
   it("leaves the time left out before the job has a duration or progress", () => {
     const start = objects({ print_stats: { state: "printing", filename: "x.gcode", print_duration: 0 }, display_status: { progress: 0.1 } });
     const noProgress = objects({ print_stats: { state: "printing", print_duration: 50 }, display_status: { progress: 0 } });

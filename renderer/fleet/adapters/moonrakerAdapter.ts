@@ -164,9 +164,10 @@ export function parseMoonrakerPayload(
   const fileName = field(printStats, "filename");
   set("jobName", typeof fileName === "string" ? fileName : undefined);
 
+  // From the fraction itself: early in a job the rounded per cent is off by half or more.
   const printDuration = finite(field(printStats, "print_duration"));
-  if (printDuration !== undefined && printDuration !== 0 && progress > 0) {
-    set("etaSeconds", Math.round(Math.max(0, printDuration / (progress / 100) - printDuration)));
+  if (printDuration !== undefined && printDuration !== 0 && fraction > 0) {
+    set("etaSeconds", Math.round(Math.max(0, printDuration / fraction - printDuration)));
   }
   set("materialPlannedGrams", plannedMaterialGrams(metadata));
   set("materialUsedGrams", usedMaterialGrams(metadata, field(printStats, "filament_used"), progress));
