@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { OCTOPRINT_KEY_REFUSED } from "../../shared/octoprintJobState";
 import type { PrinterConfig, PrinterProvider } from "../../shared/state/types";
 import { HttpFake } from "../../test/fakes/httpFake";
 import { MoonrakerFake } from "../../test/fakes/moonrakerFake";
@@ -187,7 +188,7 @@ describe("OctoPrint through the bridge", () => {
   });
   afterEach(() => {
     octoprint.requests.length = 0;
-    octoprint.jobStatus = undefined;
+    octoprint.jobAnswer = "document";
     octoprint.finishJob();
     octoprint.versionDocument = { api: "0.1", server: "1.10.2", text: "OctoPrint 1.10.2" };
   });
@@ -206,13 +207,38 @@ describe("OctoPrint through the bridge", () => {
   });
 
   it("answers an empty job record when the job request fails", async () => {
-    octoprint.jobStatus = 409;
+    octoprint.jobAnswer = 409;
     expect((await withKey().octoprintSnapshot("o1")).job).toEqual({});
   });
 
   it("fails with the status when the printer is not operational", async () => {
     octoprint.state.text = "Offline";
     await expect(withKey().octoprintSnapshot("o1")).rejects.toThrow("OctoPrint HTTP 409");
+  });
+
+  it("answers the job document without a printer document when an error took the printer offline", async () => {
+    octoprint.startJob("benchy.gcode");
+    octoprint.failJob("SerialException: device disconnected");
+
+    const answer = await withKey().octoprintSnapshot("o1");
+
+    expect(answer.printer).toBeNull();
+    expect(answer.job).toMatchObject({ state: "Offline after error", error: "SerialException: device disconnected" });
+    expect(octoprint.requests.map((r) => r.url)).toEqual(["/api/printer", "/api/job"]);
+  });
+
+  it.each<[string, "reset" | number]>([
+    ["is cut off", "reset"],
+    ["answers 500", 500],
+  ])("fails with the 409 when the job request %s after one", async (_case, jobAnswer) => {
+    octoprint.failJob();
+    octoprint.jobAnswer = jobAnswer;
+    await expect(withKey().octoprintSnapshot("o1")).rejects.toThrow("OctoPrint HTTP 409");
+  });
+
+  it("says that the server refused the key", async () => {
+    const { bridge } = bridgeOver([printer("o1", "octoprint", { host })], { o1: "wrong" });
+    await expect(bridge.octoprintSnapshot("o1")).rejects.toThrow(OCTOPRINT_KEY_REFUSED);
   });
 
   it("refuses to ask without a stored key", async () => {

@@ -1,4 +1,5 @@
 import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "../../shared/bridge/kestovaApi";
+import { OCTOPRINT_KEY_REFUSED, octoprintJobError } from "../../shared/octoprintJobState";
 import type { PrinterConfig, PrinterProvider } from "../../shared/state/types";
 import { MAX_PROVIDER_RESPONSE_BYTES, readBoundedResponse } from "./boundedResponse";
 import { describeProviderFailure, parseProviderJson } from "./providerFailure";
@@ -140,6 +141,8 @@ export class ProviderBridge {
       const target = await this.target(printerId, "octoprint", OCTOPRINT_DEFAULT_PORT);
       const headers = await this.requiredKeyHeaders(target.printerId);
       const printerResponse = await this.fetchFixed(target.baseUrl, OCTOPRINT_PATHS.printer, headers, scope);
+      if (printerResponse.status === 409) return this.octoprintAfterError(target.baseUrl, headers, scope);
+      if (printerResponse.status === 403) throw new Error(OCTOPRINT_KEY_REFUSED);
       if (!isSuccess(printerResponse)) throw new Error(octoprintHttpFailure(printerResponse.status));
       const printer = await readJson(printerResponse);
 
@@ -163,6 +166,22 @@ export class ProviderBridge {
         ? { ok: true, status: response.status, latencyMs, server }
         : { ok: true, status: response.status, latencyMs };
     });
+  }
+
+  /**
+   * A 409 is a printer that is not operational; when the job document names the
+   * error that took it there, that is the answer (without a printer document).
+   */
+  private async octoprintAfterError(
+    baseUrl: string,
+    headers: Record<string, string>,
+    scope: AbortSignal,
+  ): Promise<OctoPrintBridgeSnapshot> {
+    const job = await this.fetchFixed(baseUrl, OCTOPRINT_PATHS.job, headers, scope)
+      .then((response) => (isSuccess(response) ? readJson(response) : undefined))
+      .catch(() => undefined);
+    if (octoprintJobError(job) === undefined) throw new Error(octoprintHttpFailure(409));
+    return { printer: null, job, ok: true };
   }
 
   private async keyHeaders(printerId: string): Promise<Record<string, string>> {

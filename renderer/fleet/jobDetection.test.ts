@@ -243,6 +243,17 @@ describe("after the merge", () => {
     ).toEqual(["failed@18"]);
   });
 
+  it("announces a job whose error dropped its name and progress, as a server after a serial error", () => {
+    expect(
+      run([
+        [0, result({ progress: 58, etaSeconds: 600 })],
+        [3, result({ status: "error", jobName: undefined, progress: 0, errorMessage: "SerialException" })],
+        [9, result({ status: "error", jobName: undefined, progress: 0, errorMessage: "SerialException" })],
+        [18, result({ status: "error", jobName: undefined, progress: 0, errorMessage: "SerialException" })],
+      ]),
+    ).toEqual(["failed@18"]);
+  });
+
   it("announces a second failed run of the same file too", () => {
     expect(
       run([

@@ -81,6 +81,12 @@ describe("retainMaterialForSameJob", () => {
     expect(result).toMatchObject({ status: "offline", jobName: "a.gcode", ...figures, materialIsStale: true });
   });
 
+  it("keeps the job and its progress of a printer whose error dropped them", () => {
+    const result = retainMaterialForSameJob(printing, snap("p", { status: "error", progress: 0, errorMessage: "SerialException" }));
+    expect(result).toMatchObject({ status: "error", jobName: "a.gcode", progress: 30, errorMessage: "SerialException" });
+    expect(retainMaterialForSameJob(printing, snap("p", { status: "error", jobName: "", progress: 0 })).progress).toBe(0);
+  });
+
   it("clears the stale mark once the printer answers again", () => {
     const stale = { ...printing, status: "offline" as const, materialIsStale: true };
     const result = retainMaterialForSameJob(stale, snap("p", { status: "printing", jobName: "a.gcode", progress: 31 }));

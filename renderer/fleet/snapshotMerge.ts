@@ -51,7 +51,12 @@ export function retainMaterialForSameJob(
   if (!previous) return next;
   // Here an empty name counts as given: it means the printer named no job this time.
   if (next.jobName !== undefined && next.jobName !== previous.jobName) return next;
-  const keepOfflineJob = next.status === "offline" && next.jobName === undefined && previous.jobName !== undefined;
+  // A printer that names no job while offline, or after an error that took the job's
+  // figures with it (an OctoPrint server after a serial error), still holds its job;
+  // the failed one keeps its progress too, so its failure is seen and announced.
+  const lostJob = next.jobName === undefined && previous.jobName !== undefined;
+  const keepOfflineJob = lostJob && next.status === "offline";
+  const keepFailedJob = lostJob && next.status === "error";
   const kept: Partial<Pick<PrinterSnapshot, MaterialField>> = {};
   if (next.materialCleared !== true) {
     for (const field of MATERIAL_FIELDS) {
@@ -60,9 +65,10 @@ export function retainMaterialForSameJob(
       }
     }
   }
-  if (!keepOfflineJob && Object.keys(kept).length === 0) return next;
+  if (!keepOfflineJob && !keepFailedJob && Object.keys(kept).length === 0) return next;
   const result: PrinterSnapshot = { ...next, ...kept };
-  if (keepOfflineJob) result.jobName = previous.jobName;
+  if (keepOfflineJob || keepFailedJob) result.jobName = previous.jobName;
+  if (keepFailedJob) result.progress = previous.progress;
   const hasFigures =
     result.materialUsedGrams !== undefined ||
     result.materialPlannedGrams !== undefined ||

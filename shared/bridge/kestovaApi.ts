@@ -30,6 +30,7 @@ export interface MoonrakerBridgeSnapshot {
 
 /** OctoPrint's own documents, parsed and passed on unchanged. */
 export interface OctoPrintBridgeSnapshot {
+  /** Null when the server answered 409 and the job document names the error. */
   printer: unknown;
   job: unknown;
   ok: true;

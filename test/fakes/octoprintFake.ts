@@ -65,7 +65,12 @@ export interface OctoPrintFakeState {
   printTimeLeft: number | null;
   tool0: { actual: number; target: number };
   bed: { actual: number; target: number };
+  /** The text of the error that took the printer offline, as "/api/job" carries it. */
+  error: string | null;
 }
+
+/** How the job request is answered: the document, another status, or a connection cut before any answer. */
+export type OctoPrintJobAnswer = "document" | number | "reset";
 
 /**
  * An OctoPrint server on loopback with the documents of "/api/printer",
@@ -80,10 +85,10 @@ export class OctoPrintFake extends HttpFake {
     printTimeLeft: null,
     tool0: { actual: 24.1, target: 0 },
     bed: { actual: 23.7, target: 0 },
+    error: null,
   };
   versionDocument: Record<string, unknown> = { api: "0.1", server: "1.10.2", text: "OctoPrint 1.10.2" };
-  /** Answered instead of the job document when set (for example 409). */
-  jobStatus: number | undefined;
+  jobAnswer: OctoPrintJobAnswer = "document";
 
   constructor() {
     super((request, response) => {
@@ -95,8 +100,10 @@ export class OctoPrintFake extends HttpFake {
       if (path === "/api/version") sendJson(response, 200, this.versionDocument);
       else if (path === "/api/printer") this.printer(response);
       else if (path === "/api/job") {
-        if (this.jobStatus !== undefined) sendJson(response, this.jobStatus, { error: "Conflict" });
-        else sendJson(response, 200, this.job());
+        const answer = this.jobAnswer;
+        if (answer === "reset") request.socket.destroy();
+        else if (answer === "document") sendJson(response, 200, this.job());
+        else sendJson(response, answer, { error: "Conflict" });
       } else sendJson(response, 404, { error: "Not found" });
     });
   }
@@ -113,14 +120,29 @@ export class OctoPrintFake extends HttpFake {
   }
 
   finishJob(): void {
-    Object.assign(this.state, { text: "Operational", completion: 100, printTimeLeft: 0 });
+    Object.assign(this.state, { text: "Operational", completion: 100, printTimeLeft: 0, error: null });
+  }
+
+  /**
+   * The serial link to the printer fails mid-job: the server drops the job's
+   * file and progress and keeps the error's text.
+   */
+  failJob(error = "SerialException: device reports readiness to read but returned no data (device disconnected or multiple access on port?)"): void {
+    Object.assign(this.state, {
+      text: "Offline after error",
+      fileName: null,
+      completion: null,
+      printTimeLeft: null,
+      tool0: { actual: 0, target: 0 },
+      bed: { actual: 0, target: 0 },
+      error,
+    });
   }
 
   private printer(response: import("node:http").ServerResponse): void {
     const flags = { ...NO_FLAGS, ...OCTOPRINT_STATE_FLAGS[this.state.text] };
     if (!flags.operational) {
-      response.writeHead(409, { "Content-Type": "text/plain" });
-      response.end("Printer is not operational");
+      sendJson(response, 409, { error: "Printer is not operational" });
       return;
     }
     sendJson(response, 200, {
@@ -159,6 +181,7 @@ export class OctoPrintFake extends HttpFake {
         printTimeLeftOrigin: s.printTimeLeft === null ? null : "estimate",
       },
       state: s.text,
+      ...(s.error === null ? {} : { error: s.error }),
     };
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { OCTOPRINT_KEY_REFUSED } from "../../../shared/octoprintJobState";
 import type { PrinterConfig } from "../../../shared/state/types";
 import { printerRecord } from "../../../test/fakes/fixtures";
 import { OCTOPRINT_STATE_FLAGS, OctoPrintFake, type OctoPrintFakeStateName } from "../../../test/fakes/octoprintFake";
@@ -101,6 +102,20 @@ describe("parseOctoPrintPayload", () => {
     expect(snapshot.materialIsEstimate).toBeUndefined();
   });
 
+  it.each([
+    ["its error text", { state: "Offline after error", error: "SerialException: gone" }, "SerialException: gone"],
+    ["its state text without one", { state: "Error: Printer halted. kill() called!" }, "Error: Printer halted. kill() called!"],
+  ])("reads a job document without a printer state as an error with %s", (_case, job, message) => {
+    const snapshot = parseOctoPrintPayload(null, { job: { file: { name: null } }, progress: { completion: null }, ...job }, base, NOW);
+    expect(snapshot).toMatchObject({ status: "error", errorMessage: message, progress: 0 });
+    expect(snapshot.jobName).toBeUndefined();
+  });
+
+  it("names no error for a cancelling job", () => {
+    const cancelling = { state: { text: "Cancelling", flags: { operational: true, cancelling: true } } };
+    expect(parseOctoPrintPayload(cancelling, { state: "Cancelling" }, base, NOW)).not.toHaveProperty("errorMessage");
+  });
+
   it("falls back to the state text without flags", () => {
     expect(parseOctoPrintPayload({ state: { text: "Printing from SD" } }, {}, base, NOW).status).toBe("printing");
     expect(parseOctoPrintPayload({}, {}, base, NOW).status).toBe("idle");
@@ -132,7 +147,8 @@ describe("OctoPrintAdapter through the bridge", () => {
   it.each([
     [{ ok: true, status: 200, latencyMs: 9, server: "1.10.2" }, { success: true, message: "OctoPrint connection successful (1.10.2).", latencyMs: 9 }],
     [{ ok: true, status: 200, latencyMs: 9 }, { success: true, message: "OctoPrint connection successful (OK).", latencyMs: 9 }],
-    [{ ok: false, status: 403, latencyMs: 2 }, { success: false, message: "OctoPrint responded with HTTP 403" }],
+    [{ ok: false, status: 403, latencyMs: 2 }, { success: false, message: OCTOPRINT_KEY_REFUSED }],
+    [{ ok: false, status: 500, latencyMs: 2 }, { success: false, message: "OctoPrint responded with HTTP 500" }],
   ])("tests the connection: %j", async (answer, result) => {
     globals.kestova = { moonrakerFetchSnapshot: () => undefined, octoprintTestConnection: async () => answer };
     expect(await adapter.testConnection(printer())).toEqual(result);
@@ -148,7 +164,7 @@ describe("OctoPrintAdapter without the bridge", () => {
     await octoprint.listen();
   });
   afterEach(() => {
-    octoprint.jobStatus = undefined;
+    octoprint.jobAnswer = "document";
     octoprint.finishJob();
   });
   afterAll(() => octoprint.close());
@@ -171,14 +187,30 @@ describe("OctoPrintAdapter without the bridge", () => {
   });
 
   it("still gives a snapshot from the printer state when the job request fails", async () => {
-    octoprint.jobStatus = 409;
+    octoprint.jobAnswer = 409;
     const snapshot = await adapter.fetchSnapshot(at(), key());
     expect(snapshot).toMatchObject({ status: "idle", progress: 0, nozzleTemp: expect.any(Number) });
     expect(snapshot.jobName).toBeUndefined();
   });
 
-  it("shows a refused key as offline with its status", async () => {
-    expect(await adapter.fetchSnapshot(at(), { apiKey: "wrong" })).toMatchObject({ status: "offline", errorMessage: "HTTP 403" });
+  it("says that the server refused the key", async () => {
+    expect(await adapter.fetchSnapshot(at(), { apiKey: "wrong" })).toMatchObject({ status: "offline", errorMessage: OCTOPRINT_KEY_REFUSED });
+    expect(await adapter.testConnection(at(), { apiKey: "wrong" })).toEqual({ success: false, message: OCTOPRINT_KEY_REFUSED });
+  });
+
+  it("shows a printer that an error took offline as an error with the server's text", async () => {
+    octoprint.startJob("benchy.gcode");
+    octoprint.failJob("SerialException: device disconnected");
+    expect(await adapter.fetchSnapshot(at(), key())).toMatchObject({
+      status: "error",
+      errorMessage: "SerialException: device disconnected",
+      progress: 0,
+    });
+  });
+
+  it("keeps a plain 409 offline", async () => {
+    octoprint.state.text = "Offline";
+    expect(await adapter.fetchSnapshot(at(), key())).toMatchObject({ status: "offline", errorMessage: "HTTP 409" });
   });
 
   it("tests the connection with the server's version", async () => {

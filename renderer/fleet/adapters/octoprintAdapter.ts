@@ -1,3 +1,4 @@
+import { OCTOPRINT_KEY_REFUSED, octoprintJobError } from "../../../shared/octoprintJobState";
 import type { PrinterConfig, PrinterSecrets } from "../../../shared/state/types";
 import { buildSnapshotBase, normalizeProgress, type PrinterSnapshot, type PrinterStatus } from "../printerSnapshot";
 import { failureMessage, unreachableSnapshot } from "./adapterFailure";
@@ -24,6 +25,9 @@ export const OCTOPRINT_UNREACHABLE = "OctoPrint unreachable";
 export const OCTOPRINT_TEST_FAILED = "OctoPrint connection test failed";
 export const octoprintConnectionOk = (server: string | undefined) => `OctoPrint connection successful (${server ?? "OK"}).`;
 export const octoprintRespondedWith = (status: number) => `OctoPrint responded with HTTP ${status}`;
+/** A failing status as text; a 403 is the server refusing the API key. */
+const failureOf = (status: number, otherwise: (status: number) => string) =>
+  status === 403 ? OCTOPRINT_KEY_REFUSED : otherwise(status);
 
 // Whole state texts, lower case. Besides the plain words, the texts a real
 // server shows while it prints from SD, starts, pauses or finishes a job, or
@@ -68,7 +72,9 @@ export function octoPrintFlagsStatus(flags: unknown): PrinterStatus | undefined 
 /**
  * Progress and time left come from the job document's top-level "progress"
  * (per cent and seconds), where OctoPrint reports them; a "job" record carrying
- * a fraction and "timeLeft" is read when that is missing.
+ * a fraction and "timeLeft" is read when that is missing. Without a printer
+ * state (a server that answered it with 409 after an error) the job's state
+ * text stands in, and the error it names is the snapshot's message.
  */
 export function parseOctoPrintPayload(
   printerState: unknown,
@@ -76,7 +82,9 @@ export function parseOctoPrintPayload(
   base: PrinterSnapshot,
   now: number = Date.now(),
 ): PrinterSnapshot {
-  const stateText = field(printerState, "state", "text");
+  const printerText = field(printerState, "state", "text");
+  const jobText = field(job, "state");
+  const stateText = typeof printerText === "string" ? printerText : printerState === null ? jobText : undefined;
   const status =
     octoPrintFlagsStatus(field(printerState, "state", "flags")) ??
     normalizeOctoPrintStatus(typeof stateText === "string" ? stateText : "Unknown");
@@ -95,6 +103,7 @@ export function parseOctoPrintPayload(
   const fileName = field(job, "job", "file", "name");
   set("jobName", typeof fileName === "string" ? fileName : undefined);
   set("etaSeconds", finite(field(job, "progress", "printTimeLeft")) ?? finite(field(job, "job", "timeLeft")));
+  if (status === "error") set("errorMessage", octoprintJobError(job));
   return snapshot;
 }
 
@@ -120,9 +129,13 @@ export class OctoPrintAdapter implements ProviderAdapter {
         fetchWithRetry(`${baseUrl}${OCTOPRINT_PATHS.printer}`, options, this.deps),
         fetchWithRetry(`${baseUrl}${OCTOPRINT_PATHS.job}`, options, this.deps).catch(() => undefined),
       ]);
-      if (!isSuccess(printerResponse)) throw new Error(directHttpFailure(printerResponse.status));
-      const printerState = (await printerResponse.json()) as unknown;
       const job = jobResponse && isSuccess(jobResponse) ? ((await jobResponse.json()) as unknown) : {};
+      if (printerResponse.status === 409 && octoprintJobError(job) !== undefined) {
+        await printerResponse.body?.cancel().catch(() => undefined);
+        return parseOctoPrintPayload(null, job, base, this.now());
+      }
+      if (!isSuccess(printerResponse)) throw new Error(failureOf(printerResponse.status, directHttpFailure));
+      const printerState = (await printerResponse.json()) as unknown;
       return parseOctoPrintPayload(printerState, job, base, this.now());
     } catch (failure) {
       return unreachableSnapshot(base, failure, OCTOPRINT_UNREACHABLE, this.now());
@@ -133,7 +146,7 @@ export class OctoPrintAdapter implements ProviderAdapter {
     try {
       if (hasProviderIpc()) {
         const answer = await octoprintTestViaIpc(printer.id);
-        if (!answer.ok) return { success: false, message: octoprintRespondedWith(answer.status) };
+        if (!answer.ok) return { success: false, message: failureOf(answer.status, octoprintRespondedWith) };
         return { success: true, message: octoprintConnectionOk(answer.server), latencyMs: answer.latencyMs };
       }
       const baseUrl = printerBaseUrl(printer, OCTOPRINT_DEFAULT_PORT);
@@ -145,7 +158,7 @@ export class OctoPrintAdapter implements ProviderAdapter {
       );
       if (!isSuccess(response)) {
         await response.body?.cancel().catch(() => undefined);
-        return { success: false, message: octoprintRespondedWith(response.status) };
+        return { success: false, message: failureOf(response.status, octoprintRespondedWith) };
       }
       const server = field((await response.json()) as unknown, "server");
       return {
