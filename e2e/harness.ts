@@ -40,6 +40,8 @@ export interface LaunchAppOptions {
   env?: Record<string, string>;
   /** A state written as the state file before the start. */
   state?: object;
+  /** Scripts run in every document of the window before the page's own, for instruments. */
+  initScripts?: string[];
 }
 
 export interface LaunchedApp {
@@ -123,7 +125,11 @@ function toCdpSession(session: CDPSession): CdpSession {
 }
 
 /** Opens the window through Playwright, with the app's own command line. */
-function playwrightLauncher(env: NodeJS.ProcessEnv, onPage: (page: Page, context: BrowserContext) => void): AppBrowserLauncher {
+function playwrightLauncher(
+  env: NodeJS.ProcessEnv,
+  initScripts: readonly string[],
+  onPage: (page: Page, context: BrowserContext) => void,
+): AppBrowserLauncher {
   return async ({ profileDir }): Promise<AppBrowser> => {
     const displayProblem = findDisplayProblem(process.platform, env);
     if (displayProblem) throw new Error(displayProblem);
@@ -142,6 +148,7 @@ function playwrightLauncher(env: NodeJS.ProcessEnv, onPage: (page: Page, context
       handleSIGHUP: false,
     });
     try {
+      for (const script of initScripts) await context.addInitScript(script);
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
       const session = await context.newCDPSession(page);
       const { targetInfo } = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
@@ -207,7 +214,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
       rendererDir: DIST_RENDERER,
       mainDir: path.dirname(DIST_MAIN),
       cwd: REPO_DIR,
-      launcher: playwrightLauncher({ ...process.env }, (p, c) => {
+      launcher: playwrightLauncher({ ...process.env }, options.initScripts ?? [], (p, c) => {
         page = p;
         context = c;
       }),

@@ -6,6 +6,9 @@ export const POLL_TIMEOUT_MS = 10_000;
 export const POLL_FAILED_MESSAGE = "Printer poll failed";
 export const pollTimedOutMessage = (timeoutMs: number) => `Poll timed out after ${Math.round(timeoutMs)}ms`;
 
+/** The User Timing measure of each poll, from its start until every printer has answered. */
+export const FLEET_POLL_MEASURE = "kestova:fleet-poll";
+
 export type SnapshotFetcher = (printer: PrinterConfig) => Promise<PrinterSnapshot>;
 export type SnapshotListener = (snapshot: PrinterSnapshot) => void;
 
@@ -60,6 +63,13 @@ export async function pollFleetOnce(
   await Promise.all(printers.map((printer) => pollOne(printer, fetcher, onUpdate, timeoutMs)));
 }
 
+// Seen by a performance observer (or the browser's performance panel); cleared at once so that
+// a page that runs for weeks keeps no timeline of its polls.
+function measurePoll(startedAt: number): void {
+  performance.measure(FLEET_POLL_MEASURE, { start: startedAt, end: performance.now() });
+  performance.clearMeasures(FLEET_POLL_MEASURE);
+}
+
 type Signature = Map<string, string | undefined>;
 
 function signatureOf(printers: readonly PrinterConfig[]): Signature {
@@ -105,6 +115,7 @@ export class FleetPoller {
 
   start(printers: readonly PrinterConfig[]): Promise<void> {
     const generation = this.generation;
+    const startedAt = performance.now();
     const poll = pollFleetOnce(
       printers,
       this.fetcher,
@@ -113,6 +124,7 @@ export class FleetPoller {
       },
       this.timeoutMs,
     ).then(() => {
+      measurePoll(startedAt);
       this.active = undefined;
       const next = this.queued;
       this.queued = undefined;

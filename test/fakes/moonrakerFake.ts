@@ -37,19 +37,38 @@ export class MoonrakerFake extends HttpFake {
   state: MoonrakerFakeState = structuredClone(IDLE_MOONRAKER_STATE);
   readonly files = new Map<string, MoonrakerFileMetadata>();
   apiKey: string | undefined;
+  /** Runs before each status document is built, so a test can move the job along poll by poll. */
+  beforeStatus: ((state: MoonrakerFakeState) => void) | undefined;
+  private held: (() => void)[] | undefined;
 
   constructor() {
     super((request, response) => {
-      const url = new URL(request.url ?? "/", "http://fake");
-      if (this.apiKey !== undefined && request.headers["x-api-key"] !== this.apiKey) {
-        sendJson(response, 401, { error: { code: 401, message: "Unauthorized", traceback: "" } });
-        return;
-      }
-      if (url.pathname === "/server/info") sendJson(response, 200, this.serverInfo());
-      else if (url.pathname === "/printer/objects/query") sendJson(response, 200, this.objects());
-      else if (url.pathname === "/server/files/metadata") this.metadata(url.searchParams.get("filename") ?? "", response);
-      else sendJson(response, 404, { error: { code: 404, message: "Not Found", traceback: "" } });
+      const answer = () => {
+        const url = new URL(request.url ?? "/", "http://fake");
+        if (this.apiKey !== undefined && request.headers["x-api-key"] !== this.apiKey) {
+          sendJson(response, 401, { error: { code: 401, message: "Unauthorized", traceback: "" } });
+          return;
+        }
+        if (url.pathname === "/server/info") sendJson(response, 200, this.serverInfo());
+        else if (url.pathname === "/printer/objects/query") {
+          this.beforeStatus?.(this.state);
+          sendJson(response, 200, this.objects());
+        } else if (url.pathname === "/server/files/metadata") this.metadata(url.searchParams.get("filename") ?? "", response);
+        else sendJson(response, 404, { error: { code: 404, message: "Not Found", traceback: "" } });
+      };
+      if (this.held) this.held.push(answer);
+      else answer();
     });
+  }
+
+  /** Holds every answer, as a host that stalls mid-poll, until the returned function is called. */
+  holdAnswers(): () => void {
+    const held: (() => void)[] = [];
+    this.held = held;
+    return () => {
+      if (this.held === held) this.held = undefined;
+      for (const answer of held.splice(0)) answer();
+    };
   }
 
   startJob(filename: string, metadata?: MoonrakerFileMetadata): void {

@@ -1,0 +1,333 @@
+// The fleet at scale in the real app: N Moonraker printers on loopback (50, 200, 500),
+// all printing with progress moving at every poll, watched through the real main
+// process, bridge and page (the end-to-end harness). Per N it prints the poll's wall
+// time next to bare concurrent fetches of the same request sequence from Node, the
+// page's busy time and React commits per poll, the main process's CPU use at the
+// 3 s interval, and how long the first start (no stored job times) takes until the
+// last card is filled.
+//
+// The printers run in a child process, so their work is not counted as the main
+// process's. In the harness the main process is this process: Playwright's side of
+// the browser pipe, which carries the bridge, is counted with it, as the app's own
+// pipe would be. Run with `npm run bench:fleet` (needs a display or Xvfb).
+import { spawn, type ChildProcess } from "node:child_process";
+import { performance } from "node:perf_hooks";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { ensureBuilt, launchApp, readStateFile, type LaunchedApp } from "../e2e/harness";
+import { MOONRAKER_PATHS } from "../main/providers/providerBridge";
+import { FLEET_POLL_MEASURE } from "../renderer/fleet/fleetPoller";
+import { createDefaultPersistedState } from "../shared/state/defaults";
+import type { PersistedState, PrinterConfig } from "../shared/state/types";
+import { MoonrakerFake } from "../test/fakes/moonrakerFake";
+
+const SIZES = (process.env.BENCH_FLEET_SIZES ?? "50,200,500").split(",").map(Number);
+const INTERVAL_MS = 3000;
+const WARM_UP_POLLS = 2;
+const MEASURED_POLLS = Number(process.env.BENCH_FLEET_POLLS ?? 6);
+const BARE_WARM_UP = 2;
+const BARE_MEASURED = 5;
+const FILL_TIMEOUT_MS = 180_000;
+const POLL_WAIT_TIMEOUT_MS = 60_000;
+const WATCH_STEP_MS = 100;
+const FILAMENT_TOTAL_MM = 10_000;
+const FILAMENT_WEIGHT_G = 30;
+
+const GOALS = {
+  ratioAt500: 1.5,
+  busyShareAt200: 0.15,
+  busyShareAt500: 0.3,
+  commitsPerPoll: 2,
+  cpuAt200: 0.1,
+  cpuAt500: 0.25,
+  firstFillAt500Ms: 3000,
+};
+
+const fileName = (index: number) => `part-${index}.gcode`;
+
+// ---- the printers, in a child process ----------------------------------------
+
+async function runFakes(count: number): Promise<void> {
+  const ports: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const fake = new MoonrakerFake();
+    fake.startJob(fileName(i), { filamentTotalMm: FILAMENT_TOTAL_MM, filamentWeightTotal: FILAMENT_WEIGHT_G });
+    Object.assign(fake.state, { progress: 0.01 + (i % 90) / 100, printDuration: 600, filamentUsedMm: 2500 });
+    // Every status answer moves the job one per cent on, so every poll changes every printer.
+    fake.beforeStatus = (state) => {
+      state.progress = ((Math.round(state.progress * 100) % 98) + 1) / 100;
+      state.printDuration += INTERVAL_MS / 1000;
+      state.filamentUsedMm += 10;
+      fake.requests.length = 0;
+    };
+    ports.push(await fake.listen());
+  }
+  process.stdout.write(`${JSON.stringify(ports)}\n`);
+  process.stdin.resume();
+  process.stdin.on("end", () => process.exit(0));
+}
+
+async function startFakes(count: number): Promise<{ child: ChildProcess; ports: number[] }> {
+  const self = fileURLToPath(import.meta.url);
+  const child = spawn(process.execPath, ["--import", "tsx", self, "--fakes", String(count)], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const first = await createInterface({ input: child.stdout })[Symbol.asyncIterator]().next();
+  return { child, ports: JSON.parse(first.value as string) as number[] };
+}
+
+// ---- figures -------------------------------------------------------------------
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The adapter's request sequence, every printer at once: info and status together, then the file's metadata. */
+async function barePoll(ports: readonly number[]): Promise<number> {
+  const started = performance.now();
+  await Promise.all(
+    ports.map(async (port, i) => {
+      const base = `http://127.0.0.1:${port}`;
+      await Promise.all([
+        fetch(`${base}${MOONRAKER_PATHS.serverInfo}`).then((r) => r.text()),
+        fetch(`${base}${MOONRAKER_PATHS.objectsQuery}`).then((r) => r.text()),
+      ]);
+      await fetch(`${base}/server/files/metadata?filename=${encodeURIComponent(fileName(i))}`).then((r) => r.text());
+    }),
+  );
+  return performance.now() - started;
+}
+
+// Counts React commits (through the developer-tools hook React looks for at load) and
+// keeps every poll's measure.
+const PAGE_INSTRUMENTS = `
+window.__fleetBench = { commits: 0, polls: [] };
+window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true,
+  isDisabled: false,
+  renderers: new Map(),
+  inject() { return 1; },
+  checkDCE() {},
+  onScheduleFiberRoot() {},
+  onCommitFiberUnmount() {},
+  onPostCommitFiberRoot() {},
+  onCommitFiberRoot() { window.__fleetBench.commits += 1; },
+};
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    if (entry.name === ${JSON.stringify(FLEET_POLL_MEASURE)}) window.__fleetBench.polls.push(entry.duration);
+  }
+}).observe({ type: "measure" });
+`;
+
+interface PageFigures {
+  commits: number;
+  polls: number[];
+}
+
+const pageFigures = (page: Page) =>
+  page.evaluate(() => {
+    const bench = (window as unknown as { __fleetBench: PageFigures }).__fleetBench;
+    return { commits: bench.commits, polls: [...bench.polls] };
+  });
+
+async function printingShown(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const text = document.querySelector<HTMLElement>('[aria-label="Status summary"]')?.innerText ?? "";
+    const match = /Printing\s+(\d+)/i.exec(text);
+    return match ? Number(match[1]) : 0;
+  });
+}
+
+async function waitUntil(check: () => Promise<boolean> | boolean, timeoutMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(WATCH_STEP_MS);
+  }
+}
+
+function stateWith(ports: readonly number[]): PersistedState {
+  const state = createDefaultPersistedState();
+  const at = "2026-01-01T00:00:00.000Z";
+  state.settings = { ...state.settings, demoMode: false, pollIntervalMs: INTERVAL_MS };
+  state.printers = ports.map(
+    (port, i): PrinterConfig => ({
+      id: `moon-${i}`,
+      name: `Klipper ${String(i + 1).padStart(3, "0")}`,
+      brand: "creality",
+      provider: "moonraker",
+      providerConfig: { host: "127.0.0.1", port },
+      createdAt: at,
+      updatedAt: at,
+    }),
+  );
+  return state;
+}
+
+interface SizeFigures {
+  printers: number;
+  pollMs: number;
+  pollMaxMs: number;
+  bareMs: number;
+  busyMsPerPoll: number;
+  commitsPerPoll: number;
+  mainCpuShare: number;
+  firstFillMs: number;
+  firstFillFromPageMs: number;
+  writeBacksStoredMs: number | undefined;
+}
+
+async function measureSize(ports: readonly number[]): Promise<SizeFigures> {
+  const count = ports.length;
+  for (let i = 0; i < BARE_WARM_UP; i++) await barePoll(ports);
+  const bare: number[] = [];
+  for (let i = 0; i < BARE_MEASURED; i++) bare.push(await barePoll(ports));
+
+  let app: LaunchedApp | undefined;
+  try {
+    const launchedAt = Date.now();
+    app = await launchApp({ state: stateWith(ports), initScripts: [PAGE_INSTRUMENTS] });
+    const { page, dataDir } = app;
+
+    // First start: the last card filled, and every write-back of the first poll stored.
+    await waitUntil(async () => (await printingShown(page)) === count, FILL_TIMEOUT_MS, "every card to fill");
+    const filledAt = Date.now();
+    const pageStartedAt = await page.evaluate(() => performance.timeOrigin);
+    let writeBacksStoredMs: number | undefined;
+    try {
+      await waitUntil(
+        () => readStateFile(dataDir).printers.every((printer) => printer.jobTiming !== undefined),
+        FILL_TIMEOUT_MS,
+        "the job times to be stored",
+      );
+      writeBacksStoredMs = Date.now() - launchedAt;
+    } catch {
+      writeBacksStoredMs = undefined;
+    }
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+    };
+    const pollsSeen = async () => (await pageFigures(page)).polls.length;
+
+    const warmTarget = (await pollsSeen()) + WARM_UP_POLLS;
+    await waitUntil(async () => (await pollsSeen()) >= warmTarget, POLL_WAIT_TIMEOUT_MS * WARM_UP_POLLS, "warm-up polls");
+
+    const before = await pageFigures(page);
+    const taskBefore = await taskSeconds();
+    const cpuBefore = process.cpuUsage();
+    const wallBefore = performance.now();
+    const target = before.polls.length + MEASURED_POLLS;
+    // Nothing else runs here while the window lasts: one look every second.
+    const deadline = Date.now() + POLL_WAIT_TIMEOUT_MS * MEASURED_POLLS;
+    while ((await pollsSeen()) < target) {
+      if (Date.now() > deadline) throw new Error("Timed out waiting for the measured polls");
+      await sleep(1000);
+    }
+    const cpu = process.cpuUsage(cpuBefore);
+    const wallMs = performance.now() - wallBefore;
+    const taskAfter = await taskSeconds();
+    const after = await pageFigures(page);
+    await cdp.detach();
+
+    const polls = after.polls.slice(before.polls.length);
+    return {
+      printers: count,
+      pollMs: median(polls),
+      pollMaxMs: Math.max(...polls),
+      bareMs: median(bare),
+      busyMsPerPoll: ((taskAfter - taskBefore) * 1000) / polls.length,
+      commitsPerPoll: (after.commits - before.commits) / polls.length,
+      mainCpuShare: (cpu.user + cpu.system) / 1000 / wallMs,
+      firstFillMs: filledAt - launchedAt,
+      firstFillFromPageMs: filledAt - pageStartedAt,
+      writeBacksStoredMs,
+    };
+  } finally {
+    await app?.close();
+  }
+}
+
+// ---- report --------------------------------------------------------------------
+
+const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
+
+function report(figures: SizeFigures[]): void {
+  console.log(`\nFleet bench: Moonraker printers on loopback, all printing, progress moving every poll, ${INTERVAL_MS} ms interval`);
+  console.log("printers | poll ms (median/max) | bare ms | ratio | page busy ms/poll (share) | commits/poll | main CPU | first start: last card / from page load / write-backs stored");
+  for (const f of figures) {
+    console.log(
+      [
+        String(f.printers).padStart(8),
+        `${f.pollMs.toFixed(0)}/${f.pollMaxMs.toFixed(0)}`.padStart(20),
+        f.bareMs.toFixed(0).padStart(7),
+        (f.pollMs / f.bareMs).toFixed(2).padStart(5),
+        `${f.busyMsPerPoll.toFixed(0)} (${pct(f.busyMsPerPoll / INTERVAL_MS)})`.padStart(25),
+        f.commitsPerPoll.toFixed(2).padStart(12),
+        pct(f.mainCpuShare).padStart(8),
+        `${f.firstFillMs} ms / ${f.firstFillFromPageMs.toFixed(0)} ms / ${f.writeBacksStoredMs ?? "—"} ms`,
+      ].join(" | "),
+    );
+  }
+
+  const at = (n: number) => figures.find((f) => f.printers === n);
+  const goals: string[] = [];
+  const f500 = at(500);
+  const f200 = at(200);
+  const f50 = at(50);
+  if (f500) {
+    const ratio = f500.pollMs / f500.bareMs;
+    goals.push(`poll vs bare fetches at 500: ${ratio.toFixed(2)} (goal ≤ ${GOALS.ratioAt500}) ${verdict(ratio <= GOALS.ratioAt500)}`);
+    const share = f500.busyMsPerPoll / INTERVAL_MS;
+    goals.push(`page busy at 500: ${pct(share)} of the interval (goal ≤ ${pct(GOALS.busyShareAt500)}) ${verdict(share <= GOALS.busyShareAt500)}`);
+    goals.push(`main CPU at 500: ${pct(f500.mainCpuShare)} (goal ≤ ${pct(GOALS.cpuAt500)}) ${verdict(f500.mainCpuShare <= GOALS.cpuAt500)}`);
+    goals.push(`first start at 500: last card filled after ${f500.firstFillMs} ms (goal ≤ ${GOALS.firstFillAt500Ms} ms) ${verdict(f500.firstFillMs <= GOALS.firstFillAt500Ms)}`);
+  }
+  if (f200) {
+    const share = f200.busyMsPerPoll / INTERVAL_MS;
+    goals.push(`page busy at 200: ${pct(share)} of the interval (goal ≤ ${pct(GOALS.busyShareAt200)}) ${verdict(share <= GOALS.busyShareAt200)}`);
+    goals.push(`main CPU at 200: ${pct(f200.mainCpuShare)} (goal ≤ ${pct(GOALS.cpuAt200)}) ${verdict(f200.mainCpuShare <= GOALS.cpuAt200)}`);
+  }
+  const worstCommits = Math.max(...figures.map((f) => f.commitsPerPoll));
+  goals.push(`commits per poll: at most ${worstCommits.toFixed(2)} (goal ≤ ${GOALS.commitsPerPoll}) ${verdict(worstCommits <= GOALS.commitsPerPoll)}`);
+  if (f50 && f500) {
+    const linear = f500.printers / f50.printers;
+    const growth: [string, number, number][] = [
+      ["poll wall time", f50.pollMs, f500.pollMs],
+      ["page busy per poll", f50.busyMsPerPoll, f500.busyMsPerPoll],
+      ["main CPU", f50.mainCpuShare, f500.mainCpuShare],
+    ];
+    for (const [name, small, large] of growth) {
+      const factor = large / small;
+      goals.push(`${name} from 50 to 500: ×${factor.toFixed(1)} (linear: ×${linear}) ${verdict(factor <= linear)}`);
+    }
+  }
+  console.log("\nGoals:");
+  for (const line of goals) console.log(`  ${line}`);
+}
+
+async function main(): Promise<void> {
+  await ensureBuilt();
+  const largest = Math.max(...SIZES);
+  const { child, ports } = await startFakes(largest);
+  try {
+    const figures: SizeFigures[] = [];
+    for (const size of SIZES) {
+      const result = await measureSize(ports.slice(0, size));
+      console.log(`measured ${size} printers: poll ${result.pollMs.toFixed(0)} ms, first fill ${result.firstFillMs} ms`);
+      figures.push(result);
+    }
+    report(figures);
+  } finally {
+    child.stdin?.end();
+  }
+}
+
+const fakesAt = process.argv.indexOf("--fakes");
+if (fakesAt >= 0) await runFakes(Number(process.argv[fakesAt + 1]));
+else await main();
