@@ -164,8 +164,9 @@ window.__bench = {
     void document.body.offsetHeight;
     return { ms: performance.now() - started - state.traversalMs, cards: state.cards, articles: document.querySelectorAll("article").length };
   },
-  sameList() {
-    return timeUpdate(snapshots);
+  // A poll that changed nothing still hands the page a new list of the same snapshots.
+  equalList() {
+    return timeUpdate(snapshots.slice());
   },
   freshObjects() {
     tick += 1;
@@ -274,7 +275,7 @@ async function main() {
     await page.waitForFunction(() => "__bench" in window, undefined, { timeout: PAGE_LOAD_TIMEOUT_MS });
 
     const mount = await page.evaluate(() => (window as unknown as { __bench: { mount(): Sample & { articles: number } } }).__bench.mount());
-    const run = (kind: "sameList" | "freshObjects" | "oneProgress") =>
+    const run = (kind: "equalList" | "freshObjects" | "oneProgress") =>
       page.evaluate(
         ([name, warmup, measured]) => {
           const bench = (window as unknown as { __bench: Record<string, () => Sample> }).__bench;
@@ -283,7 +284,7 @@ async function main() {
         },
         [kind, WARMUP_RUNS, MEASURED_RUNS] as const,
       );
-    const same = summarize(await run("sameList"));
+    const same = summarize(await run("equalList"));
     const fresh = summarize(await run("freshObjects"));
     const one = summarize(await run("oneProgress"));
 
@@ -292,7 +293,7 @@ async function main() {
     console.log(`Dashboard bench: ${PRINTERS} printers, detail grid, 1400 × 900, ${chromiumVersion()}`);
     console.log(`Initial render: ${mount.ms.toFixed(1)} ms, ${mount.articles} cards on the page`);
     console.log(`${MEASURED_RUNS} updates each (after ${WARMUP_RUNS} warm-up), render + commit + layout:`);
-    console.log(line("unchanged poll (the merge keeps the same list)", same));
+    console.log(line("unchanged poll (new list of the same snapshots)", same));
     console.log(line("unchanged poll (new objects, only lastUpdated moved)", fresh));
     console.log(line("one printer's progress changed", one));
 
