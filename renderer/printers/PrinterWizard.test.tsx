@@ -61,7 +61,7 @@ describe("PrinterWizard", () => {
     expect(screen.queryByText(/choose a provider based on actual firmware/)).toBeNull();
     select("Brand", "elegoo");
     select("Provider", "moonraker");
-    expect(screen.getByText(/^elegoo: choose a provider/)).toBeTruthy();
+    expect(screen.getByText(/^Elegoo: choose a provider/)).toBeTruthy();
     expect(screen.getByText(ELEGOO_MOONRAKER_NOTE)).toBeTruthy();
   });
 

@@ -1,4 +1,5 @@
 import type { PrinterBrand, PrinterProvider } from "../../shared/state/types";
+import { BRAND_LABELS } from "../fleet/printerSnapshot";
 
 const PROVIDER_HELP_TEXTS: Readonly<Record<PrinterProvider, string>> = {
   demo: "Simulation mode to test the UI without hardware. Status and progress change automatically.",
@@ -20,16 +21,41 @@ export function getProviderHelpText(provider: PrinterProvider): string {
   return PROVIDER_HELP_TEXTS[provider];
 }
 
-export const BAMBU_LAB_BRAND_NOTE =
-  "Bambu Lab: use IP, Access Code and printer serial number. The Access Code is stored via Windows secure storage and is not sent to the dashboard.";
+/** The system the page runs on, as far as the texts need it. */
+export type PageSystem = "windows" | "macos" | "linux" | "other";
+
+const SECURE_STORAGE_NAMES: Readonly<Record<PageSystem, string>> = {
+  windows: "Windows secure storage",
+  macos: "the macOS Keychain",
+  linux: "the system keyring",
+  other: "the system's secure storage",
+};
+
+/** The system named by the browser's platform text ("Win32", "MacIntel", "Linux x86_64", "Windows", "macOS"…). */
+export function pageSystemOf(platform: string): PageSystem {
+  const text = platform.toLowerCase();
+  if (text.startsWith("win")) return "windows";
+  if (text.startsWith("mac")) return "macos";
+  if (text.includes("linux") || text.includes("x11")) return "linux";
+  return "other";
+}
+
+export function currentPageSystem(): PageSystem {
+  const nav = globalThis.navigator as (Navigator & { userAgentData?: { platform?: string } }) | undefined;
+  return pageSystemOf(nav?.userAgentData?.platform || nav?.platform || "");
+}
+
+export function bambuLabBrandNote(system: PageSystem): string {
+  return `Bambu Lab: use IP, Access Code and printer serial number. The Access Code is stored via ${SECURE_STORAGE_NAMES[system]} and is not sent to the dashboard.`;
+}
 
 const FIRMWARE_NOTE_BRANDS: readonly PrinterBrand[] = ["creality", "qidi", "elegoo"];
 
 /** The note under the Brand list; none for generic and other printers. */
-export function getBrandProviderNote(brand: PrinterBrand): string | undefined {
-  if (brand === "bambu-lab") return BAMBU_LAB_BRAND_NOTE;
+export function getBrandProviderNote(brand: PrinterBrand, system: PageSystem = currentPageSystem()): string | undefined {
+  if (brand === "bambu-lab") return bambuLabBrandNote(system);
   if (!FIRMWARE_NOTE_BRANDS.includes(brand)) return undefined;
-  return `${brand}: choose a provider based on actual firmware/protocol. Moonraker is only for Klipper/Mainsail/Fluidd; stock/proprietary firmware requires a dedicated connector and is not considered automatically supported.`;
+  return `${BRAND_LABELS[brand]}: choose a provider based on actual firmware/protocol. Moonraker is only for Klipper/Mainsail/Fluidd; stock/proprietary firmware requires a dedicated connector and is not considered automatically supported.`;
 }
 
 export type SupportStatus = "working" | "partial" | "unverified";
