@@ -7,6 +7,7 @@ import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HOST_FORM_MESSAGE } from "../renderer/printers/printerForm";
 import type { KestovaApi } from "../shared/bridge/kestovaApi";
 import type { PersistedState, SecretsFile } from "../shared/state/types";
 import { MoonrakerFake } from "../test/fakes/moonrakerFake";
@@ -115,8 +116,13 @@ describe("printer setup", () => {
   }, TEST_TIMEOUT_MS);
 
   it("refuses a second record for the same connection, naming the first", async () => {
-    // Scheme and trailing slash do not make it another connection.
+    // A host is typed one way only: an address with a scheme is refused at its field.
     await addPrinter({ name: "Klipper again", provider: "moonraker", host: "http://127.0.0.1/", port: String(moonrakerPort) });
+    const host = dialog().getByLabel("Host / IP");
+    await dialog().getByText(HOST_FORM_MESSAGE).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await host.getAttribute("aria-invalid")).toBe("true");
+    await host.fill("127.0.0.1");
+    await dialog().getByRole("button", { name: "Save" }).click();
     await toast("Duplicate printer connection: Bench Klipper").waitFor({ timeout: UI_TIMEOUT_MS });
     expect(await dialog().isVisible()).toBe(true);
     await dialog().getByRole("button", { name: "Cancel" }).click();

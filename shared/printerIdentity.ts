@@ -28,6 +28,29 @@ function storedPort(value: unknown): number | undefined {
   return Number.isFinite(n) ? Math.trunc(n) : undefined;
 }
 
+const SCHEME_DEFAULT_PORT: Readonly<Record<string, number>> = { "http:": 80, "https:": 443 };
+const HOST_WITH_PORT = /^[A-Za-z0-9_.-]+:(\d+)$/;
+
+/**
+ * The port a connection to the host really uses, as the main process builds it:
+ * an http(s) address's own port (else its scheme's), a port written into a bare
+ * host, else the stored port or the kind's default.
+ */
+function connectionPort(host: string, stored: unknown, kindDefault: number | undefined): number | string {
+  const trimmed = host.trim();
+  if (/^https?:\/\//i.test(trimmed)) {
+    try {
+      const url = new URL(trimmed);
+      return url.port !== "" ? Number(url.port) : SCHEME_DEFAULT_PORT[url.protocol];
+    } catch {
+      // Unreadable: no connection is made to it; fall through to the stored port.
+    }
+  }
+  const own = HOST_WITH_PORT.exec(trimmed)?.[1];
+  if (own !== undefined) return Number(own);
+  return storedPort(stored) ?? kindDefault ?? "";
+}
+
 /** A text that sums up the connection a record leads to; equal texts mean one physical printer. */
 export function printerIdentity(printer: PrinterConfig): string {
   const config = printer.providerConfig ?? {};
@@ -40,8 +63,8 @@ export function printerIdentity(printer: PrinterConfig): string {
     case "demo":
       return `${printer.provider}|${printer.id}`;
     default: {
-      const port = storedPort(config.port) ?? DEFAULT_PORT[printer.provider] ?? "";
-      return `${printer.provider}|${normalizedHost(text(config.host))}|${port}`;
+      const host = text(config.host);
+      return `${printer.provider}|${normalizedHost(host)}|${connectionPort(host, config.port, DEFAULT_PORT[printer.provider])}`;
     }
   }
 }

@@ -4,12 +4,15 @@ import {
   BAMBU_CLOUD_PANEL_MESSAGE,
   BAMBU_LAN_HOST_MESSAGE,
   GENERIC_CAMERA_URL_MESSAGE,
+  HOST_FORM_MESSAGE,
   INVALID_CAMERA_URL_MESSAGE,
+  IPV4_RANGE_MESSAGE,
   isValidHost,
   isValidUrl,
   NAME_REQUIRED_MESSAGE,
   NAME_TOO_LONG_MESSAGE,
   OCTOPRINT_API_KEY_MESSAGE,
+  MOONRAKER_HOST_MESSAGE,
   OCTOPRINT_HOST_MESSAGE,
   PORT_RANGE_MESSAGE,
   type PrinterFormInput,
@@ -29,22 +32,51 @@ const base = (over: Partial<PrinterFormInput>): PrinterFormInput => ({
 describe("isValidHost", () => {
   it.each([
     ["192.168.1.100", true],
-    ["192.168.1.100:7125", true],
     ["  printer.local  ", true],
     ["my_printer-2", true],
-    ["http://192.168.1.100:7125/", true],
-    ["https://printer.example", true],
+    ["k1", true],
+    ["0.0.0.0", true],
+    ["255.255.255.255", true],
     ["", false],
     ["   ", false],
     ["my printer", false],
+    ["192.168.1.100:7125", false],
     ["printer/path", false],
+    ["http://192.168.1.100:7125/", false],
+    ["https://printer.example", false],
     ["HTTP://192.168.1.100", false],
+    ["user@printer", false],
     ["::1", false],
     ["[::1]", false],
-    ["host:", false],
-    ["http://", false],
+    ["192.168.1.256", false],
+    ["300.1.1.1", false],
+    ["192.168.1", false],
+    ["192.168.1.1.5", false],
+    ["192.168.01.5", false],
+    ["printer.5", false],
   ])("%j → %s", (host, expected) => {
     expect(isValidHost(host)).toBe(expected);
+  });
+});
+
+describe("the host's message", () => {
+  it.each([
+    ["http://127.0.0.1", HOST_FORM_MESSAGE],
+    ["127.0.0.1/x", HOST_FORM_MESSAGE],
+    ["host/x", HOST_FORM_MESSAGE],
+    ["127.0.0.1:7125", HOST_FORM_MESSAGE],
+    ["192.168.1.300", IPV4_RANGE_MESSAGE],
+    ["my printer", MOONRAKER_HOST_MESSAGE],
+    ["", MOONRAKER_HOST_MESSAGE],
+    ["192.168.1.30", undefined],
+  ])("%j gives %j", (host, message) => {
+    expect(validatePrinterForm(base({ host })).errors.host).toBe(message);
+  });
+
+  it("holds for every kind with a host", () => {
+    for (const [brand, provider] of [["bambu-lab", "bambu-lan"], ["creality", "creality-lan"], ["generic", "octoprint"]]) {
+      expect(validatePrinterForm(base({ brand, provider, host: "https://x.lan" })).errors.host).toBe(HOST_FORM_MESSAGE);
+    }
   });
 });
 
@@ -95,7 +127,7 @@ describe("validatePrinterForm", () => {
   it("refuses a kind the brand does not allow, naming the kind", () => {
     const result = validatePrinterForm(base({ brand: "qidi", provider: "creality-lan", host: "10.0.0.2" }));
     expect(result).toEqual({ valid: false, errors: { provider: unsupportedProviderMessage("creality-lan") } });
-    expect(result.errors.provider).toBe("creality-lan is not a supported provider for this brand");
+    expect(result.errors.provider).toBe("Creality LAN (Stock) is not a supported provider for this brand");
   });
 
   it("reports the kind's field rules beside the unsupported-kind message", () => {
@@ -134,7 +166,7 @@ describe("validatePrinterForm", () => {
     ],
     [
       "octoprint without key or host",
-      { provider: "octoprint", host: "http :/x", apiKey: " " },
+      { provider: "octoprint", host: "octo print", apiKey: " " },
       { host: OCTOPRINT_HOST_MESSAGE, apiKey: OCTOPRINT_API_KEY_MESSAGE },
     ],
     ["moonraker without key", { provider: "moonraker", apiKey: "" }, {}],

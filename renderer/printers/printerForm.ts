@@ -1,4 +1,5 @@
 import type { PrinterBrand, PrinterProvider } from "../../shared/state/types";
+import { PROVIDER_LABELS } from "../fleet/printerSnapshot";
 
 /** Provider kinds each brand may use, in the order the wizard lists them. */
 export const BRAND_PROVIDERS: Readonly<Record<PrinterBrand, readonly PrinterProvider[]>> = {
@@ -48,12 +49,20 @@ export const OCTOPRINT_API_KEY_MESSAGE = "OctoPrint API key is required";
 export const PORT_RANGE_MESSAGE = "Port must be between 1 and 65535";
 export const GENERIC_CAMERA_URL_MESSAGE = "Camera URL must be valid (http/https)";
 export const INVALID_CAMERA_URL_MESSAGE = "Invalid camera URL";
+export const HOST_FORM_MESSAGE = "Enter only the host name or IPv4 address, such as 192.168.1.100 (no http://, port or path)";
+export const IPV4_RANGE_MESSAGE = "An IPv4 address is four numbers from 0 to 255, such as 192.168.1.100";
 
+/** Names the kind by its label; a kind that has none, by the text as it came. */
 export function unsupportedProviderMessage(provider: string): string {
-  return `${provider} is not a supported provider for this brand`;
+  const label = Object.hasOwn(PROVIDER_LABELS, provider) ? PROVIDER_LABELS[provider as PrinterProvider] : provider;
+  return `${label} is not a supported provider for this brand`;
 }
 
-const BARE_HOST_PATTERN = /^[A-Za-z0-9_.-]+(:\d+)?$/;
+const HOST_NAME_PATTERN = /^[A-Za-z0-9_.-]+$/;
+// What only an address would hold: a scheme, a port, a path, a query or a user.
+const ADDRESS_PART_PATTERN = /[:/?#@\\]/;
+const NUMERIC_LABEL_PATTERN = /^\d+$/;
+const IPV4_GROUP_PATTERN = /^(0|[1-9]\d{0,2})$/;
 const DIGITS_PATTERN = /^[0-9]+$/;
 
 function isBlank(value: string | undefined): boolean {
@@ -68,11 +77,28 @@ function parsesAsUrl(value: string): URL | undefined {
   }
 }
 
-/** A host name or IPv4 address, optionally with a port, or a whole lower-case http(s) address. */
+type HostProblem = "blank" | "address" | "ipv4" | "characters";
+
+/**
+ * Why a host cannot be stored, or undefined. The host is a name or an IPv4
+ * address alone, so that the duplicate check and every connection read it the
+ * same way: a scheme or a port would each take the place of the Port field in
+ * some readers and not in others. A name whose last part is a number is read as
+ * an IPv4 address by every URL reader, so it must be a whole one.
+ */
+function hostProblem(value: string): HostProblem | undefined {
+  const host = value.trim();
+  if (host === "") return "blank";
+  if (ADDRESS_PART_PATTERN.test(host)) return "address";
+  if (!HOST_NAME_PATTERN.test(host)) return "characters";
+  const labels = host.split(".");
+  if (!NUMERIC_LABEL_PATTERN.test(labels[labels.length - 1])) return undefined;
+  const ipv4 = labels.length === 4 && labels.every((label) => IPV4_GROUP_PATTERN.test(label) && Number(label) <= 255);
+  return ipv4 ? undefined : "ipv4";
+}
+
 export function isValidHost(value: string): boolean {
-  if (value.trim() === "") return false;
-  if (value.startsWith("http://") || value.startsWith("https://")) return parsesAsUrl(value) !== undefined;
-  return BARE_HOST_PATTERN.test(value.trim());
+  return hostProblem(value) === undefined;
 }
 
 export function isValidUrl(value: string): boolean {
@@ -92,8 +118,12 @@ function isKnownBrand(brand: string): brand is PrinterBrand {
   return Object.hasOwn(BRAND_PROVIDERS, brand);
 }
 
-function hostPasses(host: string | undefined): boolean {
-  return host !== undefined && isValidHost(host);
+/** The message for a host that cannot be stored: the form expected, else the kind's own. */
+function hostMessage(host: string | undefined, kindMessage: string): string | undefined {
+  const problem = host === undefined ? "blank" : hostProblem(host);
+  if (problem === "address") return HOST_FORM_MESSAGE;
+  if (problem === "ipv4") return IPV4_RANGE_MESSAGE;
+  return problem === undefined ? undefined : kindMessage;
 }
 
 /** Checks the form in a fixed order; a later rule for a field replaces the earlier message. */
@@ -108,9 +138,13 @@ export function validatePrinterForm(input: PrinterFormInput): PrinterFormValidat
     errors.provider = unsupportedProviderMessage(input.provider);
   }
 
+  const setHost = (kindMessage: string) => {
+    const message = hostMessage(input.host, kindMessage);
+    if (message) errors.host = message;
+  };
   switch (input.provider) {
     case "bambu-lan":
-      if (!hostPasses(input.host)) errors.host = BAMBU_LAN_HOST_MESSAGE;
+      setHost(BAMBU_LAN_HOST_MESSAGE);
       if (isBlank(input.accessCode)) errors.accessCode = ACCESS_CODE_REQUIRED_MESSAGE;
       if (isBlank(input.serial)) errors.serial = SERIAL_REQUIRED_MESSAGE;
       break;
@@ -118,15 +152,15 @@ export function validatePrinterForm(input: PrinterFormInput): PrinterFormValidat
       errors.provider = BAMBU_CLOUD_PANEL_MESSAGE;
       break;
     case "creality-lan":
-      if (!hostPasses(input.host)) errors.host = CREALITY_HOST_MESSAGE;
+      setHost(CREALITY_HOST_MESSAGE);
       if (!isValidPort(input.port)) errors.port = PORT_RANGE_MESSAGE;
       break;
     case "moonraker":
-      if (!hostPasses(input.host)) errors.host = MOONRAKER_HOST_MESSAGE;
+      setHost(MOONRAKER_HOST_MESSAGE);
       if (!isValidPort(input.port)) errors.port = PORT_RANGE_MESSAGE;
       break;
     case "octoprint":
-      if (!hostPasses(input.host)) errors.host = OCTOPRINT_HOST_MESSAGE;
+      setHost(OCTOPRINT_HOST_MESSAGE);
       if (isBlank(input.apiKey)) errors.apiKey = OCTOPRINT_API_KEY_MESSAGE;
       if (!isValidPort(input.port)) errors.port = PORT_RANGE_MESSAGE;
       break;

@@ -228,8 +228,8 @@ describe("PrinterWizardController: duplicates, failures and the save lock", () =
   const other = stored({ id: "a", name: "Klipper A", providerConfig: { host: "Klipper.Local", port: 7125 } });
 
   it.each([
-    ["http://klipper.local:7125/", ""],
-    ["KLIPPER.local:9000", "7125"],
+    ["KLIPPER.local", ""],
+    ["klipper.local ", "7125"],
   ])("refuses host %j port %j as a duplicate of another record and stays open", async (host, port) => {
     const { wizard, deps, type } = setup({}, [other]);
     wizard.chooseProvider("moonraker");

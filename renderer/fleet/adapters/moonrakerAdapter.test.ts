@@ -142,6 +142,7 @@ describe("buildBaseUrl", () => {
     ["10.0.0.5", 8080, 7125, "http://10.0.0.5:8080"],
     ["octopi.local", undefined, undefined, "http://octopi.local:80"],
     ["https://klipper.lan/", 9000, 7125, "https://klipper.lan"],
+    ["10.0.0.5:8081", 7125, 7125, "http://10.0.0.5:8081"],
   ])("%s port %s default %s is %s", (host, port, defaultPort, url) => {
     expect(buildBaseUrl(host, port, defaultPort)).toBe(url);
   });

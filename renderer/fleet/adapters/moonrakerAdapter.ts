@@ -66,9 +66,16 @@ export async function fetchWithRetry(
   throw lastFailure instanceof Error ? lastFailure : new Error(FETCH_FAILED);
 }
 
-/** A host with an http(s) scheme is the address itself; anything else is "http://host:port". Checks nothing. */
+const HOST_WITH_PORT = /^[A-Za-z0-9_.-]+:\d+$/;
+
+/**
+ * A host with an http(s) scheme is the address itself; a host that carries its
+ * own port keeps it, as the main process reads it; anything else is
+ * "http://host:port". Checks nothing.
+ */
 export function buildBaseUrl(host: string, port: number | undefined, defaultPort = 80): string {
   if (host.startsWith("http://") || host.startsWith("https://")) return host.endsWith("/") ? host.slice(0, -1) : host;
+  if (HOST_WITH_PORT.test(host)) return `http://${host}`;
   return `http://${host}:${port ?? defaultPort}`;
 }
 
