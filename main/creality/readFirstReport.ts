@@ -1,5 +1,6 @@
 import WebSocket from "ws";
 import { MAX_PROVIDER_RESPONSE_BYTES } from "../providers/boundedResponse";
+import { jsonNestingExceeds } from "../providers/jsonNesting";
 
 export const TIMEOUT_MS = 6000;
 
@@ -45,7 +46,9 @@ export function readFirstReport(url: string, timeoutMs: number = TIMEOUT_MS): Pr
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       let report: unknown;
       try {
-        report = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+        const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+        if (jsonNestingExceeds(text)) throw new Error(CREALITY_INVALID_RESPONSE);
+        report = JSON.parse(text);
       } catch {
         finish(() => reject(new Error(CREALITY_INVALID_RESPONSE)));
         return;
