@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
+import { collectGarbage } from "../../test/collectGarbage";
 import { CrealityFake } from "../../test/fakes/crealityFake";
 import { MAX_PROVIDER_RESPONSE_BYTES } from "../providers/boundedResponse";
 import { PRINTER_NOT_FOUND, PRINTER_PROVIDER_MISMATCH } from "../providers/providerBridge";
@@ -71,6 +72,7 @@ describe("CrealityLanService against a LAN socket", () => {
   it.each<[string, CrealityFake["behaviour"], string]>([
     ["a first message that is not JSON", { kind: "raw", data: "status: ok" }, CREALITY_INVALID_RESPONSE],
     ["a first message that is not UTF-8", { kind: "raw", data: Buffer.from([0x22, 0xff, 0x22]) }, CREALITY_INVALID_RESPONSE],
+    ["a first message nested deeper than 256 levels", { kind: "raw", data: `${"[".repeat(300)}${"]".repeat(300)}` }, CREALITY_INVALID_RESPONSE],
     ["a message above 1 MiB", { kind: "oversize", bytes: MAX_PROVIDER_RESPONSE_BYTES + 1 }, CREALITY_CONNECT_FAILED],
     ["a socket that sends nothing", { kind: "silent" }, CREALITY_NO_STATUS],
     ["a socket that closes without a message", { kind: "close" }, CREALITY_NO_STATUS],
@@ -78,6 +80,18 @@ describe("CrealityLanService against a LAN socket", () => {
     fake.behaviour = behaviour;
     const waiting = behaviour.kind === "silent" ? serviceOver([k1], TEST_TIMEOUT_MS) : service;
     await expect(waiting.snapshot("k1")).rejects.toThrow(message);
+  });
+
+  it("gives a silent socket up at the limit even after a garbage collection mid-request, and closes it", async () => {
+    fake.behaviour = { kind: "silent" };
+    const started = performance.now();
+    const outcome = serviceOver([k1], TEST_TIMEOUT_MS).snapshot("k1");
+    outcome.catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, TEST_TIMEOUT_MS / 4));
+    collectGarbage();
+    await expect(outcome).rejects.toThrow(CREALITY_NO_STATUS);
+    expect(performance.now() - started).toBeLessThan(TEST_TIMEOUT_MS + 2000);
+    await expect.poll(() => fake.openClients).toBe(0);
   });
 
   it("accepts a message of exactly 1 MiB", async () => {

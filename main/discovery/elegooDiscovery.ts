@@ -83,7 +83,7 @@ export async function discoverElegoo(
   const given = (record(options) ?? {}) as ElegooDiscoveryOptions;
   const ip = privateIpv4(given.host);
   if (given.port !== undefined && given.port !== null && !isPort(given.port)) throw new Error(INVALID_DISCOVERY_PORT);
-  const fetchJson = (url: string) => readJson(url, deps.fetch, deps.timeoutMs ?? DISCOVERY_REQUEST_TIMEOUT_MS);
+  const fetchJson = (url: string) => readJson(url, deps.timeoutMs ?? DISCOVERY_REQUEST_TIMEOUT_MS);
   const ports = isPort(given.port) ? [given.port] : MOONRAKER_PORTS;
 
   for (const port of ports) {

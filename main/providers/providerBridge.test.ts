@@ -6,8 +6,10 @@ import { HttpFake } from "../../test/fakes/httpFake";
 import { MoonrakerFake } from "../../test/fakes/moonrakerFake";
 import { OctoPrintFake } from "../../test/fakes/octoprintFake";
 import { httpHead, RawHttpFake } from "../../test/fakes/rawHttpFake";
+import { collectGarbage } from "../../test/collectGarbage";
 import { MAX_PROVIDER_RESPONSE_BYTES, PROVIDER_RESPONSE_TOO_LARGE } from "./boundedResponse";
 import {
+  MOONRAKER_PATHS,
   OCTOPRINT_API_KEY_MISSING,
   PRINTER_NOT_FOUND,
   PRINTER_PROVIDER_MISMATCH,
@@ -307,6 +309,11 @@ describe("answers no printer should give", () => {
       PROVIDER_RESPONSE_NOT_JSON,
     ],
     [
+      "a body nested deeper than 256 levels",
+      (s) => chunked(s, `${"[".repeat(257)}${"]".repeat(257)}`),
+      PROVIDER_RESPONSE_NOT_JSON,
+    ],
+    [
       "a chunked JSON body that stops mid-document",
       (s) => chunked(s, '{"result": {"status": '),
       PROVIDER_RESPONSE_NOT_JSON,
@@ -342,5 +349,75 @@ describe("answers no printer should give", () => {
     await closed.close();
     const { bridge } = bridgeOver([printer("m1", "moonraker", { host: `127.0.0.1:${closedPort}` })]);
     await expect(bridge.moonrakerTest("m1")).rejects.toThrow(`Could not reach the printer: connect ECONNREFUSED 127.0.0.1:${closedPort}`);
+  });
+});
+
+describe("time limits and connections", () => {
+  const LIMIT_MS = 400;
+  const SLACK_MS = 2000;
+  const peer = new RawHttpFake();
+  let host = "";
+  beforeAll(async () => {
+    host = `127.0.0.1:${await peer.listen()}`;
+  });
+  afterAll(() => peer.close());
+
+  const trickle = (socket: Socket) => {
+    socket.write(httpHead(200, { "Content-Type": "application/json", "Transfer-Encoding": "chunked" }));
+    const timer = setInterval(() => socket.write("1\r\n \r\n"), 50);
+    socket.on("close", () => clearInterval(timer));
+  };
+
+  it.each<[string, (socket: Socket) => void]>([
+    ["a silent printer", () => undefined],
+    ["a body that trickles for ever", trickle],
+  ])("%s is given up at the limit even after a garbage collection mid-request, and its connection closes", async (_case, answer) => {
+    peer.answer = answer;
+    const { bridge } = bridgeOver([printer("m1", "moonraker", { host })], {}, LIMIT_MS);
+    const started = performance.now();
+    const outcome = bridge.moonrakerSnapshot("m1");
+    outcome.catch(() => undefined);
+
+    await new Promise((resolve) => setTimeout(resolve, LIMIT_MS / 4));
+    collectGarbage();
+
+    await expect(outcome).rejects.toThrow(PROVIDER_TIMEOUT);
+    expect(performance.now() - started).toBeLessThan(LIMIT_MS + SLACK_MS);
+    await expect.poll(() => peer.openSockets, { timeout: SLACK_MS }).toBe(0);
+  });
+
+  it("closes the other request of a snapshot as soon as one fails", async () => {
+    peer.answer = (socket, path) => {
+      if (path === MOONRAKER_PATHS.serverInfo) socket.end("SSH-2.0-OpenSSH_9.2\r\n\r\n");
+    };
+    const { bridge } = bridgeOver([printer("m1", "moonraker", { host })]);
+    await expect(bridge.moonrakerSnapshot("m1")).rejects.toThrow(/^Could not reach the printer: /);
+    await expect.poll(() => peer.openSockets, { timeout: SLACK_MS }).toBe(0);
+  });
+
+  it("asks again on a new connection when a kept one was closed by the printer", async () => {
+    // Answers the first request of each connection and keeps it open, then drops it at the next.
+    peer.answer = (socket) => {
+      socket.write(`${httpHead(200, { Connection: "keep-alive", "Content-Length": 2 })}{}`);
+      socket.once("data", () => socket.destroy());
+    };
+    const { bridge } = bridgeOver([printer("m1", "moonraker", { host })]);
+    expect(await bridge.moonrakerTest("m1")).toMatchObject({ ok: true });
+    expect(await bridge.moonrakerTest("m1")).toMatchObject({ ok: true });
+  });
+});
+
+describe("polls on kept connections", () => {
+  const moonraker = new MoonrakerFake();
+  beforeAll(() => moonraker.listen());
+  afterAll(() => moonraker.close());
+
+  it("opens no connection after the first poll", async () => {
+    moonraker.startJob("part.gcode", { filamentWeightTotal: 12 });
+    const { bridge } = bridgeOver([printer("m1", "moonraker", { host: `127.0.0.1:${moonraker.port}` })]);
+    await bridge.moonrakerSnapshot("m1");
+    const opened = moonraker.connections;
+    for (let poll = 0; poll < 3; poll++) await bridge.moonrakerSnapshot("m1");
+    expect(moonraker.connections).toBe(opened);
   });
 });

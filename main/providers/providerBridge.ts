@@ -1,8 +1,8 @@
 import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "../../shared/bridge/kestovaApi";
 import { OCTOPRINT_KEY_REFUSED, octoprintJobError } from "../../shared/octoprintJobState";
 import type { PrinterConfig, PrinterProvider } from "../../shared/state/types";
-import { MAX_PROVIDER_RESPONSE_BYTES, readBoundedResponse } from "./boundedResponse";
-import { describeProviderFailure, parseProviderJson } from "./providerFailure";
+import { parseProviderJson } from "./providerFailure";
+import { PrinterHttpClient, type PrinterExchange, type PrinterReply } from "./printerHttp";
 import { validateProviderRequest, type ProviderRequestTarget } from "./providerRequest";
 
 export const MOONRAKER_DEFAULT_PORT = 7125;
@@ -31,24 +31,37 @@ export type PrinterLookup = (printerId: string) => MaybePromise<PrinterConfig | 
 export type SecretLookup = (ownerId: string, name: string) => MaybePromise<string | null | undefined>;
 
 export interface ProviderBridgeOptions {
-  fetch?: typeof fetch;
   timeoutMs?: number;
 }
 
-const isSuccess = (response: Response) => response.status >= 200 && response.status <= 299;
-
-async function discard(response: Response): Promise<void> {
-  await response.body?.cancel().catch(() => undefined);
+/** One printer's fixed paths, asked within one operation. */
+interface FixedPaths {
+  fetchFixed(path: string): Promise<PrinterReply>;
 }
 
-async function readJson(response: Response): Promise<unknown> {
-  return parseProviderJson(await readBoundedResponse(response, MAX_PROVIDER_RESPONSE_BYTES));
+const isSuccess = (reply: PrinterReply) => reply.status >= 200 && reply.status <= 299;
+
+async function readJson(reply: PrinterReply): Promise<unknown> {
+  return parseProviderJson(await reply.text());
 }
 
 function moonrakerFileName(objects: unknown): string | undefined {
   const name = (objects as { result?: { status?: { print_stats?: { filename?: unknown } } } } | null)?.result?.status
     ?.print_stats?.filename;
   return typeof name === "string" && name !== "" ? name : undefined;
+}
+
+/**
+ * A 409 is a printer that is not operational; when the job document names the
+ * error that took it there, that is the answer (without a printer document).
+ */
+async function octoprintAfterError(printer: FixedPaths): Promise<OctoPrintBridgeSnapshot> {
+  const job = await printer
+    .fetchFixed(OCTOPRINT_PATHS.job)
+    .then((reply) => (isSuccess(reply) ? readJson(reply) : undefined))
+    .catch(() => undefined);
+  if (octoprintJobError(job) === undefined) throw new Error(octoprintHttpFailure(409));
+  return { printer: null, job, ok: true };
 }
 
 /** The checked address of a stored printer of the given kind; the page never names one itself. */
@@ -71,7 +84,7 @@ export async function storedPrinterTarget(
  * and the API key from the secrets store, and never travels back.
  */
 export class ProviderBridge {
-  private readonly fetchImpl: typeof fetch;
+  private readonly http = new PrinterHttpClient();
   private readonly timeoutMs: number;
 
   constructor(
@@ -79,7 +92,6 @@ export class ProviderBridge {
     private readonly getSecret: SecretLookup,
     options: ProviderBridgeOptions = {},
   ) {
-    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? FETCH_TIMEOUT_MS;
   }
 
@@ -87,101 +99,84 @@ export class ProviderBridge {
     return storedPrinterTarget(this.getPrinter, printerId, provider, defaultPort);
   }
 
-  /**
-   * GET of base + fixed path. Redirects are answered, not followed, so the key
-   * never reaches another origin; the time limit runs on through the body read.
-   */
-  async fetchFixed(baseUrl: string, path: string, headers: Record<string, string>, scope?: AbortSignal): Promise<Response> {
-    const deadline = AbortSignal.timeout(this.timeoutMs);
-    return this.fetchImpl(`${baseUrl}${path}`, {
-      method: "GET",
-      headers,
-      redirect: "manual",
-      signal: scope ? AbortSignal.any([deadline, scope]) : deadline,
-    });
-  }
-
   async moonrakerSnapshot(printerId: string): Promise<MoonrakerBridgeSnapshot> {
-    return this.run(async (scope) => {
-      const target = await this.target(printerId, "moonraker", MOONRAKER_DEFAULT_PORT);
-      const headers = await this.keyHeaders(target.printerId);
-      const ask = (path: string) => this.fetchFixed(target.baseUrl, path, headers, scope);
-
-      const [infoResponse, objectsResponse] = await Promise.all([
-        ask(MOONRAKER_PATHS.serverInfo),
-        ask(MOONRAKER_PATHS.objectsQuery),
+    const target = await this.target(printerId, "moonraker", MOONRAKER_DEFAULT_PORT);
+    const headers = await this.keyHeaders(target.printerId);
+    return this.exchange(target.baseUrl, headers, async (printer) => {
+      const [infoReply, objectsReply] = await Promise.all([
+        printer.fetchFixed(MOONRAKER_PATHS.serverInfo),
+        printer.fetchFixed(MOONRAKER_PATHS.objectsQuery),
       ]);
-      if (!isSuccess(infoResponse) || !isSuccess(objectsResponse)) {
-        throw new Error(moonrakerHttpFailure(infoResponse.status, objectsResponse.status));
+      if (!isSuccess(infoReply) || !isSuccess(objectsReply)) {
+        await Promise.all([infoReply.discard(), objectsReply.discard()]);
+        throw new Error(moonrakerHttpFailure(infoReply.status, objectsReply.status));
       }
-      const [info, objects] = await Promise.all([readJson(infoResponse), readJson(objectsResponse)]);
+      const [info, objects] = await Promise.all([readJson(infoReply), readJson(objectsReply)]);
 
       const fileName = moonrakerFileName(objects);
       if (fileName === undefined) return { info, objects, ok: true };
-      const metadataResponse = await ask(`/server/files/metadata?filename=${encodeURIComponent(fileName)}`);
-      if (!isSuccess(metadataResponse)) return { info, objects, ok: true };
-      return { info, objects, metadata: await readJson(metadataResponse), ok: true };
+      const metadataReply = await printer.fetchFixed(`/server/files/metadata?filename=${encodeURIComponent(fileName)}`);
+      if (!isSuccess(metadataReply)) {
+        await metadataReply.discard();
+        return { info, objects, ok: true };
+      }
+      return { info, objects, metadata: await readJson(metadataReply), ok: true };
     });
   }
 
   async moonrakerTest(printerId: string): Promise<ProviderTestResult> {
-    return this.run(async (scope) => {
-      const target = await this.target(printerId, "moonraker", MOONRAKER_DEFAULT_PORT);
-      const headers = await this.keyHeaders(target.printerId);
+    const target = await this.target(printerId, "moonraker", MOONRAKER_DEFAULT_PORT);
+    const headers = await this.keyHeaders(target.printerId);
+    return this.exchange(target.baseUrl, headers, async (printer) => {
       const started = performance.now();
-      const response = await this.fetchFixed(target.baseUrl, MOONRAKER_PATHS.serverInfo, headers, scope);
+      const reply = await printer.fetchFixed(MOONRAKER_PATHS.serverInfo);
       const latencyMs = Math.round(performance.now() - started);
-      await discard(response);
-      return { ok: isSuccess(response), status: response.status, latencyMs };
+      return { ok: isSuccess(reply), status: reply.status, latencyMs };
     });
   }
 
   async octoprintSnapshot(printerId: string): Promise<OctoPrintBridgeSnapshot> {
-    return this.run(async (scope) => {
-      const target = await this.target(printerId, "octoprint", OCTOPRINT_DEFAULT_PORT);
-      const headers = await this.requiredKeyHeaders(target.printerId);
-      const printerResponse = await this.fetchFixed(target.baseUrl, OCTOPRINT_PATHS.printer, headers, scope);
-      if (printerResponse.status === 409) return this.octoprintAfterError(target.baseUrl, headers, scope);
-      if (printerResponse.status === 403) throw new Error(OCTOPRINT_KEY_REFUSED);
-      if (!isSuccess(printerResponse)) throw new Error(octoprintHttpFailure(printerResponse.status));
-      const printer = await readJson(printerResponse);
+    const target = await this.target(printerId, "octoprint", OCTOPRINT_DEFAULT_PORT);
+    const headers = await this.requiredKeyHeaders(target.printerId);
+    return this.exchange(target.baseUrl, headers, async (printer) => {
+      const printerReply = await printer.fetchFixed(OCTOPRINT_PATHS.printer);
+      if (printerReply.status === 409) {
+        await printerReply.discard();
+        return octoprintAfterError(printer);
+      }
+      if (printerReply.status === 403) {
+        await printerReply.discard();
+        throw new Error(OCTOPRINT_KEY_REFUSED);
+      }
+      if (!isSuccess(printerReply)) {
+        await printerReply.discard();
+        throw new Error(octoprintHttpFailure(printerReply.status));
+      }
+      const printerState = await readJson(printerReply);
 
-      const jobResponse = await this.fetchFixed(target.baseUrl, OCTOPRINT_PATHS.job, headers, scope);
-      const job = isSuccess(jobResponse) ? await readJson(jobResponse) : {};
-      return { printer, job, ok: true };
+      const jobReply = await printer.fetchFixed(OCTOPRINT_PATHS.job);
+      if (!isSuccess(jobReply)) {
+        await jobReply.discard();
+        return { printer: printerState, job: {}, ok: true };
+      }
+      return { printer: printerState, job: await readJson(jobReply), ok: true };
     });
   }
 
   async octoprintTest(printerId: string): Promise<ProviderTestResult> {
-    return this.run(async (scope) => {
-      const target = await this.target(printerId, "octoprint", OCTOPRINT_DEFAULT_PORT);
-      const headers = await this.requiredKeyHeaders(target.printerId);
+    const target = await this.target(printerId, "octoprint", OCTOPRINT_DEFAULT_PORT);
+    const headers = await this.requiredKeyHeaders(target.printerId);
+    return this.exchange(target.baseUrl, headers, async (printer) => {
       const started = performance.now();
-      const response = await this.fetchFixed(target.baseUrl, OCTOPRINT_PATHS.version, headers, scope);
+      const reply = await printer.fetchFixed(OCTOPRINT_PATHS.version);
       const latencyMs = Math.round(performance.now() - started);
-      if (!isSuccess(response)) return { ok: false, status: response.status, latencyMs };
-      const version = await readJson(response);
+      if (!isSuccess(reply)) return { ok: false, status: reply.status, latencyMs };
+      const version = await readJson(reply);
       const server = (version as { server?: unknown } | null)?.server;
       return typeof server === "string"
-        ? { ok: true, status: response.status, latencyMs, server }
-        : { ok: true, status: response.status, latencyMs };
+        ? { ok: true, status: reply.status, latencyMs, server }
+        : { ok: true, status: reply.status, latencyMs };
     });
-  }
-
-  /**
-   * A 409 is a printer that is not operational; when the job document names the
-   * error that took it there, that is the answer (without a printer document).
-   */
-  private async octoprintAfterError(
-    baseUrl: string,
-    headers: Record<string, string>,
-    scope: AbortSignal,
-  ): Promise<OctoPrintBridgeSnapshot> {
-    const job = await this.fetchFixed(baseUrl, OCTOPRINT_PATHS.job, headers, scope)
-      .then((response) => (isSuccess(response) ? readJson(response) : undefined))
-      .catch(() => undefined);
-    if (octoprintJobError(job) === undefined) throw new Error(octoprintHttpFailure(409));
-    return { printer: null, job, ok: true };
   }
 
   private async keyHeaders(printerId: string): Promise<Record<string, string>> {
@@ -195,15 +190,14 @@ export class ProviderBridge {
     return headers;
   }
 
-  /** Runs one operation; when it ends, every response it left unread is released. */
-  private async run<T>(operation: (scope: AbortSignal) => Promise<T>): Promise<T> {
-    const scope = new AbortController();
-    try {
-      return await operation(scope.signal);
-    } catch (error) {
-      throw describeProviderFailure(error);
-    } finally {
-      scope.abort();
-    }
+  /** Runs one operation's requests to a printer; a body it did not read, or a request a failure left running, is closed. */
+  private exchange<T>(
+    baseUrl: string,
+    headers: Record<string, string>,
+    operation: (printer: FixedPaths) => Promise<T>,
+  ): Promise<T> {
+    return this.http.exchange({ headers, timeoutMs: this.timeoutMs }, (exchange: PrinterExchange) =>
+      operation({ fetchFixed: (path) => exchange.get(`${baseUrl}${path}`) }),
+    );
   }
 }

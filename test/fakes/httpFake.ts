@@ -12,6 +12,8 @@ export type FakeRoute = (request: IncomingMessage, response: ServerResponse) => 
 /** A loopback HTTP server that records every request and answers through `route`. */
 export class HttpFake {
   readonly requests: RecordedRequest[] = [];
+  /** Connections accepted since the start. */
+  connections = 0;
   private server: Server | undefined;
   private readonly sockets = new Set<import("node:net").Socket>();
 
@@ -23,6 +25,7 @@ export class HttpFake {
       this.route(request, response);
     });
     server.on("connection", (socket) => {
+      this.connections += 1;
       this.sockets.add(socket);
       socket.on("close", () => this.sockets.delete(socket));
     });

@@ -33,6 +33,11 @@ export class RawHttpFake {
     return (server.address() as AddressInfo).port;
   }
 
+  /** Connections the peer holds open now. */
+  get openSockets(): number {
+    return this.sockets.size;
+  }
+
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
