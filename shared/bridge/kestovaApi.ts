@@ -2,6 +2,7 @@
 // operation of the main process, each answering once. Records here are plain
 // data that crosses the bridge; bytes (Uint8Array) travel base64-encoded.
 
+import type { LocalNetwork } from "../ipv4";
 import type {
   CameraStreamType,
   LooseRecord,
@@ -121,6 +122,8 @@ export type BambuCloudDevice = LooseRecord;
 export interface BambuCameraProbe {
   host: string;
   localIps: string[];
+  /** This PC's networks with their netmasks, for the same-LAN test. */
+  localNetworks: LocalNetwork[];
   port322: boolean;
   port6000: boolean;
 }
