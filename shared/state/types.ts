@@ -133,6 +133,8 @@ export interface PrinterConfig {
   materialColor?: string;
   jobTiming?: JobTiming;
   lastReprintJob?: ReprintJob;
+  /** Port → SHA-256 fingerprint of the printer's TLS certificate there; written by the main process only. */
+  certificatePins?: Record<string, string>;
   createdAt: string;
   updatedAt: string;
 }

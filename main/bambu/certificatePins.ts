@@ -1,0 +1,61 @@
+// The rules of the printers' certificate pins, kept per port on the printer
+// record ("8883" → SHA-256 fingerprint of the leaf certificate). Only the main
+// process writes them: every other save keeps the stored pins, and a change of
+// what the pins vouch for (the device at the dialled address, the code it
+// was trusted with) drops them, so the next connection pins afresh.
+import type { PrinterConfig } from "../../shared/state/types";
+import { normalizeMqttHost } from "./mqttTransport";
+import { isRecord } from "./reportValues";
+
+export type CertificatePins = Record<string, string>;
+
+function pinsOf(printer: PrinterConfig | undefined): CertificatePins | undefined {
+  const pins: unknown = printer?.certificatePins;
+  if (!isRecord(pins)) return undefined;
+  const valid = Object.entries(pins).filter((entry): entry is [string, string] => typeof entry[1] === "string" && entry[1] !== "");
+  return valid.length > 0 ? Object.fromEntries(valid) : undefined;
+}
+
+export function certificatePin(printer: PrinterConfig | undefined, port: number): string | undefined {
+  return pinsOf(printer)?.[String(port)];
+}
+
+function hostKey(value: unknown): string {
+  return normalizeMqttHost(value)?.toLowerCase() ?? "";
+}
+
+/** What a pin was taken for: the provider kind and the addresses it dials. */
+function pinnedConnection(printer: PrinterConfig): string {
+  const config = printer.providerConfig ?? {};
+  return [printer.provider, hostKey(config.host), hostKey(config.lanHost)].join("|");
+}
+
+export function pinnedConnectionChanged(before: PrinterConfig, after: PrinterConfig): boolean {
+  return pinnedConnection(before) !== pinnedConnection(after);
+}
+
+/**
+ * The record to store in place of `stored`: `incoming` with the stored pins,
+ * none when the provider kind, host or LAN host changed or a new access code
+ * came with it. Pins that `incoming` carries itself are never taken.
+ */
+export function keepCertificatePins(stored: PrinterConfig | undefined, incoming: PrinterConfig, accessCodeChanged: boolean): PrinterConfig {
+  const { certificatePins: _given, ...record } = incoming;
+  const pins = stored && !accessCodeChanged && !pinnedConnectionChanged(stored, incoming) ? pinsOf(stored) : undefined;
+  return pins ? { ...record, certificatePins: pins } : record;
+}
+
+/**
+ * The stored record with a pin taken on first use, or nothing when it must not
+ * be written: the record is gone, no longer dials what was dialled, or has a
+ * pin for that port already.
+ */
+export function addFirstUsePin(
+  stored: PrinterConfig | undefined,
+  dialled: PrinterConfig,
+  port: number,
+  fingerprint: string,
+): PrinterConfig | undefined {
+  if (!stored || pinnedConnectionChanged(dialled, stored) || certificatePin(stored, port) !== undefined) return undefined;
+  return { ...stored, certificatePins: { ...pinsOf(stored), [String(port)]: fingerprint } };
+}

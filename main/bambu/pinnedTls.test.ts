@@ -1,0 +1,148 @@
+import { once } from "node:events";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import tls from "node:tls";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { printerCertificate, type PrinterCertificate } from "../../test/fakes/printerCertificate";
+import { issueTestCertificate } from "../../test/fakes/testCa";
+import { CertificatePinMismatchError, connectPinnedTls, sameFingerprint, type TlsTrust } from "./pinnedTls";
+
+interface Peer {
+  port: number;
+  /** Application bytes each connection received. */
+  received: Buffer[];
+  close(): Promise<void>;
+}
+
+async function echoPeer(credentials: { key: string; cert: string }): Promise<Peer> {
+  const received: Buffer[] = [];
+  const server = tls.createServer(credentials, (socket) => {
+    const index = received.push(Buffer.alloc(0)) - 1;
+    socket.on("data", (chunk: Buffer) => {
+      received[index] = Buffer.concat([received[index], chunk]);
+      socket.write(chunk);
+    });
+    socket.on("error", () => undefined);
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  return {
+    port: (server.address() as AddressInfo).port,
+    received,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Writes at once, as mqtt.js does, and answers the echo or the stream's error. */
+async function talk(stream: Duplex, text: string): Promise<string> {
+  stream.write(text);
+  return new Promise((resolve, reject) => {
+    stream.once("data", (chunk: Buffer) => {
+      stream.destroy();
+      resolve(chunk.toString());
+    });
+    stream.once("error", reject);
+  });
+}
+
+describe("connectPinnedTls", () => {
+  let printer: PrinterCertificate;
+  let other: PrinterCertificate;
+  let peer: Peer;
+
+  beforeAll(async () => {
+    printer = printerCertificate("01P00A000000001");
+    other = printerCertificate("01P00A000000001");
+    peer = await echoPeer(printer);
+  });
+  afterAll(() => peer.close());
+
+  const pinned = (pin: string | undefined, saved: string[] = []): TlsTrust => ({
+    kind: "pinned",
+    readPin: () => pin,
+    savePin: (fingerprint) => saved.push(fingerprint),
+  });
+
+  it("pins the certificate on first use and lets the writes through", async () => {
+    const saved: string[] = [];
+    const stream = connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust: pinned(undefined, saved) });
+    expect(await talk(stream, "hello")).toBe("hello");
+    expect(saved).toEqual([printer.fingerprint256]);
+  });
+
+  it("passes a matching pin, whatever its letter case and separators", async () => {
+    const pin = printer.fingerprint256.replace(/:/g, "").toLowerCase();
+    expect(await talk(connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust: pinned(pin) }), "again")).toBe("again");
+  });
+
+  it("ends a connection whose certificate changed before anything is sent", async () => {
+    const before = peer.received.length;
+    const stream = connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust: pinned(other.fingerprint256) });
+    const failure = await talk(stream, "SECRET").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CertificatePinMismatchError);
+    expect((failure as Error).message).toBe(
+      `Bambu printer certificate changed at 127.0.0.1:${peer.port}; nothing was sent. If the printer was reset or replaced, save its IP or Access Code again under Devices.`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(peer.received.slice(before).every((bytes) => bytes.length === 0)).toBe(true);
+  });
+
+  it("ends the connection when an incoming chunk is refused", async () => {
+    const stream = connectPinnedTls({
+      host: "127.0.0.1",
+      port: peer.port,
+      trust: pinned(printer.fingerprint256),
+      inspectIncoming: () => {
+        throw new Error("packet too large");
+      },
+    });
+    await expect(talk(stream, "x")).rejects.toThrow("packet too large");
+  });
+
+  it("times out a peer that never completes the handshake", async () => {
+    const silent = await import("node:net").then(({ createServer }) => createServer(() => undefined).listen(0, "127.0.0.1"));
+    await once(silent, "listening");
+    const stream = connectPinnedTls({
+      host: "127.0.0.1",
+      port: (silent.address() as AddressInfo).port,
+      trust: pinned(undefined),
+      handshakeTimeoutMs: 200,
+    });
+    await expect(talk(stream, "x")).rejects.toMatchObject({ code: "ETIMEDOUT" });
+    silent.close();
+  });
+
+  describe("a verified peer", () => {
+    let cloud: Peer;
+    let authority: string;
+    beforeAll(async () => {
+      const certificate = issueTestCertificate(["localhost"]);
+      authority = certificate.ca;
+      cloud = await echoPeer(certificate);
+    });
+    afterAll(() => cloud.close());
+
+    it("talks once chain and host name are verified", async () => {
+      const stream = connectPinnedTls({ host: "localhost", port: cloud.port, trust: { kind: "verified", ca: authority } });
+      expect(await talk(stream, "token")).toBe("token");
+    });
+
+    it("sends nothing to a peer that fails verification", async () => {
+      const before = peer.received.length;
+      const stream = connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust: { kind: "verified", ca: authority, servername: "localhost" } });
+      await expect(talk(stream, "token")).rejects.toMatchObject({ code: expect.any(String) });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(peer.received.slice(before).every((bytes) => bytes.length === 0)).toBe(true);
+    });
+  });
+});
+
+describe("sameFingerprint", () => {
+  it.each<[string, string, boolean]>([
+    ["AB:CD:EF", "abcdef", true],
+    ["AB:CD:EF", "AB:CD:EE", false],
+    ["", "", false],
+  ])("%j and %j", (a, b, expected) => {
+    expect(sameFingerprint(a, b)).toBe(expected);
+  });
+});

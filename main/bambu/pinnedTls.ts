@@ -1,0 +1,170 @@
+// TLS to a printer's own services (MQTT 8883, FTPS 990, camera 6000, RTSPS 322).
+// Printers present self-signed device certificates, so trust is pinned on first
+// use: the leaf's SHA-256 fingerprint is stored per port and must match later.
+// Clients such as mqtt.js write their login as soon as a stream exists, so the
+// stream answered here holds every write until the certificate has passed,
+// whatever order the TLS layer would flush queued bytes in.
+import { Duplex } from "node:stream";
+import tls, { type TLSSocket } from "node:tls";
+
+export const CERTIFICATE_CHANGED_CODE = "ERR_BAMBU_CERTIFICATE_CHANGED";
+export const NO_PEER_CERTIFICATE_CODE = "ERR_BAMBU_NO_PEER_CERTIFICATE";
+export const TLS_HANDSHAKE_TIMEOUT_CODE = "ETIMEDOUT";
+
+export function certificateChangedMessage(host: string, port: number): string {
+  return `Bambu printer certificate changed at ${host}:${port}; nothing was sent. If the printer was reset or replaced, save its IP or Access Code again under Devices.`;
+}
+
+export class CertificatePinMismatchError extends Error {
+  readonly code = CERTIFICATE_CHANGED_CODE;
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(certificateChangedMessage(host, port));
+    this.name = "CertificatePinMismatchError";
+  }
+}
+
+/** How a connection's peer is trusted. */
+export type TlsTrust =
+  /** A printer: the pinned fingerprint of this port, stored on first use. */
+  | { kind: "pinned"; readPin(): string | undefined; savePin(fingerprint: string): void }
+  /** A public service: full verification of chain and host name. */
+  | { kind: "verified"; ca?: string | Buffer | (string | Buffer)[]; servername?: string };
+
+export interface GatedTlsOptions {
+  host: string;
+  port: number;
+  trust: TlsTrust;
+  /** Ends the connection when the handshake has not finished by then. */
+  handshakeTimeoutMs?: number;
+  /** Sees every incoming chunk; a thrown error ends the connection. */
+  inspectIncoming?: (chunk: Buffer) => void;
+}
+
+/** Fingerprints compared without letter case or separators. */
+export function sameFingerprint(a: string, b: string): boolean {
+  const canonical = (value: string) => value.replace(/[^0-9a-f]/gi, "").toUpperCase();
+  return canonical(a) !== "" && canonical(a) === canonical(b);
+}
+
+function withCode(error: Error, code: string): Error {
+  // mqtt.js reports only stream errors that carry a code.
+  if (!(error as NodeJS.ErrnoException).code) (error as NodeJS.ErrnoException).code = code;
+  return error;
+}
+
+interface HeldWrite {
+  chunk: Buffer;
+  callback: (error?: Error | null) => void;
+}
+
+/** The application side of a TLS connection whose writes wait for the certificate check. */
+class GatedTlsStream extends Duplex {
+  private released = false;
+  private held: HeldWrite[] = [];
+  private heldFinal: ((error?: Error | null) => void) | undefined;
+  private readonly socket: TLSSocket;
+  private readonly timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly options: GatedTlsOptions) {
+    super();
+    const { host, port, trust } = options;
+    this.socket =
+      trust.kind === "pinned"
+        ? tls.connect({ host, port, rejectUnauthorized: false })
+        : tls.connect({ host, port, ca: trust.ca, servername: trust.servername ?? host, rejectUnauthorized: true });
+    if (options.handshakeTimeoutMs !== undefined) {
+      this.timer = setTimeout(() => {
+        this.destroy(withCode(new Error(`TLS handshake with ${host}:${port} timed out`), TLS_HANDSHAKE_TIMEOUT_CODE));
+      }, options.handshakeTimeoutMs);
+    }
+    this.socket.once("secureConnect", () => this.checkPeer());
+    this.socket.on("data", (chunk: Buffer) => {
+      try {
+        options.inspectIncoming?.(chunk);
+      } catch (error) {
+        this.destroy(withCode(error as Error, "ERR_INCOMING_REFUSED"));
+        return;
+      }
+      if (!this.push(chunk)) this.socket.pause();
+    });
+    this.socket.on("end", () => this.push(null));
+    this.socket.on("error", (error) => this.destroy(withCode(error, "ECONNRESET")));
+    // Bytes already read reach the consumer before the stream goes.
+    this.socket.on("close", () => {
+      if (this.readableLength === 0) this.destroy();
+      else this.once("end", () => this.destroy());
+    });
+  }
+
+  private checkPeer(): void {
+    clearTimeout(this.timer);
+    const { host, port, trust } = this.options;
+    if (trust.kind === "pinned") {
+      const fingerprint = this.socket.getPeerCertificate()?.fingerprint256;
+      if (!fingerprint) {
+        this.destroy(withCode(new Error(`No certificate from ${host}:${port}`), NO_PEER_CERTIFICATE_CODE));
+        return;
+      }
+      let pinned: string | undefined;
+      try {
+        pinned = trust.readPin();
+      } catch (error) {
+        this.destroy(withCode(error as Error, "ERR_PIN_UNREADABLE"));
+        return;
+      }
+      if (pinned === undefined) {
+        try {
+          trust.savePin(fingerprint);
+        } catch {
+          // An unsaved pin leaves this connection as trusted as it is; the next one pins again.
+        }
+      } else if (!sameFingerprint(pinned, fingerprint)) {
+        this.destroy(new CertificatePinMismatchError(host, port));
+        return;
+      }
+    } else if (!this.socket.authorized) {
+      // Node refuses an unverified peer itself; this only guards that promise.
+      this.destroy(withCode(new Error(`TLS peer not verified: ${String(this.socket.authorizationError)}`), "ERR_TLS_NOT_AUTHORIZED"));
+      return;
+    }
+    this.released = true;
+    for (const { chunk, callback } of this.held.splice(0)) this.socket.write(chunk, callback);
+    if (this.heldFinal) this.socket.end(this.heldFinal);
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    if (this.released) this.socket.write(chunk, callback);
+    else this.held.push({ chunk, callback });
+  }
+
+  override _final(callback: (error?: Error | null) => void): void {
+    if (this.released) this.socket.end(callback);
+    else this.heldFinal = callback;
+  }
+
+  override _read(): void {
+    this.socket.resume();
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    clearTimeout(this.timer);
+    const failure = error ?? new Error("TLS connection closed");
+    for (const { callback: held } of this.held.splice(0)) held(failure);
+    this.heldFinal?.(failure);
+    this.heldFinal = undefined;
+    this.socket.destroy();
+    callback(error);
+  }
+}
+
+/**
+ * Connects over TLS and answers the stream at once; what is written to it
+ * reaches the peer only after the certificate matched its pin (or was pinned
+ * now) or, for a verified peer, passed verification.
+ */
+export function connectPinnedTls(options: GatedTlsOptions): Duplex {
+  return new GatedTlsStream(options);
+}
