@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PrinterConfig, PrinterProvider, ProviderConfig } from "../../shared/state/types";
+import { KeyringSecureStorage } from "../platform/secureStorage";
+import { ConfigStore } from "../store/configStore";
 import { addFirstUsePin, certificatePin, keepCertificatePins } from "./certificatePins";
 
 const PIN = "AA:BB";
@@ -52,5 +57,42 @@ describe("addFirstUsePin", () => {
     expect(certificatePin(lan, 990)).toBe(OTHER);
     expect(certificatePin(lan, 322)).toBeUndefined();
     expect(certificatePin(undefined, 8883)).toBeUndefined();
+  });
+});
+
+describe("pins in the store", () => {
+  let dir: string;
+  let store: ConfigStore;
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), "kestova-pins-"));
+    let keyring: string | null = null;
+    const secureStorage = new KeyringSecureStorage({ openItem: () => ({ getPassword: () => keyring, setPassword: (v) => void (keyring = v) }) });
+    store = new ConfigStore(dir, { secureStorage, keepStoredPrinterFields: keepCertificatePins });
+    store.savePrinterAtomic(printer("bambu-lan", { host: "192.168.1.20", serial: "S1" }), { accessCode: "12345678" });
+    store.updatePrinter("p", (stored) => ({ ...stored, certificatePins: { "8883": PIN } }));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const storedPins = () => store.load().printers[0].certificatePins;
+
+  it("keeps them through the page's whole-state save, whatever pins it sends", () => {
+    const state = store.load();
+    state.printers[0] = { ...state.printers[0], name: "Renamed", certificatePins: { "8883": OTHER, "990": OTHER } };
+    store.save(state);
+    expect(store.load().printers[0].name).toBe("Renamed");
+    expect(storedPins()).toEqual({ "8883": PIN });
+  });
+
+  it.each<[string, () => void, Record<string, string> | undefined]>([
+    ["a save with the same access code keeps them", () => store.savePrinterAtomic(store.load().printers[0], { accessCode: "12345678" }), { "8883": PIN }],
+    ["a save without secrets keeps them", () => store.savePrinterAtomic({ ...store.load().printers[0], certificatePins: undefined }), { "8883": PIN }],
+    ["a save with a new access code drops them", () => store.savePrinterAtomic(store.load().printers[0], { accessCode: "87654321" }), undefined],
+    ["a new access code set alone drops them", () => store.setSecret("p", "accessCode", "87654321"), undefined],
+    ["the same access code set again keeps them", () => store.setSecret("p", "accessCode", "12345678"), { "8883": PIN }],
+    ["a host change drops them", () => store.savePrinter(printer("bambu-lan", { host: "192.168.1.21", serial: "S1" })), undefined],
+  ])("%s", (_name, change, expected) => {
+    change();
+    expect(storedPins()).toEqual(expected);
   });
 });

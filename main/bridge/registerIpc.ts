@@ -1,3 +1,4 @@
+import { keepCertificatePins } from "../bambu/certificatePins";
 import { CrealityLanService } from "../creality/crealityLanService";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
 import { ProviderBridge } from "../providers/providerBridge";
@@ -31,7 +32,8 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
 
   // 3. The state and secrets store.
   const secureStorage = options.secureStorage ?? createSecureStorage();
-  const configStore = new ConfigStore(options.dataDir, { secureStorage });
+  // Printers' certificate pins are the main process's: every save keeps them.
+  const configStore = new ConfigStore(options.dataDir, { secureStorage, keepStoredPrinterFields: keepCertificatePins });
 
   // Services read the printers and secrets afresh at every call.
   const getPrinter = (id: string) => configStore.load().printers.find((p) => p.id === id);

@@ -32,12 +32,21 @@ export const MISSING_STATE_REVISION = "missing";
 /** Key of the page's loaded state that carries its revision: sent back, it makes the save conditional; never stored. */
 export const STATE_REVISION_KEY = "stateRevision";
 
+/**
+ * Lays the fields of a stored printer that only the main process writes (its
+ * certificate pins) over a record about to take its place: given the stored
+ * record (none for a new printer), the incoming one, and whether a new access
+ * code comes with it. Every printer write passes through it but `updatePrinter`.
+ */
+export type StoredPrinterFieldsRule = (stored: PrinterConfig | undefined, incoming: PrinterConfig, accessCodeChanged: boolean) => PrinterConfig;
+
 export interface ConfigStoreOptions {
   secureStorage?: SecureStorage;
   log?: (line: string) => void;
   /** Keep the parsed state between loads while the file is unchanged (default on). */
   cacheState?: boolean;
   now?: () => Date;
+  keepStoredPrinterFields?: StoredPrinterFieldsRule;
 }
 
 interface CachedState {
@@ -103,6 +112,7 @@ export class ConfigStore {
   private readonly log: (line: string) => void;
   private readonly cacheState: boolean;
   private readonly now: () => Date;
+  private readonly keepStoredPrinterFields: StoredPrinterFieldsRule | undefined;
   private cache: CachedState | undefined;
 
   constructor(dataFolder: string, options: ConfigStoreOptions = {}) {
@@ -113,6 +123,7 @@ export class ConfigStore {
     this.log = options.log ?? ((line) => console.warn(line));
     this.cacheState = options.cacheState ?? true;
     this.now = options.now ?? (() => new Date());
+    this.keepStoredPrinterFields = options.keepStoredPrinterFields;
   }
 
   /** The current state; a missing file is created with the defaults. The result is the caller's own. */
@@ -150,15 +161,25 @@ export class ConfigStore {
   save(state: PersistedState, expectedRevision?: string): void {
     if (!isPlainObject(state) || !Array.isArray(state.printers)) throw new Error(STATE_WITHOUT_PRINTERS_MESSAGE);
     if (expectedRevision !== undefined && expectedRevision !== this.currentRevision()) throw new StateConflictError();
+    const keep = this.keepStoredPrinterFields;
+    if (keep) {
+      const stored = new Map(this.load().printers.map((p) => [p.id, p]));
+      state = { ...state, printers: state.printers.map((p) => keep(stored.get(p.id), p, false)) };
+    }
     this.writeState(state);
   }
 
   savePrinter(printer: PrinterConfig): PrinterConfig {
+    return this.storePrinter(printer, false);
+  }
+
+  private storePrinter(printer: PrinterConfig, accessCodeChanged: boolean): PrinterConfig {
     const state = this.load();
     const duplicate = duplicatePrinter(printer, state.printers);
     if (duplicate) throw new Error(`${DUPLICATE_PRINTER_PREFIX}${duplicate.name}`);
-    const stored = stripSecretsFromConfig(printer);
     const index = state.printers.findIndex((p) => p.id === printer.id);
+    const kept = this.keepStoredPrinterFields?.(index >= 0 ? state.printers[index] : undefined, printer, accessCodeChanged) ?? printer;
+    const stored = stripSecretsFromConfig(kept);
     if (index >= 0) state.printers[index] = stored;
     else state.printers.push(stored);
     this.writeState(state);
@@ -180,6 +201,8 @@ export class ConfigStore {
       if (required && (!previous || providerChanged) && !hasNonBlankSecret(secrets, required)) {
         throw new Error(missingSecretMessage(printer.provider));
       }
+      const accessCodeChanged =
+        typeof secrets?.accessCode === "string" && secrets.accessCode !== "" && secrets.accessCode !== this.getSecret(printer.id, "accessCode");
       for (const [name, value] of Object.entries(secrets ?? {})) {
         if (!isPrinterSecretName(name)) throw new Error(INVALID_SECRET_KEY_MESSAGE);
         if (value === undefined || value === null || value === "") continue;
@@ -187,13 +210,32 @@ export class ConfigStore {
         const entry = (copy[printer.id] ??= Object.create(null) as Record<string, string>);
         entry[name] = this.encrypt(value);
       }
-      const stored = this.savePrinter(printer);
+      const stored = this.storePrinter(printer, accessCodeChanged);
       this.writeSecrets(copy);
       return stored;
     } catch (error) {
       this.restoreSecrets(snapshot);
       throw error;
     }
+  }
+
+  /**
+   * Changes one stored record as it is read, without yielding: `update` sees the
+   * stored record and answers the one to store, or nothing to leave it as it is.
+   * The main process's own field writes go here; no rule is laid over them.
+   */
+  updatePrinter(printerId: string, update: (stored: PrinterConfig) => PrinterConfig | undefined): PrinterConfig | undefined {
+    const state = this.load();
+    const index = state.printers.findIndex((p) => p.id === printerId);
+    if (index < 0) return undefined;
+    const next = update(state.printers[index]);
+    if (next === undefined) return undefined;
+    const duplicate = duplicatePrinter(next, state.printers);
+    if (duplicate) throw new Error(`${DUPLICATE_PRINTER_PREFIX}${duplicate.name}`);
+    const stored = stripSecretsFromConfig({ ...next, id: printerId });
+    state.printers[index] = stored;
+    this.writeState(state);
+    return stored;
   }
 
   deletePrinter(printerId: string): void {
@@ -216,10 +258,25 @@ export class ConfigStore {
 
   setSecret(ownerId: string, name: string, value: string): void {
     if (!this.secureStorage.isEncryptionAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    const accessCodeChanged = name === "accessCode" && this.keepStoredPrinterFields !== undefined && this.getSecret(ownerId, name) !== value;
     const secrets = this.readSecretsForWrite();
     const entry = (secrets[ownerId] ??= Object.create(null) as Record<string, string>);
     entry[name] = this.encrypt(value);
     this.writeSecrets(secrets);
+    if (accessCodeChanged) this.keepPrinterFieldsAfterNewAccessCode(ownerId);
+  }
+
+  /** A printer's main-owned fields once its access code changed outside a printer save. */
+  private keepPrinterFieldsAfterNewAccessCode(printerId: string): void {
+    const keep = this.keepStoredPrinterFields;
+    const state = this.load();
+    const index = state.printers.findIndex((p) => p.id === printerId);
+    if (!keep || index < 0) return;
+    const stored = state.printers[index];
+    const kept = keep(stored, stored, true);
+    if (JSON.stringify(kept) === JSON.stringify(stored)) return;
+    state.printers[index] = kept;
+    this.writeState(state);
   }
 
   deleteSecret(ownerId: string, name: string): void {
