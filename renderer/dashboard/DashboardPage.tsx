@@ -220,7 +220,7 @@ export function DashboardPage(props: DashboardPageProps) {
       <div className="flex flex-col items-center justify-center gap-3 rounded-2xl border border-dashed border-zinc-800 px-6 py-16 text-center">
         <LayoutGrid aria-hidden="true" className="size-12 text-zinc-700" />
         <h2 className="text-lg font-semibold text-zinc-200">{NO_PRINTERS_HEADING}</h2>
-        <p className="max-w-md text-sm text-zinc-500">
+        <p className="max-w-md text-sm text-zinc-400">
           {snapshots.length === 0 ? NO_PRINTERS_AT_ALL_TEXT : NO_PRINTERS_MATCH_TEXT}
         </p>
       </div>
@@ -307,14 +307,14 @@ export function DashboardPage(props: DashboardPageProps) {
         <div className="flex min-w-0 basis-full flex-col gap-1 sm:min-w-56 sm:flex-1">
           <label
             htmlFor="dashboard-search"
-            className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500"
+            className="text-[10px] font-semibold uppercase tracking-wider text-zinc-400"
           >
             Search printers
           </label>
           <div className="relative">
             <Search
               aria-hidden="true"
-              className="pointer-events-none absolute left-2.5 top-1/2 size-4 -translate-y-1/2 text-zinc-500"
+              className="pointer-events-none absolute left-2.5 top-1/2 size-4 -translate-y-1/2 text-zinc-400"
             />
             <input
               id="dashboard-search"
@@ -322,7 +322,7 @@ export function DashboardPage(props: DashboardPageProps) {
               value={search}
               placeholder="Name, brand, job..."
               onChange={(event) => props.onSearchChange(event.target.value)}
-              className="w-full rounded-lg border border-zinc-700 bg-zinc-900 py-1.5 pl-8 pr-2.5 text-sm text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none"
+              className="w-full rounded-lg border border-zinc-700 bg-zinc-900 py-1.5 pl-8 pr-2.5 text-sm text-zinc-100 placeholder:text-zinc-400 focus:border-brand-500 focus:outline-none"
             />
           </div>
         </div>

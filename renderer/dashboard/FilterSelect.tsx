@@ -17,7 +17,7 @@ export interface FilterSelectProps {
 export function FilterSelect({ id, label, value, onChange, options, className }: FilterSelectProps) {
   return (
     <div className={cn("flex min-w-0 flex-col gap-1", className)}>
-      <label htmlFor={id} className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500">
+      <label htmlFor={id} className="text-[10px] font-semibold uppercase tracking-wider text-zinc-400">
         {label}
       </label>
       <select

@@ -8,10 +8,10 @@ export interface MetricProps {
 export function Metric({ label, value, secondary }: MetricProps) {
   return (
     <div className="min-w-0 rounded-lg bg-zinc-950/60 px-3 py-2">
-      <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500">{label}</div>
+      <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-400">{label}</div>
       <div className="mt-0.5 flex min-w-0 flex-wrap items-baseline gap-x-1.5 text-sm font-semibold text-zinc-100">
         <span className="break-words">{value}</span>
-        {secondary ? <span className="text-xs font-normal text-zinc-500">{secondary}</span> : null}
+        {secondary ? <span className="text-xs font-normal text-zinc-400">{secondary}</span> : null}
       </div>
     </div>
   );

@@ -142,7 +142,7 @@ function PrinterCardView(props: PrinterCardProps) {
           <h3 className="truncate text-base font-semibold text-zinc-50" title={name}>
             {name}
           </h3>
-          <p className="truncate text-xs text-zinc-500">
+          <p className="truncate text-xs text-zinc-400">
             {BRAND_LABELS[snapshot.brand] ?? snapshot.brand} · {snapshot.provider}
           </p>
         </div>
@@ -157,7 +157,7 @@ function PrinterCardView(props: PrinterCardProps) {
       </header>
 
       <section className="space-y-1.5">
-        <label htmlFor={`customer-${id}`} className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500">
+        <label htmlFor={`customer-${id}`} className="text-[10px] font-semibold uppercase tracking-wider text-zinc-400">
           Customer
         </label>
         <div className="flex gap-2">
@@ -176,7 +176,7 @@ function PrinterCardView(props: PrinterCardProps) {
                 void saveCustomer();
               }
             }}
-            className="min-w-0 flex-1 rounded-lg border border-zinc-700 bg-zinc-950 px-3 py-1.5 text-sm text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none"
+            className="min-w-0 flex-1 rounded-lg border border-zinc-700 bg-zinc-950 px-3 py-1.5 text-sm text-zinc-100 placeholder:text-zinc-400 focus:border-brand-500 focus:outline-none"
           />
           <button
             type="button"
@@ -230,18 +230,18 @@ function PrinterCardView(props: PrinterCardProps) {
         </button>
         {materialError ? <p className="text-xs text-red-400">{materialError}</p> : null}
         <p className="break-words text-xs text-zinc-400">
-          <span className="text-zinc-500">Automatic material: </span>
+          <span className="text-zinc-400">Automatic material: </span>
           {formatAutoDetectedMaterial(snapshot)}
         </p>
         <p className="break-words text-xs text-zinc-400">
-          <span className="text-zinc-500">Material usage: </span>
+          <span className="text-zinc-400">Material usage: </span>
           {formatMaterialUsage(snapshot)}
           {formatJobSuffix(snapshot)}
         </p>
         <MaterialPlanControls snapshot={snapshot} actions={actions} />
         {shouldShowCurrentFilamentLine(snapshot) ? (
           <p className="break-words text-xs text-zinc-400">
-            <span className="text-zinc-500">Current filament: </span>
+            <span className="text-zinc-400">Current filament: </span>
             {formatCurrentFilamentLine(snapshot, materialType.entry, materialColor.entry)}
           </p>
         ) : null}

@@ -4,7 +4,7 @@ import type { PrinterStatus } from "../fleet/printerSnapshot";
 export const STATUS_BADGE_CLASSES: Readonly<Record<PrinterStatus, string>> = {
   printing: "bg-emerald-500/15 text-emerald-300 ring-emerald-500/40",
   idle: "bg-zinc-500/15 text-zinc-300 ring-zinc-500/40",
-  offline: "bg-zinc-800 text-zinc-500 ring-zinc-700",
+  offline: "bg-zinc-800 text-zinc-400 ring-zinc-700",
   error: "bg-red-500/15 text-red-300 ring-red-500/40",
   "connector-required": "bg-amber-500/15 text-amber-300 ring-amber-500/40",
 };

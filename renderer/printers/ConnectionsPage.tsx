@@ -53,7 +53,7 @@ export function ConnectionsPage() {
         </h2>
         <div className="overflow-x-auto rounded-xl border border-zinc-800 bg-zinc-900/60">
           <table className="w-full min-w-[44rem] text-left text-sm">
-            <thead className="border-b border-zinc-800 text-xs uppercase tracking-wide text-zinc-500">
+            <thead className="border-b border-zinc-800 text-xs uppercase tracking-wide text-zinc-400">
               <tr>
                 {MATRIX_COLUMNS.map((column) => (
                   <th key={column} scope="col" className="px-4 py-3 font-medium">

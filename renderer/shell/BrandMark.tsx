@@ -25,7 +25,7 @@ export function BrandMark({ compact = false, className }: BrandMarkProps) {
       <img src={logoOrvane} alt={BRAND_LOGO_ALT} className="size-16 rounded-2xl shadow-lg shadow-brand-500/20" />
       <div>
         <div className="text-lg font-semibold tracking-tight text-zinc-50">{BRAND_PRODUCT_NAME}</div>
-        <div className="mt-0.5 whitespace-nowrap text-[9px] font-medium uppercase tracking-[0.14em] text-zinc-500">
+        <div className="mt-0.5 whitespace-nowrap text-[9px] font-medium uppercase tracking-[0.14em] text-zinc-400">
           {BRAND_OWNER_LINE}
         </div>
       </div>

@@ -64,7 +64,7 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
       </nav>
       {accountEmail ? (
         <div className="hidden rounded-xl border border-zinc-800 bg-zinc-950/60 p-3 lg:block">
-          <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-500">{ACCOUNT_CAPTION}</div>
+          <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-400">{ACCOUNT_CAPTION}</div>
           <div className="mt-1 truncate text-sm text-zinc-200" title={accountEmail}>
             {accountEmail}
           </div>
