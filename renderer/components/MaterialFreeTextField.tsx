@@ -62,9 +62,16 @@ export function MaterialFreeTextField({
     }
   };
 
+  // Escape closes an open list, and only the list (not a dialog around it).
+  const onListKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== "Escape" || !open) return;
+    event.preventDefault();
+    setOpen(false);
+  };
+
   return (
-    <div className="relative min-w-0">
-      <label htmlFor={id} className="mb-1 block text-[10px] font-semibold uppercase tracking-wider text-zinc-500">
+    <div className="relative min-w-0" onKeyDown={onListKeyDown}>
+      <label htmlFor={id} className="mb-1 block text-[10px] font-semibold uppercase tracking-wider text-zinc-400">
         {label}
       </label>
       <input
@@ -81,12 +88,12 @@ export function MaterialFreeTextField({
         spellCheck={false}
         aria-label={ariaLabel ?? label}
         className={cn(
-          "w-full rounded-lg border border-zinc-700 bg-zinc-950 px-2.5 py-1.5 text-sm text-zinc-100 placeholder:text-zinc-600",
+          "w-full rounded-lg border border-zinc-700 bg-zinc-950 px-2.5 py-1.5 text-sm text-zinc-100 placeholder:text-zinc-400",
           "focus:border-brand-500 focus:outline-none",
           className,
         )}
       />
-      {helper ? <p className="mt-1 text-xs text-zinc-500">{helper}</p> : null}
+      {helper ? <p className="mt-1 text-xs text-zinc-400">{helper}</p> : null}
       {presets.length > 0 ? (
         <>
           <button

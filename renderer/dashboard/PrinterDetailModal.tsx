@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
-import { useEffect } from "react";
+import { useRef } from "react";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
+import { useModalDialog } from "../shell/useModalDialog";
 import { PrinterCard, type PrinterCardActions } from "./PrinterCard";
 
 export interface PrinterDetailModalProps extends PrinterCardActions {
@@ -11,19 +12,16 @@ export interface PrinterDetailModalProps extends PrinterCardActions {
 }
 
 export function PrinterDetailModal({ snapshot, onClose, ...cardProps }: PrinterDetailModalProps) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  const dialogRef = useRef<HTMLDivElement | null>(null);
+  useModalDialog(dialogRef, onClose);
 
   return (
     <div
+      ref={dialogRef}
       role="dialog"
       aria-modal="true"
       aria-label={`Controls ${snapshot.name}`}
+      tabIndex={-1}
       className="fixed inset-0 z-30 flex items-center justify-center bg-black/70 p-2 backdrop-blur-sm sm:p-6"
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();

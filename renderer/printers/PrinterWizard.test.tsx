@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
 import { ToastProvider } from "../toasts/ToastProvider";
-import { BAMBU_CLOUD_PANEL_MESSAGE } from "./printerForm";
+import { BAMBU_CLOUD_PANEL_MESSAGE, HOST_FORM_MESSAGE } from "./printerForm";
 import { PRINTER_ADDED_TOAST } from "./printerWizardController";
 import { ELEGOO_MOONRAKER_NOTE, KEEP_SECRET_PLACEHOLDER, PrinterWizard, type PrinterWizardProps } from "./PrinterWizard";
 import { getProviderHelpText } from "./providerNotes";
@@ -52,6 +52,26 @@ describe("PrinterWizard", () => {
     select("Provider", kind);
     expect(labels(dialog)).toEqual(expected);
     expect(screen.getByText(getProviderHelpText(kind as never))).toBeTruthy();
+  });
+
+  it("marks a refused field invalid, ties its message to it and moves the focus there", () => {
+    open();
+    type("Name", "Shop Klipper");
+    select("Provider", "moonraker");
+    type("Host / IP", "http://127.0.0.1");
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    const host = screen.getByLabelText("Host / IP");
+    expect(host.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(host.getAttribute("aria-describedby") ?? "")?.textContent).toBe(HOST_FORM_MESSAGE);
+    expect(document.activeElement).toBe(host);
+  });
+
+  it("closes on Escape without saving", () => {
+    const { onClose, onSave } = open();
+    type("Name", "Half typed");
+    fireEvent.keyDown(screen.getByLabelText("Name"), { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onSave).not.toHaveBeenCalled();
   });
 
   it("offers every kind but the cloud one and shows the brand notes", () => {

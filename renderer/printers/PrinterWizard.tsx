@@ -10,6 +10,7 @@ import type {
 import { crealityDiscoverCameraViaIpc, elegooDiscoverViaIpc } from "../fleet/adapters/bridgeWrappers";
 import { BRAND_LABELS, PROVIDER_LABELS } from "../fleet/printerSnapshot";
 import { cn } from "../shell/cn";
+import { useModalDialog } from "../shell/useModalDialog";
 import { useToast } from "../toasts/useToast";
 import { BAMBU_CAMERA_TRANSPORTS, DEFAULT_PORTS } from "./providerConfig";
 import { getBrandProviderNote, getProviderHelpText } from "./providerNotes";
@@ -51,7 +52,7 @@ export interface PrinterWizardProps {
 }
 
 const inputClass =
-  "w-full min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none";
+  "w-full min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100 placeholder:text-zinc-400 focus:border-brand-500 focus:outline-none";
 const buttonClass =
   "inline-flex items-center justify-center gap-2 rounded-lg px-4 py-2 text-sm font-medium transition-colors disabled:cursor-not-allowed disabled:opacity-50";
 
@@ -125,8 +126,22 @@ export function PrinterWizard(props: PrinterWizardProps) {
     controller.detach();
     props.onClose();
   };
+  const dialogRef = useRef<HTMLDivElement | null>(null);
+  const nameRef = useRef<HTMLInputElement | null>(null);
+  useModalDialog(dialogRef, close, nameRef);
+
+  // A refused save sends the focus to the first field it refused.
+  const formRef = useRef<HTMLFormElement | null>(null);
+  const focusRefused = useRef(false);
+  useEffect(() => {
+    if (!focusRefused.current) return;
+    focusRefused.current = false;
+    formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [errors]);
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
+    // A submit during a save does nothing, so it must not leave a focus move pending.
+    focusRefused.current = !saving;
     void controller.submit();
   };
   const text = (field: WizardTextField, extra: { placeholder?: string; secret?: boolean } = {}) => ({
@@ -137,6 +152,7 @@ export function PrinterWizard(props: PrinterWizardProps) {
     autoComplete: "off",
     spellCheck: false,
     "aria-invalid": errors[field as keyof typeof errors] ? true : undefined,
+    "aria-describedby": errors[field as keyof typeof errors] ? `${id(field)}-error` : undefined,
     onChange: (event: { target: { value: string } }) => controller.setText(field, event.target.value),
     className: inputClass,
   });
@@ -144,9 +160,11 @@ export function PrinterWizard(props: PrinterWizardProps) {
   return (
     <div className="fixed inset-0 z-30 flex items-center justify-center bg-black/70 p-2 backdrop-blur-sm sm:p-6">
       <div
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
         aria-labelledby={id("title")}
+        tabIndex={-1}
         className="flex max-h-[90vh] w-full max-w-lg flex-col rounded-2xl border border-zinc-700 bg-zinc-950 shadow-2xl shadow-black"
       >
         <div className="flex items-center justify-between gap-3 border-b border-zinc-800 px-4 py-3">
@@ -163,10 +181,10 @@ export function PrinterWizard(props: PrinterWizardProps) {
           </button>
         </div>
 
-        <form onSubmit={onSubmit} noValidate className="flex min-h-0 flex-1 flex-col">
+        <form ref={formRef} onSubmit={onSubmit} noValidate className="flex min-h-0 flex-1 flex-col">
           <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-4 py-4">
             <Field id={id("name")} label="Name" error={errors.name}>
-              <input {...text("name")} autoFocus />
+              <input {...text("name")} ref={nameRef} />
             </Field>
 
             <Field
@@ -198,6 +216,7 @@ export function PrinterWizard(props: PrinterWizardProps) {
                 id={id("provider")}
                 value={kind}
                 aria-invalid={errors.provider ? true : undefined}
+                aria-describedby={errors.provider ? `${id("provider")}-error` : undefined}
                 onChange={(event) => controller.chooseProvider(event.target.value as PrinterProvider)}
                 className={inputClass}
               >
