@@ -1,0 +1,110 @@
+// The built screens in the real app window, checked with axe-core for text
+// contrast, field labels and dialog names, and the dialogs driven by the
+// keyboard: the focus stays inside while they are open and Escape closes them.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchApp } from "./harness";
+
+const LAUNCH_TIMEOUT_MS = 120_000;
+const UI_TIMEOUT_MS = 20_000;
+const TEST_TIMEOUT_MS = 60_000;
+const CHECKED_RULES = ["color-contrast", "label", "aria-dialog-name"];
+// More presses than any dialog has controls, so a leak out of it would show.
+const TAB_PRESSES = 60;
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+interface Violation {
+  rule: string;
+  nodes: string[];
+}
+
+/** The checked rules' violations on the page as it stands. */
+async function axeViolations(page: Page): Promise<Violation[]> {
+  // Through the debugging protocol, which the page's script policy does not cover.
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: "rule", values: rules }, resultTypes: ["violations"] });
+    return result.violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? ""}`) }));
+  }, CHECKED_RULES);
+}
+
+/** Tabs through the dialog in both directions; every stop must be inside it. */
+async function tabStops(page: Page, dialog: Locator, shift: boolean): Promise<boolean[]> {
+  const inside: boolean[] = [];
+  for (let i = 0; i < TAB_PRESSES; i++) {
+    await page.keyboard.press(shift ? "Shift+Tab" : "Tab");
+    inside.push(await dialog.evaluate((element) => element.contains(document.activeElement)));
+  }
+  return inside;
+}
+
+describe("accessibility of the built screens", () => {
+  let app: Awaited<ReturnType<typeof launchApp>>;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await launchApp({});
+    page = app.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.getByRole("heading", { name: "Dashboard" }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await page.getByRole("article", { name: /^Printer card / }).first().waitFor({ timeout: UI_TIMEOUT_MS });
+  }, LAUNCH_TIMEOUT_MS);
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("the dashboard's cards pass", async () => {
+    expect(await axeViolations(page)).toEqual([]);
+  }, TEST_TIMEOUT_MS);
+
+  it("the CCTV wall and a printer's detail view pass, and the detail view keeps the keyboard inside until Escape", async () => {
+    await page.getByLabel("View", { exact: true }).selectOption("cctv");
+    const tile = page.getByRole("region", { name: "CCTV camera wall" }).getByRole("button").first();
+    await tile.waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await axeViolations(page)).toEqual([]);
+
+    await tile.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await tabStops(page, dialog, false)).not.toContain(false);
+    expect(await tabStops(page, dialog, true)).not.toContain(false);
+
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
+    expect(await tile.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.getByLabel("View", { exact: true }).selectOption("detail");
+  }, TEST_TIMEOUT_MS);
+
+  it("the devices page and the wizard pass, and the wizard takes the focus to a refused field and closes on Escape", async () => {
+    await page.getByRole("link", { name: "Devices" }).click();
+    await page.getByRole("heading", { name: "Devices" }).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await axeViolations(page)).toEqual([]);
+
+    const add = page.getByRole("button", { name: "Add printer", exact: true });
+    await add.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("heading", { name: "Add printer" }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await dialog.getByLabel("Provider").selectOption("octoprint");
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await tabStops(page, dialog, false)).not.toContain(false);
+
+    await dialog.getByLabel("Name").fill("Bench Octo");
+    await dialog.getByLabel("Host / IP").fill("192.168.1.300");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    const host = dialog.getByLabel("Host / IP");
+    await expect.poll(() => host.getAttribute("aria-invalid"), { timeout: UI_TIMEOUT_MS }).toBe("true");
+    expect(await host.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
+    expect(await add.evaluate((element) => element === document.activeElement)).toBe(true);
+  }, TEST_TIMEOUT_MS);
+});
