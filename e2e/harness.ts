@@ -156,10 +156,22 @@ function playwrightLauncher(
         page.once("close", () => resolve());
         context.once("close", () => resolve());
       });
+      const browser = context.browser();
+      if (!browser) throw new Error("The persistent context has no browser");
+      const browserSession = toCdpSession(await browser.newBrowserCDPSession());
       onPage(page, context);
       return {
         pageSession: toCdpSession(session),
         pageId: targetInfo.targetId,
+        browserSession,
+        // Playwright opens every page as a window; a hidden page is a window here too.
+        openTarget: async ({ url }) => {
+          const opened = await context.newPage();
+          const openedSession = await context.newCDPSession(opened);
+          const info = (await openedSession.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+          await opened.goto(url);
+          return { targetId: info.targetInfo.targetId, session: toCdpSession(openedSession), close: () => opened.close() };
+        },
         startedBlank: true,
         closed,
         close: async () => {

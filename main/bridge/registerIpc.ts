@@ -1,6 +1,7 @@
 import { keepCertificatePins } from "../bambu/certificatePins";
 import { CrealityLanService } from "../creality/crealityLanService";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
+import type { AppTargets } from "../platform/targetGuard";
 import { ProviderBridge } from "../providers/providerBridge";
 import { registerProviderIpc } from "../providers/providerIpc";
 import { ConfigStore } from "../store/configStore";
@@ -10,6 +11,12 @@ import { registerStateIpc } from "./stateIpc";
 export interface RegisterIpcOptions {
   dataDir: string;
   secureStorage?: SecureStorage;
+  /**
+   * Pages of the app's own beside the window (a hidden page that renders a PDF
+   * or prints, a preview window); none while the window is not open. A page
+   * opened any other way is closed at once by the window's target guard.
+   */
+  getAppTargets?: () => AppTargets | null;
 }
 
 /** What the start and the shut-down of the main process need from the services. */

@@ -13,6 +13,8 @@ export const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
 
 export const BROWSER_ENDED_EARLY_MESSAGE = "The browser ended before its window opened.";
 export const BROWSER_START_TIMEOUT_MESSAGE = "The browser did not open its window in time.";
+export const ROOT_SANDBOX_OFF_MESSAGE =
+  "[Window] Started as root: the browser's sandbox is off. Start the app as a normal user to keep it on.";
 
 export interface AppBrowserLaunchOptions {
   pageUrl: string;
@@ -20,11 +22,31 @@ export interface AppBrowserLaunchOptions {
   profileDir: string;
 }
 
+/** A page target the app opens in its own browser, beside the window. */
+export interface OpenTargetParams {
+  url: string;
+  /** Not shown anywhere (a page that renders or prints); else a window of its own. */
+  hidden?: boolean;
+  width?: number;
+  height?: number;
+}
+
+export interface OwnTarget {
+  readonly targetId: string;
+  /** Session of the target's page. */
+  readonly session: CdpSession;
+  close(): Promise<void>;
+}
+
 /** The browser that shows the app window, as the main process controls it. */
 export interface AppBrowser {
   /** Session of the app window's page; it also answers the Browser domain's window calls. */
   readonly pageSession: CdpSession;
   readonly pageId: string;
+  /** The browser-wide session: targets and permissions. */
+  readonly browserSession: CdpSession;
+  /** Opens a target of the app's own; the app's target guard must be told of it (see `AppTargets`). */
+  openTarget(params: OpenTargetParams): Promise<OwnTarget>;
   /**
    * True when the window was opened on a blank page (a driver that waits for
    * the first document could not wait for a held-back one); the app then loads
@@ -61,29 +83,33 @@ interface AttachedPage {
   sessionId: string;
 }
 
-/** The app window's page, attached as soon as the browser reports it (existing targets included). */
+/**
+ * The app window's page, attached as soon as the browser reports it (existing
+ * targets included). Attached on its own, not by auto-attach: an auto-attached
+ * browser holds every later window open call of the page until it times out.
+ */
 async function attachToPage(browser: BrowserProcess): Promise<AttachedPage> {
   const { connection } = browser;
-  return new Promise<AttachedPage>((resolve, reject) => {
+  const targetId = await new Promise<string>((resolve, reject) => {
     let done = false;
-    const finish = (error: Error | null, page?: AttachedPage) => {
+    const finish = (error: Error | null, id?: string) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      connection.browser.off("Target.attachedToTarget", onAttached);
+      connection.browser.off("Target.targetCreated", onCreated);
       if (error) reject(error);
-      else resolve(page!);
+      else resolve(id!);
     };
-    const onAttached = ({ sessionId, targetInfo }: { sessionId: string; targetInfo: TargetInfo }) => {
-      if (targetInfo.type === "page") finish(null, { targetId: targetInfo.targetId, sessionId });
+    const onCreated = ({ targetInfo }: { targetInfo: TargetInfo }) => {
+      if (targetInfo.type === "page") finish(null, targetInfo.targetId);
     };
     const timer = setTimeout(() => finish(withTail(BROWSER_START_TIMEOUT_MESSAGE, browser)), BROWSER_START_TIMEOUT_MS);
     void browser.exited.then(() => finish(withTail(BROWSER_ENDED_EARLY_MESSAGE, browser)));
-    connection.browser.on("Target.attachedToTarget", onAttached);
-    connection.browser
-      .send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true })
-      .catch((error: Error) => finish(withTail(error.message, browser)));
+    connection.browser.on("Target.targetCreated", onCreated);
+    connection.browser.send("Target.setDiscoverTargets", { discover: true }).catch((error: Error) => finish(withTail(error.message, browser)));
   });
+  const { sessionId } = await connection.browser.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
+  return { targetId, sessionId };
 }
 
 /**
@@ -99,6 +125,8 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
     if (displayProblem) throw new Error(displayProblem);
     const executable = findBrowserExecutable({ platform, env, home: homedir(), configuredPath: options.browserPath });
     const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    // The browser's sandbox cannot start as root.
+    if (runningAsRoot) console.warn(ROOT_SANDBOX_OFF_MESSAGE);
     const browser = spawnBrowserProcess(executable, buildBrowserArgs({ pageUrl, profileDir, platform, runningAsRoot }), env);
     const close = async () => {
       if (!browser.hasExited) {
@@ -126,7 +154,31 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
           if (event.sessionId === sessionId) resolve();
         });
       });
-      return { pageSession: browser.connection.session(sessionId), pageId: target.targetId, closed, close };
+      const { connection } = browser;
+      const openTarget = async (params: OpenTargetParams): Promise<OwnTarget> => {
+        const { targetId } = await connection.browser.send<{ targetId: string }>("Target.createTarget", {
+          url: params.url,
+          ...(params.hidden ? { hidden: true } : { newWindow: true, width: params.width, height: params.height }),
+        });
+        const closeTarget = async () => {
+          await connection.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+        };
+        try {
+          const attached = await connection.browser.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
+          return { targetId, session: connection.session(attached.sessionId), close: closeTarget };
+        } catch (error) {
+          await closeTarget();
+          throw error;
+        }
+      };
+      return {
+        pageSession: connection.session(sessionId),
+        pageId: target.targetId,
+        browserSession: connection.browser,
+        openTarget,
+        closed,
+        close,
+      };
     } catch (error) {
       await close();
       throw error;
