@@ -16,6 +16,9 @@ describe("buildBrowserArgs", () => {
         "--disable-renderer-backgrounding",
         "--disable-backgrounding-occluded-windows",
         "--autoplay-policy=no-user-gesture-required",
+        // The browser keeps its own data without the keyring, and offers no translation.
+        "--password-store=basic",
+        "--disable-features=Translate",
       ]),
     );
     expect(args.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
@@ -25,7 +28,8 @@ describe("buildBrowserArgs", () => {
     ["a desktop user keeps the sandbox", "linux", false, [], ["--no-sandbox", "--test-type"]],
     ["root (CI) runs without the sandbox and its warning bar", "linux", true, ["--no-sandbox", "--test-type"], []],
     ["Windows switches GPU compositing and rasterization off", "win32", false, ["--disable-gpu", "--disable-gpu-compositing", "--disable-gpu-rasterization"], ["--no-sandbox"]],
-    ["macOS adds no rendering switch", "darwin", false, [], ["--disable-gpu", "--disable-gpu-compositing"]],
+    ["macOS adds no rendering switch, and keeps the browser out of the keychain", "darwin", false, ["--use-mock-keychain"], ["--disable-gpu", "--disable-gpu-compositing"]],
+    ["Linux leaves the keychain switch out", "linux", false, [], ["--use-mock-keychain"]],
   ])("%s", (_label, platform, runningAsRoot, present, absent) => {
     const args = buildBrowserArgs({ ...BASE, platform, runningAsRoot });
     for (const arg of present) expect(args.filter((a) => a === arg)).toHaveLength(1);

@@ -31,7 +31,14 @@ export function buildBrowserArgs(options: BrowserArgsOptions): string[] {
     "--disable-renderer-backgrounding",
     "--disable-backgrounding-occluded-windows",
     "--autoplay-policy=no-user-gesture-required",
+    // The browser's own data (cookies, its profile) is kept with a fixed key, so
+    // it never asks the keyring and never opens an unlock dialog; the app's
+    // secrets are kept in the OS keyring by the main process, not by the browser.
+    "--password-store=basic",
+    // The page is in Malay and English on purpose: no offer to translate it.
+    "--disable-features=Translate",
   ];
+  if (options.platform === "darwin") args.push("--use-mock-keychain");
   if (options.platform === "win32") {
     args.push("--disable-gpu", ...WINDOWS_RENDER_STABILITY_SWITCHES.map((name) => `--${name}`));
   }
