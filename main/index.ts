@@ -7,10 +7,14 @@ import { registerIpc, type MainServices } from "./bridge/registerIpc";
 import { createPipeLauncher, type AppBrowser, type AppBrowserLauncher } from "./platform/appBrowser";
 import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./platform/appWindow";
 import { resolveBrandLogoPath } from "./platform/brandIcon";
+import { prepareBrowserProfile } from "./platform/browserProfile";
 import { resolveDataFolder } from "./platform/dataFolder";
-import { DEV_PAGE_ENV, resolveDevPageUrl } from "./platform/devPage";
+import { desktopPageScript } from "./platform/desktopPage";
+import { DEV_PAGE_ENV, DEV_TOOLS_ENV, isDevToolsSwitchOn, resolveDevPageUrl } from "./platform/devPage";
+import { grantPagePermissions } from "./platform/pagePermissions";
 import { PageServer } from "./platform/pageServer";
 import { acquireInstanceLock } from "./platform/singleInstanceLock";
+import { createAppTargets, TargetGuard, type AppTargets } from "./platform/targetGuard";
 import type { ConfigStore } from "./store/configStore";
 
 /** The browser's own profile folder inside the data folder. */
@@ -31,6 +35,8 @@ export interface StartAppOptions {
   /** The main process's folder and the working folder, for the icon search. */
   mainDir?: string;
   cwd?: string;
+  /** A development switch: DevTools, the page source and the browser's context menu stay available. */
+  allowDevTools?: boolean;
 }
 
 export interface RunningApp {
@@ -43,6 +49,8 @@ export interface RunningApp {
   close(): Promise<void>;
   /** When the page first painted, in milliseconds since the epoch. */
   firstPaintAt(): Promise<number>;
+  /** Opens targets of the app's own beside the window, which the target guard lets live. */
+  readonly targets: AppTargets;
 }
 
 const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -57,6 +65,8 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
   let server: PageServer | null = null;
   let browser: AppBrowser | null = null;
   let window: AppWindow | null = null;
+  let guard: TargetGuard | null = null;
+  let targets: AppTargets | null = null;
   let services: MainServices | null = null;
   let shuttingDown: Promise<void> | null = null;
   let markClosed!: () => void;
@@ -67,6 +77,8 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
       const closing = window;
       window = null;
       closing?.dispose();
+      guard?.stop();
+      targets = null;
       try {
         await services?.close();
       } catch (error) {
@@ -90,10 +102,13 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     }
 
     const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
-    services = registerIpc(router, { dataDir: options.dataDir });
+    services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets });
 
+    const profileDir = path.join(options.dataDir, BROWSER_PROFILE_DIR);
+    prepareBrowserProfile(profileDir);
     const launch = options.launcher ?? createPipeLauncher();
-    browser = await launch({ pageUrl, profileDir: path.join(options.dataDir, BROWSER_PROFILE_DIR) });
+    browser = await launch({ pageUrl, profileDir });
+    const allowDevTools = options.allowDevTools ?? false;
     const appWindow = new AppWindow(browser.pageSession, {
       pageId: browser.pageId,
       dispatch: (sender, channel, args) => router.invoke(sender, channel, args),
@@ -102,9 +117,15 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
         settle: BRIDGE_SETTLE_NAME,
         methods: offeredPageMethods(router.channels()),
       }),
+      pageScripts: [desktopPageScript(allowDevTools)],
     });
-    await appWindow.install();
+    const targetGuard = new TargetGuard(browser.browserSession, { appTargetId: browser.pageId, allowDevTools });
+    guard = targetGuard;
+    // All before the page loads: it finds its permissions granted and no other window beside it.
+    await Promise.all([appWindow.install(), targetGuard.start(), grantPagePermissions(browser.browserSession, pageUrl)]);
     window = appWindow;
+    const appTargets = createAppTargets(browser, targetGuard);
+    targets = appTargets;
     // Our page was held back until the bridge was in place; a development page,
     // or a window that opened blank, is loaded now.
     server?.openGate();
@@ -120,6 +141,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
       closed,
       close: shutdown,
       firstPaintAt: () => appWindow.firstPaintAt(new URL(pageUrl).origin),
+      targets: appTargets,
     };
   } catch (error) {
     await shutdown();
@@ -145,6 +167,7 @@ async function main(): Promise<void> {
       dataDir: resolveDataFolder(),
       rendererDir: path.join(MAIN_DIR, "..", "renderer"),
       devPageUrl: devPage.url,
+      allowDevTools: isDevToolsSwitchOn(process.env[DEV_TOOLS_ENV]),
     });
   } catch (error) {
     console.error(`Orvane Kestova could not start: ${(error as Error).message}`);

@@ -21,6 +21,8 @@ export interface AppWindowOptions {
   dispatch: BridgeDispatch;
   /** The bridge script, ready to evaluate in every new document. */
   bridgeSource: string;
+  /** Further scripts for every new document, run after the bridge (empty ones are left out). */
+  pageScripts?: string[];
 }
 
 interface BindingCall {
@@ -78,15 +80,15 @@ export class AppWindow {
     this.listen<BindingCall>("Runtime.bindingCalled", (call) => this.onBindingCalled(call));
 
     // Sent together: the browser runs them in order, and the page waits for all of them.
-    const [, , , , tree] = await Promise.all([
+    const scripts = [this.options.bridgeSource, ...(this.options.pageScripts ?? [])].filter((source) => source !== "");
+    const setUp = [
       this.session.send("Page.enable"),
       this.session.send("Runtime.addBinding", { name: BRIDGE_BINDING_NAME }),
-      this.session.send("Page.addScriptToEvaluateOnNewDocument", { source: this.options.bridgeSource }),
+      ...scripts.map((source) => this.session.send("Page.addScriptToEvaluateOnNewDocument", { source })),
       this.session.send("Runtime.enable"),
-      this.session.send<{ frameTree: CdpFrameTree }>("Page.getFrameTree"),
-    ]);
-    const { frameTree } = tree;
-    this.frames.setFrameTree(frameTree);
+    ];
+    const [, tree] = await Promise.all([Promise.all(setUp), this.session.send<{ frameTree: CdpFrameTree }>("Page.getFrameTree")]);
+    this.frames.setFrameTree(tree.frameTree);
   }
 
   /** Loads an address (used for a development page, which cannot be held back like ours). */

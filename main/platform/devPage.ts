@@ -23,3 +23,10 @@ export function resolveDevPageUrl(value: string | undefined): { url: string | nu
   }
   return { url: null, ignored: true };
 }
+
+/** Set to "1", the window keeps the browser's DevTools, page source and own context menu. */
+export const DEV_TOOLS_ENV = "KESTOVA_DEVTOOLS";
+
+export function isDevToolsSwitchOn(value: string | undefined): boolean {
+  return value?.trim() === "1";
+}

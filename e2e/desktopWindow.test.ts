@@ -1,0 +1,155 @@
+// The app window as a desktop window, in the real browser over the pipe: its
+// permissions, its target guard and its edit menu, started as the app starts.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startApp, type RunningApp } from "../main/index";
+import { createPipeLauncher, type AppBrowser } from "../main/platform/appBrowser";
+import type { CdpSession } from "../main/platform/cdpSession";
+
+const canOpenWindow = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.env.CI === "true";
+
+let dir: string;
+let app: RunningApp;
+let browser: AppBrowser;
+
+async function evaluate<T>(session: CdpSession, expression: string): Promise<T> {
+  const answer = await session.send<{ result: { value: T }; exceptionDetails?: { exception?: { description?: string } } }>(
+    "Runtime.evaluate",
+    { expression, awaitPromise: true, returnByValue: true, userGesture: true },
+  );
+  if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? "page script failed");
+  return answer.result.value;
+}
+const inPage = <T>(expression: string) => evaluate<T>(browser.pageSession, expression);
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const windowTargets = async () =>
+  (await browser.browserSession.send<{ targetInfos: Array<{ targetId: string; type: string }> }>("Target.getTargets")).targetInfos
+    .filter((target) => target.type === "page")
+    .map((target) => target.targetId);
+
+async function rightClick(selector: string): Promise<void> {
+  const { x, y } = await inPage<{ x: number; y: number }>(
+    `(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + 5, y: box.top + 5 }; })()`,
+  );
+  for (const type of ["mousePressed", "mouseReleased"]) {
+    await browser.pageSession.send("Input.dispatchMouseEvent", { type, x, y, button: "right", buttons: 2, clickCount: 1 });
+  }
+}
+
+async function press(key: string, code = key, modifiers = 0): Promise<void> {
+  const windowsVirtualKeyCode = key.length === 1 ? key.toUpperCase().charCodeAt(0) : { ArrowDown: 40, End: 35, Enter: 13, Escape: 27, F12: 123 }[key];
+  for (const type of ["rawKeyDown", "keyUp"]) {
+    await browser.pageSession.send("Input.dispatchKeyEvent", { type, key, code, modifiers, windowsVirtualKeyCode });
+  }
+}
+
+const menuItems = () =>
+  inPage<string[] | null>(`(() => {
+    const host = document.querySelector("[data-kestova-edit-menu]");
+    if (!host) return null;
+    return [...host.shadowRoot.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent + (item.getAttribute("aria-disabled") ? " (off)" : ""));
+  })()`);
+
+describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "kestova-desktop-"));
+    const rendererDir = path.join(dir, "renderer");
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(rendererDir);
+    writeFileSync(
+      path.join(rendererDir, "index.html"),
+      '<!doctype html><html lang="ms"><title>fixture</title><input id="a"><input id="b"><input id="key" type="password"><p id="plain">Pencetak sedia</p></html>',
+    );
+    const launch = createPipeLauncher();
+    app = await startApp({
+      dataDir: path.join(dir, "data"),
+      rendererDir,
+      launcher: async (options) => (browser = await launch(options)),
+    });
+    // Before the held-back page arrives the window shows an empty document of no origin.
+    await waitFor(async () => (await inPage<string>("document.title + document.readyState").catch(() => "")) === "fixturecomplete");
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it("finds desktop notifications and the clipboard granted on a fresh profile", async () => {
+    expect(await inPage<string>("Notification.permission")).toBe("granted");
+    expect(await inPage<string>("navigator.permissions.query({ name: 'clipboard-read' }).then((p) => p.state)")).toBe("granted");
+  });
+
+  it("closes a window the page opens at once, and lets a page of the app's own live", async () => {
+    const own = await app.targets.open({ url: "about:blank", hidden: true });
+    await inPage("void window.open('about:blank', '_blank')");
+    await inPage("void window.open('about:blank', 'popup', 'width=300,height=300')");
+    await waitFor(async () => (await windowTargets()).length === 1);
+    expect(await windowTargets()).toEqual([browser.pageId]);
+    expect(await evaluate<number>(own.session, "1 + 1")).toBe(2);
+    await own.close();
+  });
+
+  it("takes the keys of DevTools, the page source and files from the browser, and leaves the others", async () => {
+    await inPage(`window.__keys = []; addEventListener("keydown", (e) => __keys.push(e.key + ":" + e.defaultPrevented));`);
+    const CTRL = 2;
+    const SHIFT = 8;
+    await press("F12");
+    await press("I", "KeyI", CTRL | SHIFT);
+    await press("J", "KeyJ", CTRL | SHIFT);
+    await press("u", "KeyU", CTRL);
+    await press("s", "KeyS", CTRL);
+    await press("o", "KeyO", CTRL);
+    await press("c", "KeyC", CTRL);
+    await press("a", "KeyA");
+    expect(await inPage<string[]>("__keys")).toEqual(["F12:true", "I:true", "J:true", "u:true", "s:true", "o:true", "c:false", "a:false"]);
+  });
+
+  it("shows no browser menu outside text fields, and its own edit menu in them", async () => {
+    await inPage(`window.__menus = 0; addEventListener("contextmenu", (e) => { if (!e.defaultPrevented) __menus++; });`);
+    await rightClick("#plain");
+    expect(await menuItems()).toBeNull();
+    expect(await inPage<number>("__menus")).toBe(0);
+
+    await inPage(`document.querySelector("#key").focus()`);
+    await browser.pageSession.send("Input.insertText", { text: "secret" });
+    await rightClick("#key");
+    // A password can be pasted over but never copied out.
+    expect(await menuItems()).toEqual(["Cut (off)", "Copy (off)", "Paste", "Select all"]);
+    await press("Escape");
+    expect(await menuItems()).toBeNull();
+    expect(await inPage<string>("document.activeElement.id")).toBe("key");
+  });
+
+  it("copies and pastes through the edit menu, as typed into the page", async () => {
+    await inPage(`document.querySelector("#a").focus()`);
+    await browser.pageSession.send("Input.insertText", { text: "Voron 2.4" });
+    await inPage(`window.__inputs = 0; document.querySelector("#b").addEventListener("input", () => __inputs++);`);
+    await rightClick("#a");
+    // Select all (the last action), then Copy: the menu keeps the field's focus and selection.
+    await press("End", "End");
+    await press("Enter");
+    await rightClick("#a");
+    expect(await menuItems()).toEqual(["Cut", "Copy", "Paste", "Select all"]);
+    await press("ArrowDown");
+    await press("ArrowDown");
+    await press("Enter");
+
+    await rightClick("#b");
+    expect(await menuItems()).toEqual(["Cut (off)", "Copy (off)", "Paste", "Select all (off)"]);
+    await press("ArrowDown");
+    await press("Enter");
+    await waitFor(async () => (await inPage<string>(`document.querySelector("#b").value`)) === "Voron 2.4");
+    expect(await inPage<number>("__inputs")).toBe(1);
+  });
+});
