@@ -99,6 +99,8 @@ describe("PrinterWizard", () => {
     open({ printer: record({}) });
     expect(screen.getByLabelText("API Key").getAttribute("placeholder")).toBe(KEEP_SECRET_PLACEHOLDER);
     expect(screen.getByLabelText("API Key").getAttribute("type")).toBe("password");
+    // No browser password manager fills a saved login into it.
+    expect(screen.getByLabelText("API Key").getAttribute("autocomplete")).toBe("new-password");
     expect(screen.getByLabelText<HTMLInputElement>("API Key").value).toBe("");
     cleanup();
     open({ printer: record({ provider: "moonraker", providerConfig: { host: "10.0.0.2", port: 7125 } }) });

@@ -149,7 +149,9 @@ export function PrinterWizard(props: PrinterWizardProps) {
     type: extra.secret ? "password" : "text",
     value: form[field],
     placeholder: extra.placeholder,
-    autoComplete: "off",
+    // A printer's key is no sign-in password: browsers ignore "off" on password
+    // fields but never fill a saved login into a "new-password" one.
+    autoComplete: extra.secret ? "new-password" : "off",
     spellCheck: false,
     "aria-invalid": errors[field as keyof typeof errors] ? true : undefined,
     "aria-describedby": errors[field as keyof typeof errors] ? `${id(field)}-error` : undefined,
