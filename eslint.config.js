@@ -1,6 +1,9 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+const BROWSER_DIALOGS = ["alert", "confirm", "prompt"];
+const BROWSER_DIALOG_MESSAGE = "Use the app's own dialog (useConfirm) instead of the browser's.";
+
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**", "test-results/**", ".tmp/**"] },
   js.configs.recommended,
@@ -31,7 +34,15 @@ export default tseslint.config(
   },
   {
     files: ["renderer/**"],
-    rules: { "no-restricted-imports": ["error", { patterns: ["**/main/**", "node:*"] }] },
+    rules: {
+      "no-restricted-imports": ["error", { patterns: ["**/main/**", "node:*"] }],
+      // The browser's own dialogs name the page's loopback address: ask with useConfirm.
+      "no-restricted-globals": ["error", ...BROWSER_DIALOGS.map((name) => ({ name, message: BROWSER_DIALOG_MESSAGE }))],
+      "no-restricted-properties": [
+        "error",
+        ...BROWSER_DIALOGS.map((property) => ({ object: "window", property, message: BROWSER_DIALOG_MESSAGE })),
+      ],
+    },
   },
   {
     files: ["main/**"],

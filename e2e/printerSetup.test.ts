@@ -160,19 +160,17 @@ describe("printer setup", () => {
 
   it("asks before deleting, and a confirmed delete removes the record and its secrets", async () => {
     const id = printerNamed("Bench Octo")!.id;
-    const messages: string[] = [];
-    page.once("dialog", (question) => {
-      messages.push(question.message());
-      void question.dismiss();
-    });
+    // The app's own dialog asks; the browser's would name the page's loopback address.
+    const question = page.getByRole("dialog", { name: 'Delete printer "Bench Octo"?' });
     await row("Bench Octo").getByRole("button", { name: "Delete" }).click();
-    await expect.poll(() => messages, { timeout: UI_TIMEOUT_MS }).toEqual([
-      'Delete printer "Bench Octo"?\n\nThis action cannot be undone.',
-    ]);
+    await question.waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await question.innerText()).toContain("This action cannot be undone.");
+    await page.keyboard.press("Escape");
+    await question.waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
     expect(printerNamed("Bench Octo")).toBeDefined();
 
-    page.once("dialog", (question) => void question.accept());
     await row("Bench Octo").getByRole("button", { name: "Delete" }).click();
+    await question.getByRole("button", { name: "Delete" }).click();
     await toast("Printer deleted.").waitFor({ timeout: UI_TIMEOUT_MS });
     await expect.poll(deviceNames, { timeout: UI_TIMEOUT_MS }).toEqual([...DEMO_NAMES, "Bench Klipper"]);
     expect(printerNamed("Bench Octo")).toBeUndefined();

@@ -1,5 +1,6 @@
 import { HashRouter } from "react-router-dom";
 import { JobAlertPopup } from "./alerts/JobAlertPopup";
+import { ConfirmProvider } from "./confirm/ConfirmProvider";
 import { AppRoutes } from "./routes";
 import { ErrorBoundary } from "./shell/ErrorBoundary";
 import { ToastProvider } from "./toasts/ToastProvider";
@@ -8,10 +9,12 @@ export function App() {
   return (
     <ErrorBoundary>
       <ToastProvider>
-        <HashRouter>
-          <AppRoutes />
-        </HashRouter>
-        <JobAlertPopup />
+        <ConfirmProvider>
+          <HashRouter>
+            <AppRoutes />
+          </HashRouter>
+          <JobAlertPopup />
+        </ConfirmProvider>
       </ToastProvider>
     </ErrorBoundary>
   );

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
 import type { ConnectionTestResult } from "../fleet/adapters/providerAdapter";
+import { ConfirmProvider } from "../confirm/ConfirmProvider";
 import { ToastProvider } from "../toasts/ToastProvider";
 import { createDemoPrinters } from "./demoPrinters";
 import {
@@ -47,7 +48,9 @@ function printer(id: string, name: string): PrinterConfig {
 function show(printers: PrinterConfig[], onDelete = vi.fn(async () => undefined)) {
   render(
     <ToastProvider>
-      <DevicesPage printers={printers} onSave={vi.fn(async () => undefined)} onDelete={onDelete} />
+      <ConfirmProvider>
+        <DevicesPage printers={printers} onSave={vi.fn(async () => undefined)} onDelete={onDelete} />
+      </ConfirmProvider>
     </ToastProvider>,
   );
   return { onDelete };
@@ -80,12 +83,13 @@ describe("DevicesPage", () => {
     expect(screen.getByRole("dialog", { name: "Edit printer" })).toBeTruthy();
   });
 
-  it("asks before deleting; declining changes nothing", () => {
-    const confirm = vi.fn(() => false);
-    vi.stubGlobal("confirm", confirm);
+  it("asks in the app's own dialog before deleting; declining changes nothing", async () => {
     const { onDelete } = show([printer("p1", "Voron")]);
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
-    expect(confirm).toHaveBeenCalledWith('Delete printer "Voron"?\n\nThis action cannot be undone.');
+    const question = screen.getByRole("dialog", { name: 'Delete printer "Voron"?' });
+    expect(question.textContent).toContain("This action cannot be undone.");
+    await act(async () => fireEvent.click(within(question).getByRole("button", { name: "Cancel" })));
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(onDelete).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
   });
@@ -95,9 +99,9 @@ describe("DevicesPage", () => {
     ["fails with an error", async () => Promise.reject(new Error("Invalid ID")), ["Invalid ID", "error"]],
     ["fails without an error", async () => Promise.reject(new Error("")), [DELETE_FAILED_MESSAGE, "error"]],
   ])("a confirmed delete that %s shows its toast", async (_label, impl, toast) => {
-    vi.stubGlobal("confirm", () => true);
     const { onDelete } = show([printer("p1", "Voron")], vi.fn(impl));
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })));
     expect(onDelete).toHaveBeenCalledWith("p1");
     expect(toasts()).toEqual([toast]);
   });

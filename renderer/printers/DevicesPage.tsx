@@ -3,6 +3,7 @@ import { useState } from "react";
 import type { PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { testPrinterConnection } from "../fleet/adapters/adapterRegistry";
 import { BRAND_LABELS, PROVIDER_LABELS } from "../fleet/printerSnapshot";
+import { useConfirm } from "../confirm/useConfirm";
 import { cn } from "../shell/cn";
 import { failureMessage } from "../shell/failureMessage";
 import { useToast } from "../toasts/useToast";
@@ -41,6 +42,7 @@ const primaryButtonClass =
 
 export function DevicesPage({ printers, onSave, onDelete }: DevicesPageProps) {
   const { showToast } = useToast();
+  const confirm = useConfirm();
   const [wizardOpen, setWizardOpen] = useState(false);
   const [editing, setEditing] = useState<PrinterConfig | undefined>(undefined);
   const [testingId, setTestingId] = useState<string | undefined>(undefined);
@@ -69,7 +71,7 @@ export function DevicesPage({ printers, onSave, onDelete }: DevicesPageProps) {
   };
 
   const remove = async (printer: PrinterConfig) => {
-    if (!window.confirm(deleteConfirmationText(printer.name))) return;
+    if (!(await confirm(deleteConfirmationText(printer.name), { confirmLabel: DELETE_LABEL, danger: true }))) return;
     try {
       await onDelete(printer.id);
       showToast(PRINTER_DELETED_TOAST, "success");
