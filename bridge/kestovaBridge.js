@@ -78,7 +78,8 @@
   const pending = new Map();
   let nextId = 1;
 
-  function settle(id, ok, payload) {
+  // `hasBytes` says whether the answer carries bytes; only then is each value looked at.
+  function settle(id, ok, payload, hasBytes) {
     const entry = pending.get(id);
     if (!entry) return;
     pending.delete(id);
@@ -88,7 +89,7 @@
     }
     let value;
     try {
-      value = decode(payload);
+      value = hasBytes === true ? decode(payload) : JSON.parse(payload);
     } catch {
       entry.reject(new Error("Invalid bridge answer"));
       return;

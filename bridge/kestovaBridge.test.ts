@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { decodeBridgeValue, encodeBridgeValue } from "../main/bridge/bridgeCodec";
+import { BYTES_TAG, decodeBridgeValue, encodeBridgeValue, parseKeepingText } from "../main/bridge/bridgeCodec";
 import { buildBridgeScript, offeredPageMethods } from "../main/bridge/bridgeScript";
 import { IPC_CHANNELS } from "../main/bridge/ipcChannels";
 import { formatBridgeFailure, UNKNOWN_OPERATION_MESSAGE } from "../main/bridge/ipcRouter";
@@ -23,8 +23,14 @@ function installBridge(channels: string[], methods: Record<string, string> = off
   const source = buildBridgeScript({ binding: "send", settle: "settle", methods });
   runInNewContext(source, scope);
   const kestova = scope.kestova as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  const settle = (id: number, ok: boolean, payload: string) => (scope.settle as (...a: unknown[]) => void)(id, ok, payload);
-  return { scope, kestova, sent, settle };
+  const settle = (id: number, ok: boolean, payload: string, hasBytes = false) =>
+    (scope.settle as (...a: unknown[]) => void)(id, ok, payload, hasBytes);
+  /** Settles a request with a value encoded as the main process encodes its answers. */
+  const answer = (id: number, value: unknown) => {
+    const { text, hasBytes } = encodeBridgeValue(value);
+    settle(id, true, text, hasBytes);
+  };
+  return { scope, kestova, sent, settle, answer };
 }
 
 describe("bridge script", () => {
@@ -50,26 +56,34 @@ describe("bridge script", () => {
   });
 
   it("answers each request once, with the result or the failure text", async () => {
-    const { kestova, sent, settle } = installBridge([IPC_CHANNELS.GET_CONFIG, IPC_CHANNELS.DELETE_PRINTER]);
+    const { kestova, sent, settle, answer } = installBridge([IPC_CHANNELS.GET_CONFIG, IPC_CHANNELS.DELETE_PRINTER]);
     const first = kestova.getConfig();
     const second = kestova.deletePrinter(" ");
     settle(sent[1].id, false, "Error invoking remote method 'config:delete-printer': Error: Invalid ID");
-    settle(sent[0].id, true, encodeBridgeValue({ version: 1 }));
-    settle(sent[0].id, true, encodeBridgeValue({ version: 2 }));
+    answer(sent[0].id, { version: 1 });
+    answer(sent[0].id, { version: 2 });
     await expect(first).resolves.toEqual({ version: 1 });
     await expect(second).rejects.toThrow("Error invoking remote method 'config:delete-printer': Error: Invalid ID");
   });
 
   it("carries bytes both ways as base64, not as lists of numbers", async () => {
-    const { kestova, sent, settle } = installBridge([IPC_CHANNELS.SAVE_REPORT_FILE]);
+    const { kestova, sent, answer } = installBridge([IPC_CHANNELS.SAVE_REPORT_FILE]);
     const bytes = Uint8Array.from({ length: 70_000 }, (_v, i) => i % 251);
-    const answer = kestova.saveReportFile({ filename: "kestova-report_1.pdf", bytes });
+    const saved = kestova.saveReportFile({ filename: "kestova-report_1.pdf", bytes });
     const received = sent[0].args[0] as { bytes: Buffer };
     expect(Buffer.isBuffer(received.bytes)).toBe(true);
     expect(received.bytes.equals(Buffer.from(bytes))).toBe(true);
-    settle(sent[0].id, true, encodeBridgeValue({ echo: Buffer.from([1, 2, 255]) }));
-    const { echo } = (await answer) as { echo: Uint8Array };
+    answer(sent[0].id, { echo: Buffer.from([1, 2, 255]) });
+    const { echo } = (await saved) as { echo: Uint8Array };
     expect(Array.from(echo)).toEqual([1, 2, 255]);
+  });
+
+  it("hands a printer's documents over as they came, and takes a tagged record in them for no bytes", async () => {
+    const { kestova, sent, answer } = installBridge([IPC_CHANNELS.MOONRAKER_FETCH_SNAPSHOT]);
+    const asked = kestova.moonrakerFetchSnapshot({ printerId: "m1" });
+    const info = parseKeepingText(`{ "result": { "${BYTES_TAG}": "AAEC", "state": "ready" } }`);
+    answer(sent[0].id, { info, ok: true });
+    expect(await asked).toEqual({ info: { result: { [BYTES_TAG]: "AAEC", state: "ready" } }, ok: true });
   });
 
   it.each<[string, string, boolean]>([

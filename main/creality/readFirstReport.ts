@@ -1,4 +1,5 @@
 import WebSocket from "ws";
+import { parseKeepingText } from "../bridge/bridgeCodec";
 import { MAX_PROVIDER_RESPONSE_BYTES } from "../providers/boundedResponse";
 import { jsonNestingExceeds } from "../providers/jsonNesting";
 
@@ -48,7 +49,7 @@ export function readFirstReport(url: string, timeoutMs: number = TIMEOUT_MS): Pr
       try {
         const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
         if (jsonNestingExceeds(text)) throw new Error(CREALITY_INVALID_RESPONSE);
-        report = JSON.parse(text);
+        report = parseKeepingText(text);
       } catch {
         finish(() => reject(new Error(CREALITY_INVALID_RESPONSE)));
         return;

@@ -1,5 +1,5 @@
-import { formatBridgeFailure, type BridgeReply, type BridgeSender } from "../bridge/ipcRouter";
-import { decodeBridgeValue, encodeBridgeValue } from "../bridge/bridgeCodec";
+import type { BridgeReply, BridgeSender } from "../bridge/ipcRouter";
+import { decodeBridgeValue, encodeBridgeAnswer } from "../bridge/bridgeCodec";
 import { WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX } from "./browserArgs";
 import type { CdpSession } from "./cdpSession";
 import { PageFrames, type CdpFrame, type CdpFrameTree } from "./pageFrames";
@@ -38,9 +38,9 @@ interface WindowBounds {
 }
 
 // Runs in the calling context; the bridge script defined the entry.
-const SETTLE_FUNCTION = `function (id, ok, payload) {
+const SETTLE_FUNCTION = `function (id, ok, payload, hasBytes) {
   const settle = globalThis[${JSON.stringify(BRIDGE_SETTLE_NAME)}];
-  if (typeof settle === "function") settle(id, ok, payload);
+  if (typeof settle === "function") settle(id, ok, payload, hasBytes);
 }`;
 
 /**
@@ -165,23 +165,14 @@ export class AppWindow {
         ? await this.options.dispatch(sender, channel, args)
         : { ok: false, message: INVALID_BRIDGE_REQUEST };
     if (this.disposed) return;
-    let ok = reply.ok;
-    let payload: string;
-    if (reply.ok) {
-      try {
-        payload = encodeBridgeValue(reply.value);
-      } catch (error) {
-        ok = false;
-        payload = formatBridgeFailure(String(channel), error);
-      }
-    } else {
-      payload = reply.message;
-    }
+    const { ok, payload, hasBytes } = encodeBridgeAnswer(String(channel), reply);
     try {
+      // The encoded text travels as a string: the page parses it once, which
+      // costs its thread less than the protocol turning a value into one.
       await this.session.send("Runtime.callFunctionOn", {
         functionDeclaration: SETTLE_FUNCTION,
         executionContextId: contextId,
-        arguments: [{ value: id }, { value: ok }, { value: payload }],
+        arguments: [{ value: id }, { value: ok }, { value: payload }, { value: hasBytes }],
         returnByValue: true,
       });
     } catch {
