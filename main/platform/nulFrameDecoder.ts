@@ -19,10 +19,15 @@ export class NulFrameDecoder {
     for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
       const part = chunk.subarray(start, end);
       this.checkSize(part.length);
-      this.pending.push(part);
-      messages.push(Buffer.concat(this.pending).toString("utf8"));
-      this.pending = [];
-      this.pendingBytes = 0;
+      if (this.pending.length === 0) {
+        // A message whole within one chunk is decoded in place, without a copy.
+        messages.push(part.toString("utf8"));
+      } else {
+        this.pending.push(part);
+        messages.push(Buffer.concat(this.pending).toString("utf8"));
+        this.pending = [];
+        this.pendingBytes = 0;
+      }
       start = end + 1;
     }
     if (start < chunk.length) {
