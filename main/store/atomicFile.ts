@@ -1,5 +1,18 @@
 import { randomBytes } from "node:crypto";
-import { closeSync, fstatSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync, type BigIntStats } from "node:fs";
+import {
+  closeSync,
+  fstatSync,
+  fsyncSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+  type BigIntStats,
+} from "node:fs";
 import path from "node:path";
 
 export type FileRead =
@@ -8,9 +21,11 @@ export type FileRead =
   | { kind: "read"; bytes: Buffer; stats: BigIntStats };
 
 export class FileTooLargeError extends Error {
-  constructor(file: string, maxBytes: number) {
+  readonly size: number;
+  constructor(file: string, maxBytes: number, size: number) {
     super(`${path.basename(file)} is larger than ${maxBytes} bytes`);
     this.name = "FileTooLargeError";
+    this.size = size;
   }
 }
 
@@ -32,7 +47,7 @@ export function readFileBounded(file: string, maxBytes: number, isUnchanged?: (s
   try {
     const stats = fstatSync(fd, { bigint: true });
     if (isUnchanged?.(stats)) return { kind: "unchanged", stats };
-    if (stats.size > BigInt(maxBytes)) throw new FileTooLargeError(file, maxBytes);
+    if (stats.size > BigInt(maxBytes)) throw new FileTooLargeError(file, maxBytes, Number(stats.size));
     const chunks: Buffer[] = [];
     let total = 0;
     let want = Number(stats.size) + 1;
@@ -42,7 +57,7 @@ export function readFileBounded(file: string, maxBytes: number, isUnchanged?: (s
       const n = readSync(fd, chunk, 0, chunk.length, null);
       if (n === 0) break;
       total += n;
-      if (total > maxBytes) throw new FileTooLargeError(file, maxBytes);
+      if (total > maxBytes) throw new FileTooLargeError(file, maxBytes, total);
       chunks.push(chunk.subarray(0, n));
       want = READ_CHUNK_BYTES;
     }
@@ -52,9 +67,65 @@ export function readFileBounded(file: string, maxBytes: number, isUnchanged?: (s
   }
 }
 
-/** Writes the whole file to a temporary file beside it and renames it over the old one. */
-export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o600): void {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+/** The stats of a file as a later `readFileBounded` of the same file would see them. */
+export function statFile(file: string): BigIntStats {
+  return statSync(file, { bigint: true });
+}
+
+const TEMP_SUFFIX = ".tmp";
+
+/** Temporary files are ".<name>.<pid>.<12 hex>.tmp" beside the file they replace. */
+function tempPathFor(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString("hex")}${TEMP_SUFFIX}`);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Whether `name` is one of our temporary files for one of `fileNames`. */
+export function isTempFileName(name: string, fileNames: readonly string[]): boolean {
+  const names = fileNames.map(escapeRegExp).join("|");
+  return new RegExp(`^\\.(?:${names})\\.\\d+\\.[0-9a-f]{12}\\.tmp$`).test(name);
+}
+
+/**
+ * Removes the temporary files that writes of `fileNames` left in `folder` (a write
+ * killed before its rename), when older than `maxAgeMs`. Answers the names removed;
+ * a file that cannot be removed stays for the next start.
+ */
+export function sweepTempFiles(folder: string, fileNames: readonly string[], nowMs: number, maxAgeMs: number): string[] {
+  let entries: string[];
+  try {
+    entries = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of entries) {
+    if (!isTempFileName(name, fileNames)) continue;
+    const file = path.join(folder, name);
+    try {
+      const stats = lstatSync(file);
+      if (!stats.isFile() || nowMs - stats.mtimeMs < maxAgeMs) continue;
+      rmSync(file, { force: true });
+      removed.push(name);
+    } catch {
+      // Gone meanwhile, or not ours to remove.
+    }
+  }
+  return removed;
+}
+
+/** A file written completely beside its target, waiting for its rename. */
+export interface PreparedFile {
+  readonly target: string;
+  readonly temp: string;
+}
+
+/** Writes `data` completely (and to the disk) into a new temporary file beside `file`. */
+export function prepareFile(file: string, data: string | Buffer, mode = 0o600): PreparedFile {
+  const temp = tempPathFor(file);
   try {
     const fd = openSync(temp, "wx", mode);
     try {
@@ -65,9 +136,29 @@ export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o60
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, file);
   } catch (error) {
     rmSync(temp, { force: true });
+    throw error;
+  }
+  return { target: file, temp };
+}
+
+export function commitFile(prepared: PreparedFile): void {
+  renameSync(prepared.temp, prepared.target);
+}
+
+/** Removes a prepared file that was not committed; safe to call after a commit. */
+export function discardFile(prepared: PreparedFile): void {
+  rmSync(prepared.temp, { force: true });
+}
+
+/** Writes the whole file to a temporary file beside it and renames it over the old one. */
+export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o600): void {
+  const prepared = prepareFile(file, data, mode);
+  try {
+    commitFile(prepared);
+  } catch (error) {
+    discardFile(prepared);
     throw error;
   }
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,9 +7,18 @@ import { createDefaultPersistedState } from "../../shared/state/defaults";
 import { ORVANE_DEFAULT_API_BASE } from "../../shared/state/orvaneAccountSettings";
 import type { PersistedState, PrinterConfig, PrinterProvider, PrinterSecrets, ProviderConfig } from "../../shared/state/types";
 import { KeyringSecureStorage, openKeyringItem, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureStorage } from "../platform/secureStorage";
-import { ConfigStore, SECRETS_FILE_NAME, STATE_FILE_NAME, STATE_WITHOUT_PRINTERS_MESSAGE } from "./configStore";
+import {
+  ConfigStore,
+  MAX_STATE_FILE_BYTES,
+  SECRETS_FILE_NAME,
+  STATE_FILE_NAME,
+  STATE_NOTICE_KEY,
+  STATE_REVISION_KEY,
+  STATE_WITHOUT_PRINTERS_MESSAGE,
+} from "./configStore";
 import { ACCESS_CODE_REQUIRED_MESSAGE, API_KEY_REQUIRED_MESSAGE, INVALID_SECRET_KEY_MESSAGE } from "./printerSecrets";
 import { STATE_CONFLICT_MESSAGE, StateConflictError } from "./stateConflict";
+import { prepareFile } from "./atomicFile";
 
 /** Real AES-GCM over an in-memory stand-in for the OS keyring. */
 function memoryStorage(): SecureStorage {
@@ -60,6 +69,14 @@ const statePath = () => path.join(folder, STATE_FILE_NAME);
 const secretsPath = () => path.join(folder, SECRETS_FILE_NAME);
 const writeState = (value: unknown) => writeFileSync(statePath(), typeof value === "string" ? value : JSON.stringify(value));
 const readState = () => JSON.parse(readFileSync(statePath(), "utf8")) as PersistedState;
+const failureOf = (action: () => unknown): string => {
+  try {
+    action();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error("expected a failure");
+};
 const fileBytes = (file: string): Buffer | undefined => {
   try {
     return readFileSync(file);
@@ -130,19 +147,73 @@ describe("load", () => {
     ["a JSON list", "[1, 2]"],
     ["JSON null", "null"],
     ["an empty file", ""],
-  ])("keeps a state file holding %s aside and answers the defaults", (_name, content) => {
+  ])("keeps a state file holding %s aside, answers the defaults and says where, once", (_name, content) => {
     writeState(content);
-    expect(makeStore().load()).toEqual(createDefaultPersistedState());
+    const store = makeStore();
+    expect(store.load()).toEqual(createDefaultPersistedState());
     const kept = path.join(folder, `${STATE_FILE_NAME}.corrupt-2025-03-04T05-06-07.089Z`);
     expect(readFileSync(kept, "utf8")).toBe(content);
     expect(fileBytes(statePath())).toBeUndefined();
     expect(logs).toEqual([expect.stringMatching(/^\[Config\] .*kestova-config\.json\.corrupt-/)]);
+    expect(store.takeStateNotice()).toBe(
+      `The saved state could not be read and was kept as ${kept}; the app started with the default state.`,
+    );
+    expect(store.takeStateNotice()).toBeUndefined();
   });
 
-  it("never replaces a state file that cannot be read", () => {
-    mkdirSync(statePath());
-    expect(() => makeStore().load()).toThrow(/EISDIR/);
+  it("reads a state file that starts with a byte-order mark", () => {
+    writeState(`\uFEFF${JSON.stringify({ settings: { pollIntervalMs: 5000 } })}`);
+    const store = makeStore();
+    expect(store.load().settings.pollIntervalMs).toBe(5000);
     expect(readdirSync(folder)).toEqual([STATE_FILE_NAME]);
+    expect(store.takeStateNotice()).toBeUndefined();
+  });
+
+  const asRoot = process.getuid?.() === 0;
+  it.each<[string, () => void, string]>([
+    ["a folder in its place", () => mkdirSync(statePath()), "is a folder, not a file. Move that folder away, then try again."],
+    [
+      "a file over the size limit",
+      () => {
+        writeState("{}");
+        truncateSync(statePath(), MAX_STATE_FILE_BYTES + 1);
+      },
+      "is 65 MB, more than the 64 MB this app reads. Move that file away, then try again.",
+    ],
+    [
+      "printers that are not a list",
+      () => writeState({ printers: { p1: { id: "p1" } } }),
+      " is not a list. Mend that file or move it away, then try again.",
+    ],
+    ...(asRoot
+      ? []
+      : ([
+          [
+            "a file this user may not read",
+            () => {
+              writeState("{}");
+              chmodSync(statePath(), 0o200);
+            },
+            "Give this user read and write access to that file, then try again.",
+          ],
+        ] as [string, () => void, string][])),
+  ])("never replaces a state file with %s and refuses every save with its sentence", (_name, arrange, ending) => {
+    arrange();
+    const store = makeStore();
+    const sentence = failureOf(() => store.load());
+    expect(sentence).toContain(statePath());
+    expect(sentence.endsWith(ending)).toBe(true);
+    const before = readdirSync(folder);
+    const saves: (() => unknown)[] = [
+      () => store.loadWithRevision(),
+      () => store.getPrinter("p1"),
+      () => store.save({ ...createDefaultPersistedState() }, "any-revision"),
+      () => store.savePrinter(printer("p1", "demo", {})),
+      () => store.savePrinterAtomic(printer("p2", "moonraker", { host: "m" }), { apiKey: "k" }),
+      () => store.deletePrinter("p1"),
+    ];
+    for (const save of saves) expect(save).toThrow(sentence);
+    expect(readdirSync(folder)).toEqual(before);
   });
 
   it("hands out copies, and sees a change written by another process", () => {
@@ -158,6 +229,75 @@ describe("load", () => {
     writeFileSync(`${statePath()}.other`, text);
     renameSync(`${statePath()}.other`, statePath());
     expect(store.load().settings.demoMode).toBe(1234);
+  });
+});
+
+describe("printer lookup", () => {
+  it("answers one record as the caller's own copy and sees every writer's change", () => {
+    const store = makeStore();
+    store.savePrinter(printer("a", "demo", {}));
+    store.savePrinter(printer("b", "moonraker", { host: "m" }));
+    const b = store.getPrinter("b")!;
+    b.providerConfig.host = "changed";
+    expect(store.getPrinter("b")?.providerConfig.host).toBe("m");
+    expect(store.getPrinter("missing")).toBeUndefined();
+
+    const other = makeStore();
+    other.savePrinter({ ...printer("b", "moonraker", { host: "m2" }), name: "By another writer" });
+    expect(store.getPrinter("b")).toMatchObject({ name: "By another writer", providerConfig: { host: "m2" } });
+    expect(store.listPrinters().map((p) => p.id)).toEqual(["a", "b"]);
+  });
+
+  it("answers the first record of an id, as a search of the list would", () => {
+    writeState({ printers: [7, { id: "a", name: "First" }, { id: "a", name: "Second" }] });
+    expect(makeStore().getPrinter("a")?.name).toBe("First");
+  });
+});
+
+describe("a state handed over by its caller", () => {
+  it("is kept as the file reads back: defaults filled in, secrets and bridge-only keys gone", () => {
+    const store = makeStore();
+    const { revision } = store.loadWithRevision();
+    const state = {
+      version: 1,
+      settings: { pollIntervalMs: 5000 },
+      printers: [{ ...printer("o", "octoprint", { host: "o", apiKey: "leak" }), accessCode: "leak-too" }],
+      jobHistory: [{ id: "j1" }],
+      posQuotations: undefined,
+      [STATE_REVISION_KEY]: revision,
+      [STATE_NOTICE_KEY]: "said once",
+    } as unknown as PersistedState;
+    store.save(state, revision, { handOver: true });
+    expect(readFileSync(statePath(), "utf8")).not.toMatch(/leak|stateRevision|stateNotice/);
+    expect(store.load()).toEqual(makeStore().load());
+    expect(store.loadWithRevision().revision).toBe(makeStore().loadWithRevision().revision);
+  });
+});
+
+describe("temporary files", () => {
+  it("removes the store's own temporary files older than a minute at start, and nothing else", () => {
+    const old = [`.${STATE_FILE_NAME}.4242.0123456789ab.tmp`, `.${SECRETS_FILE_NAME}.7.a1b2c3d4e5f6.tmp`];
+    const young = `.${STATE_FILE_NAME}.4242.ba9876543210.tmp`;
+    const others = [`.${STATE_FILE_NAME}.tmp`, "notes.tmp", `.other.json.1.0123456789ab.tmp`, STATE_FILE_NAME];
+    for (const name of [...old, young, ...others]) writeFileSync(path.join(folder, name), "x");
+    const minuteAgo = new Date("2025-03-04T05:05:06.000Z");
+    for (const name of [...old, ...others]) utimesSync(path.join(folder, name), minuteAgo, minuteAgo);
+    utimesSync(path.join(folder, young), new Date("2025-03-04T05:06:00.000Z"), new Date("2025-03-04T05:06:00.000Z"));
+
+    makeStore();
+    expect(readdirSync(folder).sort()).toEqual([young, ...others].sort());
+    expect(logs).toEqual(["[Config] Removed 2 temporary file(s) left by an interrupted save"]);
+  });
+
+  it("sweeps the temporary files its own writes leave when killed before the rename", () => {
+    const minuteAgo = new Date("2025-03-04T05:05:06.000Z");
+    for (const file of [statePath(), secretsPath()]) {
+      const { temp } = prepareFile(file, "{}");
+      utimesSync(temp, minuteAgo, minuteAgo);
+    }
+    expect(readdirSync(folder)).toHaveLength(2);
+    makeStore();
+    expect(readdirSync(folder)).toEqual([]);
   });
 });
 
@@ -188,6 +328,17 @@ describe("save", () => {
     const before = readFileSync(statePath());
     expect(() => store.save({ settings: {} } as unknown as PersistedState)).toThrow(STATE_WITHOUT_PRINTERS_MESSAGE);
     expect(readFileSync(statePath()).equals(before)).toBe(true);
+  });
+
+  it("refuses a state that would pass the read limit before writing anything", () => {
+    const store = makeStore();
+    store.load();
+    const before = readFileSync(statePath());
+    const state = createDefaultPersistedState();
+    state.jobHistory = [{ id: "huge", jobName: "x".repeat(MAX_STATE_FILE_BYTES) } as unknown as PersistedState["jobHistory"][number]];
+    expect(() => store.save(state)).toThrow("The saved state would be too large (65 MB); export and remove old job records.");
+    expect(readFileSync(statePath()).equals(before)).toBe(true);
+    expect(readdirSync(folder)).toEqual([STATE_FILE_NAME]);
   });
 
   it("never stores the page's state revision", () => {
@@ -283,11 +434,27 @@ describe("savePrinterAtomic", () => {
     expect(readFileSync(secretsPath()).equals(secretsFile)).toBe(true);
   });
 
-  it("stores a new Moonraker printer without an API key", () => {
+  it("stores a new Moonraker printer without an API key, and no secrets file", () => {
     const store = makeStore();
     store.savePrinterAtomic(printer("m", "moonraker", { host: "m" }));
     expect(store.load().printers.map((p) => p.id)).toEqual(["m"]);
-    expect(JSON.parse(readFileSync(secretsPath(), "utf8"))).toEqual({});
+    expect(fileBytes(secretsPath())).toBeUndefined();
+  });
+
+  it("writes the secrets file only when a secret changed", () => {
+    const store = makeStore();
+    store.savePrinterAtomic(printer("p", "octoprint", { host: "o" }), { apiKey: "key" });
+    const written = () => ({ bytes: readFileSync(secretsPath()), ino: statSync(secretsPath()).ino });
+    const first = written();
+    store.savePrinterAtomic({ ...printer("p", "octoprint", { host: "o" }), updatedAt: "2025-02-01T00:00:00.000Z" });
+    store.savePrinterAtomic(printer("p", "octoprint", { host: "o" }), { apiKey: "key", accessCode: "" });
+    store.savePrinter({ ...printer("p", "octoprint", { host: "o" }), name: "Renamed" });
+    expect(written()).toEqual(first);
+    expect(store.load().printers[0].name).toBe("Renamed");
+
+    store.savePrinterAtomic(printer("p", "octoprint", { host: "o" }), { apiKey: "new key" });
+    expect(written().bytes.equals(first.bytes)).toBe(false);
+    expect(store.getSecret("p", "apiKey")).toBe("new key");
   });
 
   it("drops the old provider's secrets when the provider changes", () => {
@@ -359,8 +526,10 @@ describe("secrets", () => {
     mkdirSync(secretsPath());
     const store = makeStore();
     expect(store.getSecret("p", "apiKey")).toBeUndefined();
-    expect(() => store.setSecret("p", "apiKey", "key")).toThrow(/EISDIR/);
-    expect(() => store.savePrinterAtomic(printer("m", "moonraker", { host: "m" }))).toThrow(/EISDIR/);
+    const sentence = `The secrets file cannot be read: ${secretsPath()} is a folder, not a file. Move that folder away, then try again.`;
+    expect(() => store.setSecret("p", "apiKey", "key")).toThrow(sentence);
+    expect(() => store.savePrinterAtomic(printer("m", "moonraker", { host: "m" }))).toThrow(sentence);
+    expect(() => store.deletePrinter("m")).toThrow(sentence);
     expect(store.load().printers).toEqual([]);
   });
 

@@ -5,7 +5,17 @@ import { duplicatePrinter } from "../../shared/printerIdentity";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets, SecretsFile } from "../../shared/state/types";
 import { createSecureStorage, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureStorage } from "../platform/secureStorage";
-import { readFileBounded, writeFileAtomic } from "./atomicFile";
+import {
+  commitFile,
+  discardFile,
+  prepareFile,
+  readFileBounded,
+  statFile,
+  sweepTempFiles,
+  writeFileAtomic,
+  type PreparedFile,
+} from "./atomicFile";
+import { cloneJson } from "./cloneJson";
 import { lazyDeepCopy } from "./lazyCopy";
 import {
   hasNonBlankSecret,
@@ -17,12 +27,26 @@ import {
   stripSecretsFromConfig,
 } from "./printerSecrets";
 import { StateConflictError } from "./stateConflict";
+import { jsonEqual, StateSerializer } from "./stateSerializer";
 import { isPlainObject, mergeStoredState } from "./stateMerge";
+import {
+  corruptStateNotice,
+  fileReadFailure,
+  printersNotAListMessage,
+  secretsTooLargeToSaveMessage,
+  StateLoadError,
+  stateTooLargeToSaveMessage,
+  StoreWriteError,
+  writeFailure,
+} from "./storeFailures";
 
 export const STATE_FILE_NAME = "kestova-config.json";
 export const SECRETS_FILE_NAME = "kestova-secrets.bin";
+/** One limit for reading and for writing, so the store never writes a file it cannot read back. */
 export const MAX_STATE_FILE_BYTES = 64 * 1024 * 1024;
 export const MAX_SECRETS_FILE_BYTES = 4 * 1024 * 1024;
+/** A younger temporary file may belong to a write still under way. */
+export const TEMP_FILE_MAX_AGE_MS = 60_000;
 
 export const DUPLICATE_PRINTER_PREFIX = "Duplicate printer connection: ";
 export const STATE_WITHOUT_PRINTERS_MESSAGE = "Invalid state: printers must be a list";
@@ -31,6 +55,12 @@ export const MISSING_STATE_REVISION = "missing";
 
 /** Key of the page's loaded state that carries its revision: sent back, it makes the save conditional; never stored. */
 export const STATE_REVISION_KEY = "stateRevision";
+/** Key of the page's loaded state that says, once, where a damaged state file was kept; never stored. */
+export const STATE_NOTICE_KEY = "stateNotice";
+const BRIDGE_ONLY_KEYS: ReadonlySet<string> = new Set([STATE_REVISION_KEY, STATE_NOTICE_KEY]);
+
+const STATE_FILE_LABEL = "The saved state";
+const SECRETS_FILE_LABEL = "The secrets file";
 
 /**
  * Lays the fields of a stored printer that only the main process writes (its
@@ -49,11 +79,23 @@ export interface ConfigStoreOptions {
   keepStoredPrinterFields?: StoredPrinterFieldsRule;
 }
 
+export interface SaveOptions {
+  /**
+   * The caller hands the state over: it is plain JSON that nobody changes
+   * afterwards (a state decoded from the bridge), so the store keeps it as the
+   * current state instead of reading the file back.
+   */
+  handOver?: boolean;
+}
+
+/** A state as the file holds it; never changed once built, handed out only as copies. */
 interface CachedState {
-  stats: BigIntStats;
-  bytes: Buffer;
+  /** Absent for the defaults that stand in for a state file kept aside. */
+  stats?: BigIntStats;
+  bytes?: Buffer;
   state: PersistedState;
   revision?: string;
+  index?: Map<string, PrinterConfig>;
 }
 
 type StateRead = { kind: "missing" } | { kind: "corrupt" } | { kind: "ok"; entry: CachedState };
@@ -66,18 +108,29 @@ function revisionOf(bytes: Buffer): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
+/** JSON text, read with or without the byte-order mark some editors put in front. */
+function parseJson(bytes: Buffer): unknown {
+  let text = bytes.toString("utf8");
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A record exactly as it reads back from the file, owned by nobody else. */
+function jsonCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
 function emptySecrets(): SecretsFile {
   return Object.create(null) as SecretsFile;
 }
 
 /** Owner and name maps without prototypes, so an owner id like "__proto__" is just a key. */
 function parseSecrets(bytes: Buffer): SecretsFile | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(bytes.toString("utf8"));
-  } catch {
-    return undefined;
-  }
+  const parsed = parseJson(bytes);
   if (!isPlainObject(parsed)) return undefined;
   const secrets = emptySecrets();
   for (const [owner, entry] of Object.entries(parsed)) {
@@ -95,6 +148,36 @@ function copySecrets(secrets: SecretsFile): SecretsFile {
   return copy;
 }
 
+function sameSecrets(a: SecretsFile, b: SecretsFile): boolean {
+  const owners = Object.keys(a);
+  if (owners.length !== Object.keys(b).length) return false;
+  return owners.every((owner) => {
+    const x = a[owner];
+    const y = b[owner];
+    if (!y) return false;
+    const names = Object.keys(x);
+    return names.length === Object.keys(y).length && names.every((name) => x[name] === y[name]);
+  });
+}
+
+/** The state as the file holds it: no bridge-only keys, no undefined fields, printers without secrets. */
+function stateForFile(state: PersistedState): Record<string, unknown> {
+  const entries = Object.entries(state).filter(([key, value]) => value !== undefined && !BRIDGE_ONLY_KEYS.has(key));
+  // fromEntries defines own keys, so a "__proto__" field stays a field.
+  const record = Object.fromEntries(entries) as Record<string, unknown>;
+  record.printers = state.printers.map(stripSecretsFromConfig);
+  return record;
+}
+
+function buildIndex(printers: readonly PrinterConfig[]): Map<string, PrinterConfig> {
+  const index = new Map<string, PrinterConfig>();
+  for (const printer of printers) {
+    // The first record of an id wins, as a search of the list would find it.
+    if (isPlainObject(printer) && typeof printer.id === "string" && !index.has(printer.id)) index.set(printer.id, printer);
+  }
+  return index;
+}
+
 function utcStamp(date: Date): string {
   // No ":" so the name is valid on every platform.
   return date.toISOString().replace(/:/g, "-");
@@ -103,7 +186,8 @@ function utcStamp(date: Date): string {
 /**
  * The main process's only access to stored data: the persisted state in one
  * JSON file and every secret, encrypted by the OS secure storage, in another.
- * Every operation runs from read to write without yielding.
+ * Every operation runs from read to write without yielding. The parsed state is
+ * kept while the file is unchanged, so a change by any writer is seen at once.
  */
 export class ConfigStore {
   readonly statePath: string;
@@ -114,6 +198,8 @@ export class ConfigStore {
   private readonly now: () => Date;
   private readonly keepStoredPrinterFields: StoredPrinterFieldsRule | undefined;
   private cache: CachedState | undefined;
+  private notice: string | undefined;
+  private readonly serializer = new StateSerializer();
 
   constructor(dataFolder: string, options: ConfigStoreOptions = {}) {
     mkdirSync(dataFolder, { recursive: true });
@@ -124,33 +210,38 @@ export class ConfigStore {
     this.cacheState = options.cacheState ?? true;
     this.now = options.now ?? (() => new Date());
     this.keepStoredPrinterFields = options.keepStoredPrinterFields;
+    // Before the first write: what a save killed before its rename left behind.
+    const swept = sweepTempFiles(dataFolder, [STATE_FILE_NAME, SECRETS_FILE_NAME], this.now().getTime(), TEMP_FILE_MAX_AGE_MS);
+    if (swept.length > 0) this.log(`[Config] Removed ${swept.length} temporary file(s) left by an interrupted save`);
   }
 
   /** The current state; a missing file is created with the defaults. The result is the caller's own. */
   load(): PersistedState {
-    return this.loadCurrent().state;
+    return this.copyOut(this.current());
   }
 
   /** The current state and the revision of the file it came from, for a conditional `save`. */
   loadWithRevision(): { state: PersistedState; revision: string } {
-    const { state, revision } = this.loadCurrent();
-    return { state, revision: revision() };
+    const entry = this.current();
+    return { state: this.copyOut(entry), revision: this.revisionOf(entry) };
   }
 
-  // The revision is worked out only when asked for: hashing a long history costs more than a cached load.
-  private loadCurrent(): { state: PersistedState; revision: () => string } {
-    const read = this.readState();
-    if (read.kind === "ok") {
-      const { entry } = read;
-      return {
-        state: this.cacheState ? lazyDeepCopy(entry.state) : entry.state,
-        revision: () => (entry.revision ??= revisionOf(entry.bytes)),
-      };
-    }
-    const defaults = createDefaultPersistedState();
-    if (read.kind === "corrupt") return { state: defaults, revision: () => MISSING_STATE_REVISION };
-    const written = this.writeState(defaults);
-    return { state: defaults, revision: () => revisionOf(written) };
+  /** The stored printer with this id, as the caller's own copy; the rest of the state is not copied. */
+  getPrinter(id: string): PrinterConfig | undefined {
+    const record = this.indexOf(this.current()).get(id);
+    return record === undefined ? undefined : cloneJson(record);
+  }
+
+  /** The stored printers, as the caller's own copies. */
+  listPrinters(): PrinterConfig[] {
+    return cloneJson(this.current().state.printers);
+  }
+
+  /** Where a damaged state file was kept, said once: the first call after it was moved aside answers it. */
+  takeStateNotice(): string | undefined {
+    const notice = this.notice;
+    this.notice = undefined;
+    return notice;
   }
 
   /**
@@ -158,65 +249,57 @@ export class ConfigStore {
    * expected revision the write happens only while the file is still the one that
    * revision names; otherwise it fails with `StateConflictError`.
    */
-  save(state: PersistedState, expectedRevision?: string): void {
+  save(state: PersistedState, expectedRevision?: string, options: SaveOptions = {}): void {
     if (!isPlainObject(state) || !Array.isArray(state.printers)) throw new Error(STATE_WITHOUT_PRINTERS_MESSAGE);
     if (expectedRevision !== undefined && expectedRevision !== this.currentRevision()) throw new StateConflictError();
     const keep = this.keepStoredPrinterFields;
     if (keep) {
-      const stored = new Map(this.load().printers.map((p) => [p.id, p]));
-      state = { ...state, printers: state.printers.map((p) => keep(stored.get(p.id), p, false)) };
+      const stored = this.indexOf(this.current());
+      state = { ...state, printers: state.printers.map((p) => keep(stored.get(p?.id), p, false)) };
     }
-    this.writeState(state);
+    this.writeState(state, options.handOver === true);
   }
 
   savePrinter(printer: PrinterConfig): PrinterConfig {
-    return this.storePrinter(printer, false);
-  }
-
-  private storePrinter(printer: PrinterConfig, accessCodeChanged: boolean): PrinterConfig {
-    const state = this.load();
-    const duplicate = duplicatePrinter(printer, state.printers);
-    if (duplicate) throw new Error(`${DUPLICATE_PRINTER_PREFIX}${duplicate.name}`);
-    const index = state.printers.findIndex((p) => p.id === printer.id);
-    const kept = this.keepStoredPrinterFields?.(index >= 0 ? state.printers[index] : undefined, printer, accessCodeChanged) ?? printer;
-    const stored = stripSecretsFromConfig(kept);
-    if (index >= 0) state.printers[index] = stored;
-    else state.printers.push(stored);
-    this.writeState(state);
-    return stored;
+    const entry = this.current();
+    const { stored, next } = this.planPrinterSave(entry.state, printer, false);
+    this.writeState(next, true);
+    return cloneJson(stored);
   }
 
   /**
-   * Stores a printer record with its secrets, all or nothing for the secrets file:
-   * when any step fails the file is put back byte for byte.
+   * Stores a printer record with its secrets. The secrets file is written only
+   * when a secret changed; then both files are written out completely first and
+   * renamed one right after the other, so the record and its key change together.
    */
   savePrinterAtomic(printer: PrinterConfig, secrets: PrinterSecrets = {}): PrinterConfig {
     const snapshot = this.readSecretsBytes();
-    try {
-      const previous = this.load().printers.find((p) => p.id === printer.id);
-      const copy = snapshot ? copySecrets(parseSecrets(snapshot) ?? emptySecrets()) : emptySecrets();
-      const providerChanged = previous !== undefined && previous.provider !== printer.provider;
-      if (providerChanged) delete copy[printer.id];
-      const required = requiredSecretForProvider(printer.provider);
-      if (required && (!previous || providerChanged) && !hasNonBlankSecret(secrets, required)) {
-        throw new Error(missingSecretMessage(printer.provider));
-      }
-      const accessCodeChanged =
-        typeof secrets?.accessCode === "string" && secrets.accessCode !== "" && secrets.accessCode !== this.getSecret(printer.id, "accessCode");
-      for (const [name, value] of Object.entries(secrets ?? {})) {
-        if (!isPrinterSecretName(name)) throw new Error(INVALID_SECRET_KEY_MESSAGE);
-        if (value === undefined || value === null || value === "") continue;
-        if (typeof value !== "string") throw new Error(INVALID_SECRET_VALUE_MESSAGE);
-        const entry = (copy[printer.id] ??= Object.create(null) as Record<string, string>);
-        entry[name] = this.encrypt(value);
-      }
-      const stored = this.storePrinter(printer, accessCodeChanged);
-      this.writeSecrets(copy);
-      return stored;
-    } catch (error) {
-      this.restoreSecrets(snapshot);
-      throw error;
+    const entry = this.current();
+    const previous = this.indexOf(entry).get(printer.id);
+    const parsed = snapshot ? parseSecrets(snapshot) : undefined;
+    const before = parsed ?? emptySecrets();
+    const after = copySecrets(before);
+    const providerChanged = previous !== undefined && previous.provider !== printer.provider;
+    if (providerChanged) delete after[printer.id];
+    const required = requiredSecretForProvider(printer.provider);
+    if (required && (!previous || providerChanged) && !hasNonBlankSecret(secrets, required)) {
+      throw new Error(missingSecretMessage(printer.provider));
     }
+    let accessCodeChanged = false;
+    for (const [name, value] of Object.entries(secrets ?? {})) {
+      if (!isPrinterSecretName(name)) throw new Error(INVALID_SECRET_KEY_MESSAGE);
+      if (value === undefined || value === null || value === "") continue;
+      if (typeof value !== "string") throw new Error(INVALID_SECRET_VALUE_MESSAGE);
+      const owner = (after[printer.id] ??= Object.create(null) as Record<string, string>);
+      // The same secret sent again keeps its stored bytes, so nothing changes.
+      if (owner[name] !== undefined && this.decryptsTo(owner[name], value)) continue;
+      owner[name] = this.encrypt(value);
+      if (name === "accessCode") accessCodeChanged = true;
+    }
+    const { stored, next } = this.planPrinterSave(entry.state, printer, accessCodeChanged);
+    if (sameSecrets(before, after)) this.writeState(next, true);
+    else this.writeStateAndSecrets(entry, next, after, snapshot !== undefined && parsed === undefined);
+    return cloneJson(stored);
   }
 
   /**
@@ -225,24 +308,27 @@ export class ConfigStore {
    * The main process's own field writes go here; no rule is laid over them.
    */
   updatePrinter(printerId: string, update: (stored: PrinterConfig) => PrinterConfig | undefined): PrinterConfig | undefined {
-    const state = this.load();
-    const index = state.printers.findIndex((p) => p.id === printerId);
+    const entry = this.current();
+    const index = entry.state.printers.findIndex((p) => p?.id === printerId);
     if (index < 0) return undefined;
-    const next = update(state.printers[index]);
+    const next = update(cloneJson(entry.state.printers[index]));
     if (next === undefined) return undefined;
-    const duplicate = duplicatePrinter(next, state.printers);
+    const duplicate = duplicatePrinter(next, entry.state.printers);
     if (duplicate) throw new Error(`${DUPLICATE_PRINTER_PREFIX}${duplicate.name}`);
-    const stored = stripSecretsFromConfig({ ...next, id: printerId });
-    state.printers[index] = stored;
-    this.writeState(state);
-    return stored;
+    const stored = jsonCopy(stripSecretsFromConfig({ ...next, id: printerId }));
+    this.writeState(this.withPrinterAt(entry.state, index, stored), true);
+    return cloneJson(stored);
   }
 
+  /** Removes the printer's record and all its secrets, both files written as in `savePrinterAtomic`. */
   deletePrinter(printerId: string): void {
-    const state = this.load();
-    state.printers = state.printers.filter((p) => p.id !== printerId);
-    this.writeState(state);
-    this.deleteAllSecretsForPrinter(printerId);
+    const snapshot = this.readSecretsBytes();
+    const entry = this.current();
+    const next = { ...entry.state, printers: entry.state.printers.filter((p) => p?.id !== printerId) };
+    const parsed = snapshot ? parseSecrets(snapshot) : undefined;
+    const secrets = copySecrets(parsed ?? emptySecrets());
+    delete secrets[printerId];
+    this.writeStateAndSecrets(entry, next, secrets, snapshot !== undefined && parsed === undefined);
   }
 
   getSecret(ownerId: string, name: string): string | undefined {
@@ -258,25 +344,25 @@ export class ConfigStore {
 
   setSecret(ownerId: string, name: string, value: string): void {
     if (!this.secureStorage.isEncryptionAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
-    const accessCodeChanged = name === "accessCode" && this.keepStoredPrinterFields !== undefined && this.getSecret(ownerId, name) !== value;
-    const secrets = this.readSecretsForWrite();
+    const snapshot = this.readSecretsBytes();
+    const parsed = snapshot ? parseSecrets(snapshot) : undefined;
+    const secrets = parsed ? copySecrets(parsed) : emptySecrets();
     const entry = (secrets[ownerId] ??= Object.create(null) as Record<string, string>);
+    const accessCodeChanged = name === "accessCode" && !(entry[name] !== undefined && this.decryptsTo(entry[name], value));
     entry[name] = this.encrypt(value);
-    this.writeSecrets(secrets);
-    if (accessCodeChanged) this.keepPrinterFieldsAfterNewAccessCode(ownerId);
-  }
-
-  /** A printer's main-owned fields once its access code changed outside a printer save. */
-  private keepPrinterFieldsAfterNewAccessCode(printerId: string): void {
+    // A printer's new access code also drops what its stored fields vouched for under the old one.
     const keep = this.keepStoredPrinterFields;
-    const state = this.load();
-    const index = state.printers.findIndex((p) => p.id === printerId);
-    if (!keep || index < 0) return;
-    const stored = state.printers[index];
-    const kept = keep(stored, stored, true);
-    if (JSON.stringify(kept) === JSON.stringify(stored)) return;
-    state.printers[index] = kept;
-    this.writeState(state);
+    if (accessCodeChanged && keep) {
+      const current = this.current();
+      const { state } = current;
+      const index = state.printers.findIndex((p) => p?.id === ownerId);
+      const kept = index < 0 ? undefined : keep(state.printers[index], state.printers[index], true);
+      if (kept && !jsonEqual(kept, state.printers[index])) {
+        this.writeStateAndSecrets(current, this.withPrinterAt(state, index, jsonCopy(kept)), secrets, snapshot !== undefined && parsed === undefined);
+        return;
+      }
+    }
+    this.writeSecrets(secrets);
   }
 
   deleteSecret(ownerId: string, name: string): void {
@@ -313,40 +399,176 @@ export class ConfigStore {
     return this.secureStorage.encryptString(value).toString("base64");
   }
 
+  private decryptsTo(stored: string, value: string): boolean {
+    try {
+      return this.secureStorage.decryptString(Buffer.from(stored, "base64")) === value;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A cached state goes out as a copy; one that nobody keeps goes out as it is. */
+  private copyOut(entry: CachedState): PersistedState {
+    return entry === this.cache ? lazyDeepCopy(entry.state) : entry.state;
+  }
+
+  private revisionOf(entry: CachedState): string {
+    if (!entry.bytes) return MISSING_STATE_REVISION;
+    return (entry.revision ??= revisionOf(entry.bytes));
+  }
+
+  private indexOf(entry: CachedState): Map<string, PrinterConfig> {
+    return (entry.index ??= buildIndex(entry.state.printers));
+  }
+
+  /** The state file as it is now; a missing file is written with the defaults, a damaged one answered by them. */
+  private current(): CachedState {
+    const read = this.readState();
+    if (read.kind === "ok") return read.entry;
+    const defaults = createDefaultPersistedState();
+    if (read.kind === "corrupt") return { state: defaults };
+    return this.writeState(defaults, true);
+  }
+
+  /**
+   * Reads and checks the state file. A file that exists but cannot be read or used
+   * fails with a sentence naming it, so nothing is ever saved over it.
+   */
   private readState(): StateRead {
     const cached = this.cache;
-    const read = readFileBounded(this.statePath, MAX_STATE_FILE_BYTES, cached ? (stats) => sameFile(stats, cached.stats) : undefined);
+    const cachedStats = cached?.stats;
+    let read;
+    try {
+      read = readFileBounded(this.statePath, MAX_STATE_FILE_BYTES, cachedStats ? (stats) => sameFile(stats, cachedStats) : undefined);
+    } catch (error) {
+      this.cache = undefined;
+      throw fileReadFailure(STATE_FILE_LABEL, this.statePath, error, MAX_STATE_FILE_BYTES);
+    }
     if (read.kind === "unchanged" && cached) return { kind: "ok", entry: cached };
     this.cache = undefined;
     if (read.kind !== "read") return { kind: "missing" };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(read.bytes.toString("utf8"));
-    } catch {
-      parsed = undefined;
-    }
+    const parsed = parseJson(read.bytes);
     if (!isPlainObject(parsed)) {
-      this.moveAside(this.statePath);
+      const keptAs = this.moveAside(this.statePath);
+      this.notice = corruptStateNotice(keptAs);
       return { kind: "corrupt" };
     }
+    if (parsed.printers !== undefined && !Array.isArray(parsed.printers)) throw new StateLoadError(printersNotAListMessage(this.statePath));
     const entry: CachedState = { stats: read.stats, bytes: read.bytes, state: mergeStoredState(parsed) };
     if (this.cacheState) this.cache = entry;
     return { kind: "ok", entry };
   }
 
   private currentRevision(): string {
-    const read = readFileBounded(this.statePath, MAX_STATE_FILE_BYTES);
-    return read.kind === "read" ? revisionOf(read.bytes) : MISSING_STATE_REVISION;
+    const read = this.readState();
+    return read.kind === "ok" ? this.revisionOf(read.entry) : MISSING_STATE_REVISION;
   }
 
-  /** Writes the state file and answers the bytes it wrote. */
-  private writeState(state: PersistedState): Buffer {
-    const { [STATE_REVISION_KEY]: _revision, ...rest } = state as PersistedState & { [STATE_REVISION_KEY]?: unknown };
-    const text = JSON.stringify({ ...rest, printers: state.printers.map(stripSecretsFromConfig) }, null, 2);
-    this.cache = undefined;
-    const bytes = Buffer.from(text, "utf8");
-    writeFileAtomic(this.statePath, bytes);
+  /** The file's bytes; `kept` when the store keeps the state afterwards, so later saves may reuse them. */
+  private stateBytes(record: Record<string, unknown>, kept: boolean): Buffer {
+    const bytes = this.serializer.serialize(record, kept && this.cacheState);
+    if (bytes.length > MAX_STATE_FILE_BYTES) throw new StoreWriteError(stateTooLargeToSaveMessage(bytes.length));
     return bytes;
+  }
+
+  private secretsBytes(secrets: SecretsFile): Buffer {
+    const bytes = Buffer.from(JSON.stringify(secrets), "utf8");
+    if (bytes.length > MAX_SECRETS_FILE_BYTES) throw new StoreWriteError(secretsTooLargeToSaveMessage(bytes.length));
+    return bytes;
+  }
+
+  /** Writes the state file and answers it as the current state; kept as such when `keep` says the store owns it. */
+  private writeState(state: PersistedState, keep: boolean): CachedState {
+    const record = stateForFile(state);
+    const bytes = this.stateBytes(record, keep);
+    this.cache = undefined;
+    try {
+      writeFileAtomic(this.statePath, bytes);
+    } catch (error) {
+      throw writeFailure(STATE_FILE_LABEL, this.statePath, error);
+    }
+    return this.written(record, bytes, keep);
+  }
+
+  private written(record: Record<string, unknown>, bytes: Buffer, keep: boolean): CachedState {
+    const entry: CachedState = { bytes, state: mergeStoredState(record) };
+    if (!keep || !this.cacheState) return entry;
+    try {
+      entry.stats = statFile(this.statePath);
+    } catch {
+      return entry;
+    }
+    this.cache = entry;
+    return entry;
+  }
+
+  /**
+   * Both files are written out completely before either is renamed into place;
+   * when the second rename fails, the state file is put back as it was.
+   */
+  private writeStateAndSecrets(entry: CachedState, next: PersistedState, secrets: SecretsFile, secretsFileMalformed: boolean): void {
+    const record = stateForFile(next);
+    const stateBytes = this.stateBytes(record, true);
+    const secretsBytes = this.secretsBytes(secrets);
+    const prepared: PreparedFile[] = [];
+    try {
+      try {
+        prepared.push(prepareFile(this.statePath, stateBytes));
+      } catch (error) {
+        throw writeFailure(STATE_FILE_LABEL, this.statePath, error);
+      }
+      try {
+        prepared.push(prepareFile(this.secretsPath, secretsBytes));
+      } catch (error) {
+        throw writeFailure(SECRETS_FILE_LABEL, this.secretsPath, error);
+      }
+      this.cache = undefined;
+      try {
+        if (secretsFileMalformed) this.moveAside(this.secretsPath);
+        commitFile(prepared[0]);
+      } catch (error) {
+        throw writeFailure(STATE_FILE_LABEL, this.statePath, error);
+      }
+      try {
+        commitFile(prepared[1]);
+      } catch (error) {
+        this.restoreState(entry);
+        throw writeFailure(SECRETS_FILE_LABEL, this.secretsPath, error);
+      }
+    } finally {
+      for (const file of prepared) discardFile(file);
+    }
+    this.written(record, stateBytes, true);
+  }
+
+  private restoreState(entry: CachedState): void {
+    try {
+      if (entry.bytes) writeFileAtomic(this.statePath, entry.bytes);
+      else rmSync(this.statePath, { force: true });
+    } catch (error) {
+      this.log(`[Config] Could not put the state file back: ${(error as Error).message}`);
+    }
+  }
+
+  /**
+   * The state with `printer` stored over the record of its id, or appended, the
+   * stored record's main-owned fields laid over it; the state itself is not changed.
+   */
+  private planPrinterSave(state: PersistedState, printer: PrinterConfig, accessCodeChanged: boolean): { stored: PrinterConfig; next: PersistedState } {
+    const duplicate = duplicatePrinter(printer, state.printers);
+    if (duplicate) throw new Error(`${DUPLICATE_PRINTER_PREFIX}${duplicate.name}`);
+    const index = state.printers.findIndex((p) => p?.id === printer.id);
+    const kept = this.keepStoredPrinterFields?.(index >= 0 ? state.printers[index] : undefined, printer, accessCodeChanged) ?? printer;
+    const stored = jsonCopy(stripSecretsFromConfig(kept));
+    return { stored, next: this.withPrinterAt(state, index, stored) };
+  }
+
+  /** The state with `printer` at `index` of its printers, or appended when the index is -1. */
+  private withPrinterAt(state: PersistedState, index: number, printer: PrinterConfig): PersistedState {
+    const printers = state.printers.slice();
+    if (index >= 0) printers[index] = printer;
+    else printers.push(printer);
+    return { ...state, printers };
   }
 
   /** The secrets to change: a malformed file reads as empty, an unreadable one fails the write. */
@@ -357,35 +579,32 @@ export class ConfigStore {
 
   /** The secrets file's bytes, undefined when it does not exist; fails when it cannot be read. */
   private readSecretsBytes(): Buffer | undefined {
-    const read = readFileBounded(this.secretsPath, MAX_SECRETS_FILE_BYTES);
-    return read.kind === "read" ? read.bytes : undefined;
-  }
-
-  private writeSecrets(secrets: SecretsFile): void {
-    const current = this.readSecretsBytes();
-    if (current && parseSecrets(current) === undefined) this.moveAside(this.secretsPath);
-    writeFileAtomic(this.secretsPath, JSON.stringify(secrets));
-  }
-
-  private restoreSecrets(bytes: Buffer | undefined): void {
     try {
-      const current = this.readSecretsBytes();
-      if (bytes === undefined) {
-        if (current !== undefined) rmSync(this.secretsPath, { force: true });
-      } else if (!current?.equals(bytes)) {
-        writeFileAtomic(this.secretsPath, bytes);
-      }
+      const read = readFileBounded(this.secretsPath, MAX_SECRETS_FILE_BYTES);
+      return read.kind === "read" ? read.bytes : undefined;
     } catch (error) {
-      this.log(`[Config] Could not put the secrets file back: ${(error as Error).message}`);
+      throw fileReadFailure(SECRETS_FILE_LABEL, this.secretsPath, error, MAX_SECRETS_FILE_BYTES);
     }
   }
 
-  /** Keeps a file that could be read but not understood, instead of overwriting it. */
-  private moveAside(file: string): void {
+  private writeSecrets(secrets: SecretsFile): void {
+    const bytes = this.secretsBytes(secrets);
+    const current = this.readSecretsBytes();
+    if (current && parseSecrets(current) === undefined) this.moveAside(this.secretsPath);
+    try {
+      writeFileAtomic(this.secretsPath, bytes);
+    } catch (error) {
+      throw writeFailure(SECRETS_FILE_LABEL, this.secretsPath, error);
+    }
+  }
+
+  /** Keeps a file that could be read but not understood, instead of overwriting it; answers where. */
+  private moveAside(file: string): string {
     const stamp = utcStamp(this.now());
     let target = `${file}.corrupt-${stamp}`;
     for (let n = 1; existsSync(target); n++) target = `${file}.corrupt-${stamp}-${n}`;
     renameSync(file, target);
     this.log(`[Config] ${path.basename(file)} does not hold a JSON object; kept as ${path.basename(target)}`);
+    return target;
   }
 }

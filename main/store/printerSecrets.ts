@@ -1,4 +1,5 @@
 import type { PrinterConfig, PrinterProvider, PrinterSecretName, PrinterSecrets } from "../../shared/state/types";
+import { isPlainObject } from "./stateMerge";
 
 export const PRINTER_SECRET_NAMES: readonly PrinterSecretName[] = ["apiKey", "accessCode"];
 
@@ -20,13 +21,21 @@ export function missingSecretMessage(provider: PrinterProvider): string {
 
 /**
  * A copy of the record with its own `providerConfig`, without secret fields.
- * Both secret names go whatever the kind: a secret that arrives on a kind that
- * does not use it would otherwise land in the state file in clear.
+ * Both secret names go whatever the kind, and from the record itself too: a
+ * secret that arrives where no kind uses it would otherwise land in the state
+ * file in clear, or reach the page from a file edited by hand.
  */
 export function stripSecretsFromConfig(printer: PrinterConfig): PrinterConfig {
-  const providerConfig = { ...(printer.providerConfig ?? {}) };
-  for (const name of PRINTER_SECRET_NAMES) delete providerConfig[name];
-  return { ...printer, providerConfig };
+  if (!isPlainObject(printer)) return printer;
+  const record: Record<string, unknown> = { ...printer };
+  const config = printer.providerConfig ?? {};
+  const providerConfig: unknown = isPlainObject(config) ? { ...config } : config;
+  for (const name of PRINTER_SECRET_NAMES) {
+    delete record[name];
+    if (isPlainObject(providerConfig)) delete providerConfig[name];
+  }
+  record.providerConfig = providerConfig;
+  return record as unknown as PrinterConfig;
 }
 
 export function isPrinterSecretName(name: string): name is PrinterSecretName {
