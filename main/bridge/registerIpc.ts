@@ -42,8 +42,9 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   // Printers' certificate pins are the main process's: every save keeps them.
   const configStore = new ConfigStore(options.dataDir, { secureStorage, keepStoredPrinterFields: keepCertificatePins });
 
-  // Services read the printers and secrets afresh at every call.
-  const getPrinter = (id: string) => configStore.load().printers.find((p) => p.id === id);
+  // Services read the printers and secrets afresh at every call: one record copied, from the
+  // store's index of the current file, never the whole list.
+  const getPrinter = (id: string) => configStore.getPrinter(id);
   const getSecret = (ownerId: string, name: string) => configStore.getSecret(ownerId, name);
 
   // 4. The Moonraker and OctoPrint request bridge.

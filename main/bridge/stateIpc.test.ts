@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -80,6 +80,36 @@ describe("whole-state load and save", () => {
     await expect(call(IPC_CHANNELS.SAVE_CONFIG, loaded)).resolves.toBe(true);
     expect(stateFile().settings.pollIntervalMs).toBe(5000);
     expect(stateFile()).not.toHaveProperty("stateRevision");
+  });
+
+  it("answers no secret that a file edited by hand holds", async () => {
+    writeFileSync(
+      path.join(dir, STATE_FILE_NAME),
+      JSON.stringify({ printers: [{ ...bambuLan("p1"), accessCode: "top", providerConfig: { host: "h", accessCode: "12345678", apiKey: "k" } }] }),
+    );
+    const loaded = (await call(IPC_CHANNELS.GET_CONFIG)) as PersistedState;
+    expect(JSON.stringify(loaded)).not.toMatch(/accessCode|apiKey|12345678/);
+    expect(loaded.printers[0].providerConfig).toEqual({ host: "h" });
+  });
+
+  it("says once where a damaged state file was kept, and never stores that", async () => {
+    writeFileSync(path.join(dir, STATE_FILE_NAME), "{ not json");
+    const first = (await call(IPC_CHANNELS.GET_CONFIG)) as Record<string, unknown>;
+    expect(first.stateNotice).toMatch(/^The saved state could not be read and was kept as .*kestova-config\.json\.corrupt-/);
+    const second = (await call(IPC_CHANNELS.GET_CONFIG)) as Record<string, unknown>;
+    expect(second).not.toHaveProperty("stateNotice");
+    await call(IPC_CHANNELS.SAVE_CONFIG, { ...second, stateNotice: first.stateNotice });
+    expect(stateFile()).not.toHaveProperty("stateNotice");
+  });
+
+  it("answers an unreadable state file with its sentence and saves nothing over it", async () => {
+    mkdirSync(path.join(dir, STATE_FILE_NAME));
+    const sentence = `The saved state cannot be read: ${path.join(dir, STATE_FILE_NAME)} is a folder, not a file.`;
+    await expect(call(IPC_CHANNELS.GET_CONFIG)).rejects.toThrow(`Error: ${sentence}`);
+    await expect(call(IPC_CHANNELS.SAVE_CONFIG, { version: 1, printers: [] })).rejects.toThrow(sentence);
+    await expect(call(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, { printer: bambuLan("p1"), secrets: { accessCode: "1" } })).rejects.toThrow(sentence);
+    expect(readdirSync(dir)).toEqual([STATE_FILE_NAME]);
+    expect(deps.applyRemoteHubSettings).not.toHaveBeenCalled();
   });
 
   it.each([

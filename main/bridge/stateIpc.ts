@@ -1,5 +1,6 @@
 import { shouldResetBambuResources } from "../store/bambuResetRule";
-import { STATE_REVISION_KEY, STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "../store/configStore";
+import { STATE_NOTICE_KEY, STATE_REVISION_KEY, STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "../store/configStore";
+import { stripSecretsFromConfig } from "../store/printerSecrets";
 import { StateConflictError } from "../store/stateConflict";
 import { isPlainObject } from "../store/stateMerge";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
@@ -16,7 +17,16 @@ export const INVALID_SECRET_PARAMETER_MESSAGE = "Invalid secret parameter";
 
 export type StateStore = Pick<
   ConfigStore,
-  "load" | "loadWithRevision" | "save" | "savePrinter" | "savePrinterAtomic" | "deletePrinter" | "setSecret" | "deleteSecret"
+  | "load"
+  | "loadWithRevision"
+  | "getPrinter"
+  | "takeStateNotice"
+  | "save"
+  | "savePrinter"
+  | "savePrinterAtomic"
+  | "deletePrinter"
+  | "setSecret"
+  | "deleteSecret"
 >;
 
 export interface StateIpcDependencies {
@@ -40,12 +50,16 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
 
   router.handle(IPC_CHANNELS.GET_CONFIG, () => {
     const { state, revision } = store.loadWithRevision();
-    return { ...state, [STATE_REVISION_KEY]: revision };
+    // Whatever the file holds, no secret reaches the page.
+    const answer: Record<string, unknown> = { ...state, printers: state.printers.map(stripSecretsFromConfig), [STATE_REVISION_KEY]: revision };
+    const notice = store.takeStateNotice();
+    if (notice !== undefined) answer[STATE_NOTICE_KEY] = notice;
+    return answer;
   });
 
   router.handle(IPC_CHANNELS.SAVE_CONFIG, async (raw) => {
     if (!isPlainObject(raw)) throw new Error(INVALID_STATE_MESSAGE);
-    const { [STATE_REVISION_KEY]: revision, ...incoming } = raw;
+    const { [STATE_REVISION_KEY]: revision, [STATE_NOTICE_KEY]: _notice, ...incoming } = raw;
     // Refused before any file is touched, as the store would refuse it.
     if (!Array.isArray(incoming.printers)) throw new Error(STATE_WITHOUT_PRINTERS_MESSAGE);
     const expected = typeof revision === "string" ? revision : undefined;
@@ -53,7 +67,8 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
     const current = store.loadWithRevision();
     if (expected !== undefined && expected !== current.revision) throw new StateConflictError();
     const state = { ...incoming, settings: keepMainOwnedSettings(incoming.settings, current.state.settings) };
-    store.save(state as unknown as PersistedState, current.revision);
+    // The state came decoded from the bridge and nothing else holds it: the store keeps it as the current state.
+    store.save(state as unknown as PersistedState, current.revision, { handOver: true });
     await deps.applyRemoteHubSettings();
     return true;
   });
@@ -69,7 +84,7 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
     if (!isPlainObject(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
     if (secrets !== undefined && secrets !== null && !isPlainObject(secrets)) throw new Error(INVALID_SECRETS_MESSAGE);
     const given = (secrets ?? {}) as PrinterSecrets;
-    const before = store.load().printers.find((stored) => stored.id === printer.id);
+    const before = typeof printer.id === "string" ? store.getPrinter(printer.id) : undefined;
     const stored = store.savePrinterAtomic(printer as unknown as PrinterConfig, given);
     if (shouldResetBambuResources(before, stored, given)) deps.closePrinterResources(stored.id);
     return stored;
