@@ -3,6 +3,7 @@ import { JobAlertPopup } from "./alerts/JobAlertPopup";
 import { ConfirmProvider } from "./confirm/ConfirmProvider";
 import { AppRoutes } from "./routes";
 import { ErrorBoundary } from "./shell/ErrorBoundary";
+import { StateLoadGate } from "./shell/StateLoadGate";
 import { ToastProvider } from "./toasts/ToastProvider";
 
 export function App() {
@@ -10,9 +11,11 @@ export function App() {
     <ErrorBoundary>
       <ToastProvider>
         <ConfirmProvider>
-          <HashRouter>
-            <AppRoutes />
-          </HashRouter>
+          <StateLoadGate>
+            <HashRouter>
+              <AppRoutes />
+            </HashRouter>
+          </StateLoadGate>
           <JobAlertPopup />
         </ConfirmProvider>
       </ToastProvider>

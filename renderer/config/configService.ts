@@ -6,6 +6,7 @@ import type { BridgeState, KestovaBridge } from "../../shared/bridge/kestovaApi"
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
+import { stateLoadObserver, type StateLoadObserver } from "../shell/stateLoad";
 import { withoutRevision } from "../state/stateQueue";
 
 export const IPC_UNAVAILABLE_SECRET_MESSAGE = "IPC unavailable — secret not saved.";
@@ -20,14 +21,26 @@ function hasValue(value: unknown): boolean {
 export class ConfigService {
   private memory: PersistedState | null = null;
 
-  /** The bridge is looked up at every call. */
-  constructor(private readonly lookupBridge: BridgeLookup = getBridge) {}
+  /** The bridge is looked up at every call; every load's failure or notice goes to `loadObserver`. */
+  constructor(
+    private readonly lookupBridge: BridgeLookup = getBridge,
+    private readonly loadObserver: StateLoadObserver = stateLoadObserver,
+  ) {}
 
   /** The state as stored now; with the bridge it carries the file's revision for a conditional save. */
   async load(): Promise<BridgeState> {
     const bridge = this.stateBridge();
-    if (bridge) return bridge.getConfig();
-    return structuredClone(this.memoryState());
+    if (!bridge) return structuredClone(this.memoryState());
+    let loaded: BridgeState;
+    try {
+      loaded = await bridge.getConfig();
+    } catch (failure) {
+      this.loadObserver.loadFailed(failure);
+      throw failure;
+    }
+    const { stateNotice, ...state } = loaded;
+    if (typeof stateNotice === "string") this.loadObserver.loadNotice(stateNotice);
+    return state;
   }
 
   /** Writes the whole state; a state that carries a stale revision is refused by the store. */

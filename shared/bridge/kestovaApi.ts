@@ -14,8 +14,11 @@ import type {
   RemoteHubRole,
 } from "../state/types";
 
-/** The state as `getConfig` answers it: with the file's revision, which a save may send back. */
-export type BridgeState = PersistedState & { stateRevision?: string };
+/**
+ * The state as `getConfig` answers it: with the file's revision, which a save may
+ * send back, and once, after a damaged state file was kept aside, where it was kept.
+ */
+export type BridgeState = PersistedState & { stateRevision?: string; stateNotice?: string };
 
 export interface ProviderParams {
   printerId: string;
