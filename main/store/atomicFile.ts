@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import {
   closeSync,
   fstatSync,
+  linkSync,
   fsyncSync,
   lstatSync,
   openSync,
@@ -150,6 +151,26 @@ export function commitFile(prepared: PreparedFile): void {
 /** Removes a prepared file that was not committed; safe to call after a commit. */
 export function discardFile(prepared: PreparedFile): void {
   rmSync(prepared.temp, { force: true });
+}
+
+/**
+ * A second name for `file` (a temporary one, swept like the others) while it is
+ * replaced: a rename over a file that keeps another name frees none of its blocks,
+ * so it takes microseconds instead of milliseconds. Undefined when the file is
+ * missing or the file system has no hard links.
+ */
+export function holdFile(file: string): string | undefined {
+  const link = tempPathFor(file);
+  try {
+    linkSync(file, link);
+    return link;
+  } catch {
+    return undefined;
+  }
+}
+
+export function releaseFile(link: string | undefined): void {
+  if (link !== undefined) rmSync(link, { force: true });
 }
 
 /** Writes the whole file to a temporary file beside it and renames it over the old one. */

@@ -44,7 +44,7 @@ function octoprint(id: string, host: string): PrinterConfig {
 const bytesOf = (folder: string) =>
   Object.fromEntries(readdirSync(folder).map((name) => [name, readFileSync(path.join(folder, name)).toString("base64")]));
 
-describe("a save whose second rename fails", () => {
+describe("a save whose rename fails", () => {
   let folder: string;
   beforeEach(() => {
     folder = mkdtempSync(path.join(tmpdir(), "kestova-store-faults-"));
@@ -54,17 +54,25 @@ describe("a save whose second rename fails", () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it.each<[string, (store: ConfigStore) => void]>([
+  type Case = [string, string, string, (store: ConfigStore) => void];
+  const saves: [string, (store: ConfigStore) => void][] = [
     ["a printer saved with a new key", (store) => store.savePrinterAtomic(octoprint("p", "new-host"), { apiKey: "new-key" })],
     ["a printer deleted", (store) => store.deletePrinter("p")],
-  ])("puts the state file back, so %s keeps record and key together", (_name, save) => {
+  ];
+  const renames: [string, string, string][] = [
+    ["first rename (the secrets file's)", SECRETS_FILE_NAME, "The secrets file"],
+    ["second rename (the state file's)", STATE_FILE_NAME, "The saved state"],
+  ];
+  const cases = renames.flatMap(([which, file, what]) => saves.map(([name, save]): Case => [`${name} whose ${which} fails`, file, what, save]));
+
+  it.each<Case>(cases)("leaves both files as they were for %s", (_name, failing, what, save) => {
     const storage = memoryStorage();
     const store = new ConfigStore(folder, { secureStorage: storage, log: () => undefined });
     store.savePrinterAtomic(octoprint("p", "old-host"), { apiKey: "old-key" });
     const before = bytesOf(folder);
 
-    failRenameTo.target = path.join(folder, SECRETS_FILE_NAME);
-    expect(() => save(store)).toThrow(`The secrets file could not be written to ${path.join(folder, SECRETS_FILE_NAME)} (EIO).`);
+    failRenameTo.target = path.join(folder, failing);
+    expect(() => save(store)).toThrow(`${what} could not be written to ${path.join(folder, failing)} (EIO).`);
     failRenameTo.target = "";
 
     expect(bytesOf(folder)).toEqual(before);

@@ -8,8 +8,10 @@ import { createSecureStorage, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureSto
 import {
   commitFile,
   discardFile,
+  holdFile,
   prepareFile,
   readFileBounded,
+  releaseFile,
   statFile,
   sweepTempFiles,
   writeFileAtomic,
@@ -298,7 +300,7 @@ export class ConfigStore {
     }
     const { stored, next } = this.planPrinterSave(entry.state, printer, accessCodeChanged);
     if (sameSecrets(before, after)) this.writeState(next, true);
-    else this.writeStateAndSecrets(entry, next, after, snapshot !== undefined && parsed === undefined);
+    else this.writeStateAndSecrets(next, after, snapshot, snapshot !== undefined && parsed === undefined);
     return cloneJson(stored);
   }
 
@@ -328,7 +330,7 @@ export class ConfigStore {
     const parsed = snapshot ? parseSecrets(snapshot) : undefined;
     const secrets = copySecrets(parsed ?? emptySecrets());
     delete secrets[printerId];
-    this.writeStateAndSecrets(entry, next, secrets, snapshot !== undefined && parsed === undefined);
+    this.writeStateAndSecrets(next, secrets, snapshot, snapshot !== undefined && parsed === undefined);
   }
 
   getSecret(ownerId: string, name: string): string | undefined {
@@ -353,12 +355,11 @@ export class ConfigStore {
     // A printer's new access code also drops what its stored fields vouched for under the old one.
     const keep = this.keepStoredPrinterFields;
     if (accessCodeChanged && keep) {
-      const current = this.current();
-      const { state } = current;
+      const { state } = this.current();
       const index = state.printers.findIndex((p) => p?.id === ownerId);
       const kept = index < 0 ? undefined : keep(state.printers[index], state.printers[index], true);
       if (kept && !jsonEqual(kept, state.printers[index])) {
-        this.writeStateAndSecrets(current, this.withPrinterAt(state, index, jsonCopy(kept)), secrets, snapshot !== undefined && parsed === undefined);
+        this.writeStateAndSecrets(this.withPrinterAt(state, index, jsonCopy(kept)), secrets, snapshot, snapshot !== undefined && parsed === undefined);
         return;
       }
     }
@@ -503,14 +504,19 @@ export class ConfigStore {
   }
 
   /**
-   * Both files are written out completely before either is renamed into place;
-   * when the second rename fails, the state file is put back as it was.
+   * Both files are written out completely before either is renamed into place,
+   * then renamed one right after the other (the secrets first). The files they
+   * replace keep a second name until both renames are done, so neither rename
+   * waits for the old blocks to be freed and the window between them stays a few
+   * microseconds. When the state file's rename fails, the secrets file is put
+   * back as it was.
    */
-  private writeStateAndSecrets(entry: CachedState, next: PersistedState, secrets: SecretsFile, secretsFileMalformed: boolean): void {
+  private writeStateAndSecrets(next: PersistedState, secrets: SecretsFile, snapshot: Buffer | undefined, secretsFileMalformed: boolean): void {
     const record = stateForFile(next);
     const stateBytes = this.stateBytes(record, true);
     const secretsBytes = this.secretsBytes(secrets);
     const prepared: PreparedFile[] = [];
+    const held: (string | undefined)[] = [];
     try {
       try {
         prepared.push(prepareFile(this.statePath, stateBytes));
@@ -519,34 +525,32 @@ export class ConfigStore {
       }
       try {
         prepared.push(prepareFile(this.secretsPath, secretsBytes));
+        if (secretsFileMalformed) this.moveAside(this.secretsPath);
+        held.push(holdFile(this.statePath), holdFile(this.secretsPath));
+        commitFile(prepared[1]);
       } catch (error) {
         throw writeFailure(SECRETS_FILE_LABEL, this.secretsPath, error);
       }
       this.cache = undefined;
       try {
-        if (secretsFileMalformed) this.moveAside(this.secretsPath);
         commitFile(prepared[0]);
       } catch (error) {
+        this.restoreSecrets(snapshot);
         throw writeFailure(STATE_FILE_LABEL, this.statePath, error);
-      }
-      try {
-        commitFile(prepared[1]);
-      } catch (error) {
-        this.restoreState(entry);
-        throw writeFailure(SECRETS_FILE_LABEL, this.secretsPath, error);
       }
     } finally {
       for (const file of prepared) discardFile(file);
+      for (const link of held) releaseFile(link);
     }
     this.written(record, stateBytes, true);
   }
 
-  private restoreState(entry: CachedState): void {
+  private restoreSecrets(snapshot: Buffer | undefined): void {
     try {
-      if (entry.bytes) writeFileAtomic(this.statePath, entry.bytes);
-      else rmSync(this.statePath, { force: true });
+      if (snapshot) writeFileAtomic(this.secretsPath, snapshot);
+      else rmSync(this.secretsPath, { force: true });
     } catch (error) {
-      this.log(`[Config] Could not put the state file back: ${(error as Error).message}`);
+      this.log(`[Config] Could not put the secrets file back: ${(error as Error).message}`);
     }
   }
 
