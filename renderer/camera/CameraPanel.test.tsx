@@ -202,13 +202,12 @@ describe("CameraPanel in gateway mode", () => {
 });
 
 describe("CameraPanel views", () => {
-  it("plays a gateway address with a query in direct mode, without fetching", async () => {
+  it("plays a gateway address with a query in direct mode, reading the address itself and not its frames", async () => {
     const url = "http://127.0.0.1:41000/camera/p1?x=1";
     render(<CameraPanel url={url} paused={false} name="X1" />);
     await advance(1000);
-    expect(screen.getByAltText("Live camera X1").getAttribute("src")).toBe(url);
-    expect(screen.getByText("Waiting for camera frames...")).toBeTruthy();
-    expect(gateway.requests).toEqual([]);
+    expect(gateway.requests).toEqual([url]);
+    expect(screen.getByText("Camera starting…")).toBeTruthy();
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   readCameraStatus,
 } from "./cameraStatus";
 import { isCameraGatewayUrl, isRefreshableStillUrl, withStillRefresh } from "./cameraUrl";
+import { startDirectMjpegStream } from "./directMjpegStream";
 import { startGatewayFramePolling } from "./gatewayFramePoller";
 
 export const GIVE_UP_HINT_MS = 20_000;
@@ -32,6 +33,7 @@ export const UNSUPPORTED_STREAM_TEXT = "Unsupported stream format";
 export const UNSUPPORTED_STREAM_HINT = "Enable LAN Mode Liveview on the printer, or check FFmpeg for RTSPS 322.";
 export const CAMERA_PAUSED_TEXT = "Camera paused (saving bandwidth)";
 export const CAMERA_WAITING_OVERLAY_TEXT = "Waiting for camera frames...";
+export const CAMERA_STREAM_ENDED_TEXT = "Camera stream ended. Reconnecting…";
 export const HLS_FAILED_TEXT = "HLS stream failed to load";
 export const HLS_UNSUPPORTED_TEXT = "HLS is not supported in this browser";
 
@@ -144,6 +146,8 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
   const gatewayMode = (streamType === "mjpeg" || streamType === undefined) && isCameraGatewayUrl(url);
   const hlsMode = streamType === "hls";
   const directMode = !gatewayMode && !hlsMode;
+  // A camera's own stream (not a still), watched so that a dead one is not shown as live.
+  const directStream = directMode && (streamType === "mjpeg" || streamType === undefined);
   const stillRefresh = directMode && streamType === "image" && isRefreshableStillUrl(url);
 
   const showStatus = useCallback((text: string) => {
@@ -216,10 +220,59 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
     };
   }, [gatewayMode, streamPaused, url, provisionalText, showStatus, markFrameShown]);
 
-  // Direct mode: an image element on the address itself; a multipart stream need not
-  // fire a load event, so a decoded picture is what ends the waiting.
+  // Direct mode, a camera's stream: tried again whenever it ends or stalls. The give-up
+  // time runs from the start and again from each loss of the picture.
   useEffect(() => {
-    if (!directMode || streamPaused) return;
+    const image = imageRef.current;
+    if (!directStream || streamPaused || !image) return;
+    let outageStartedAt = Date.now();
+    let ended = false;
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
+    const watchGiveUp = () => {
+      clearTimeout(giveUp);
+      giveUpHintRef.current = null;
+      giveUp = setTimeout(() => {
+        giveUpHintRef.current = DIRECT_GIVE_UP_CAMERA_HINT;
+        setWaiting(false);
+        setStatus((current) => (!current || isProvisionalCameraMessage(current) ? DIRECT_GIVE_UP_CAMERA_HINT : current));
+      }, GIVE_UP_HINT_MS);
+    };
+    setWaiting(true);
+    watchGiveUp();
+    const stop = startDirectMjpegStream({
+      url,
+      image,
+      onEvent: (event) => {
+        if (event.kind === "picture") {
+          clearTimeout(giveUp);
+          giveUpHintRef.current = null;
+          ended = false;
+          markFrameShown();
+        } else if (event.kind === "lost") {
+          outageStartedAt = Date.now();
+          ended = true;
+          watchGiveUp();
+          setHasFrame(false);
+          setWaiting(true);
+          setStatus(CAMERA_STREAM_ENDED_TEXT);
+        } else if (event.text !== undefined) {
+          showStatus(event.text);
+        } else if (!ended) {
+          setWaiting(true);
+          showStatus(provisionalCameraText(outageStartedAt, Date.now()));
+        }
+      },
+    });
+    return () => {
+      stop();
+      clearTimeout(giveUp);
+    };
+  }, [directStream, streamPaused, url, markFrameShown, showStatus]);
+
+  // Direct mode, a still: an image element on the address itself; a decoded picture
+  // is what ends the waiting.
+  useEffect(() => {
+    if (!directMode || directStream || streamPaused) return;
     giveUpHintRef.current = null;
     setWaiting(true);
     const decoded = () => (imageRef.current?.naturalWidth ?? 0) > 0;
@@ -242,7 +295,7 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
       clearInterval(decodeCheck);
       clearTimeout(giveUp);
     };
-  }, [directMode, streamPaused, url, markFrameShown]);
+  }, [directMode, directStream, streamPaused, url, markFrameShown]);
 
   useEffect(() => {
     if (!stillRefresh || streamPaused) return;
@@ -273,12 +326,13 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
     setStatus(HLS_UNSUPPORTED_TEXT);
   }, [hlsMode, streamPaused, url]);
 
+  // A watched stream reports its pictures and failures itself.
   const onImageLoad = () => {
-    if (imageRef.current?.getAttribute("src")) markFrameShown();
+    if (!directStream && imageRef.current?.getAttribute("src")) markFrameShown();
   };
 
   const onImageError = () => {
-    if (gatewayMode) return;
+    if (gatewayMode || directStream) return;
     setHasFrame(false);
     setWaiting(true);
     showStatus(provisionalText());
@@ -320,7 +374,8 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
     );
   }
 
-  const imageSrc = gatewayMode ? frameSrc : stillRefresh ? withStillRefresh(url, stillCounter) : url;
+  const imageSrc = gatewayMode ? frameSrc : directStream ? null : stillRefresh ? withStillRefresh(url, stillCounter) : url;
+  const hidden = directStream ? !hasFrame : !imageSrc;
   const overlay = !hasFrame && (status || waiting) ? (status ?? CAMERA_WAITING_OVERLAY_TEXT) : null;
   return (
     <div ref={containerRef} className={cn("@container relative aspect-video w-full overflow-hidden rounded-xl bg-black", className)}>
@@ -331,7 +386,7 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
         referrerPolicy="no-referrer"
         onLoad={onImageLoad}
         onError={onImageError}
-        className={cn("size-full object-contain", !imageSrc && "invisible")}
+        className={cn("size-full object-contain", hidden && "invisible")}
       />
       {overlay ? <Overlay text={overlay} /> : null}
     </div>

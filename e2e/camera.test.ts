@@ -1,0 +1,98 @@
+// Network cameras on the CCTV wall of the real app, against real ffmpeg MJPEG
+// cameras that die, hang and come back: a dead camera goes back to the waiting
+// view and is tried again, and its picture returns when the camera does.
+import type { Locator } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CAMERA_STREAM_ENDED_TEXT } from "../renderer/camera/CameraPanel";
+import { createDefaultPersistedState } from "../shared/state/defaults";
+import type { PrinterConfig } from "../shared/state/types";
+import { FfmpegCamera } from "../test/fakes/ffmpegCamera";
+import { launchApp } from "./harness";
+
+const LAUNCH_TIMEOUT_MS = 120_000;
+const TEST_TIMEOUT_MS = 90_000;
+// The time to notice the loss, the pause before the next try and its start.
+const RECOVERY_TIMEOUT_MS = 15_000;
+// Ten seconds without a picture, and the same margin.
+const STALL_TIMEOUT_MS = 20_000;
+
+function cameraPrinter(id: string, name: string, url: string): PrinterConfig {
+  const at = new Date().toISOString();
+  return {
+    id,
+    name,
+    brand: "generic",
+    provider: "generic-camera",
+    providerConfig: { cameraUrl: url, streamType: "mjpeg" },
+    camera: { enabled: true, url, streamType: "mjpeg" },
+    createdAt: at,
+    updatedAt: at,
+  };
+}
+
+/** What the tile's picture shows: its address, and whether a decoded picture is on screen. */
+function picture(tile: Locator) {
+  // By its alternative text: a picture still waiting is hidden, so outside the accessibility tree.
+  return tile.locator('img[alt^="Live camera "]').evaluate((element) => {
+    const image = element as HTMLImageElement;
+    return { src: image.getAttribute("src") ?? "", live: image.naturalWidth > 0 && getComputedStyle(image).visibility === "visible" };
+  });
+}
+
+describe("MJPEG cameras that die and come back", () => {
+  const readable = new FfmpegCamera({ allowPageReads: true });
+  const elementOnly = new FfmpegCamera({ allowPageReads: false });
+  let app: Awaited<ReturnType<typeof launchApp>>;
+
+  beforeAll(async () => {
+    await Promise.all([readable.start(), elementOnly.start()]);
+    const state = createDefaultPersistedState();
+    state.settings.demoMode = false;
+    state.settings.pollIntervalMs = 1000;
+    state.settings.dashboardView = "cctv";
+    state.printers = [cameraPrinter("cam-read", "Cam Readable", readable.url), cameraPrinter("cam-elem", "Cam Element", elementOnly.url)];
+    app = await launchApp({ state });
+  }, LAUNCH_TIMEOUT_MS);
+
+  afterAll(async () => {
+    await app?.close();
+    await Promise.all([readable.kill(), elementOnly.kill()]);
+  });
+
+  const tile = (name: string) => app.page.getByRole("button", { name: `Open controls ${name}` });
+
+  async function showsPicture(name: string, timeout: number) {
+    await expect.poll(async () => (await picture(tile(name))).live, { timeout, interval: 250 }).toBe(true);
+    await expect.poll(() => tile(name).getByText(CAMERA_STREAM_ENDED_TEXT).count()).toBe(0);
+  }
+
+  const showsEnded = (name: string, timeout: number) => tile(name).getByText(CAMERA_STREAM_ENDED_TEXT).waitFor({ timeout });
+
+  it("reads a camera that lets the page read it picture by picture, and drops it when it dies or hangs", async () => {
+    await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
+    expect((await picture(tile("Cam Readable"))).src).toMatch(/^blob:/);
+
+    await readable.kill();
+    await showsEnded("Cam Readable", RECOVERY_TIMEOUT_MS);
+    expect((await picture(tile("Cam Readable"))).live).toBe(false);
+    await readable.start();
+    await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
+
+    readable.freeze();
+    await showsEnded("Cam Readable", STALL_TIMEOUT_MS);
+    await readable.kill();
+    await readable.start();
+    await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
+  }, TEST_TIMEOUT_MS);
+
+  it("plays a camera that refuses page reads in the picture element, and drops it when it dies", async () => {
+    await showsPicture("Cam Element", RECOVERY_TIMEOUT_MS);
+    expect((await picture(tile("Cam Element"))).src).toBe(elementOnly.url);
+
+    await elementOnly.kill();
+    await showsEnded("Cam Element", RECOVERY_TIMEOUT_MS);
+    await elementOnly.start();
+    await showsPicture("Cam Element", RECOVERY_TIMEOUT_MS);
+    expect((await picture(tile("Cam Element"))).src).toBe(elementOnly.url);
+  }, TEST_TIMEOUT_MS);
+});

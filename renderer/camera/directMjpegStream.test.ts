@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CAMERA_RETRY_MS, type DirectStreamEvent, MJPEG_STALL_MS, PICTURE_CHECK_MS, startDirectMjpegStream } from "./directMjpegStream";
+
+const URL_UNDER_TEST = "http://192.168.1.20:8080/?action=stream";
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x03, 0x01, 0x42, 0xff, 0xd9]);
+
+/** Stands in for the image element: records its address and lets a test set its picture's width. */
+function fakeImage() {
+  const listeners = new Set<() => void>();
+  const image = {
+    src: "",
+    naturalWidth: 0,
+    removeAttribute: (name: string) => {
+      if (name === "src") image.src = "";
+    },
+    decode: () => Promise.resolve(),
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    fail: () => listeners.forEach((listener) => listener()),
+  };
+  return image;
+}
+
+// What aborting each answer's request does to its body, as the browser does it.
+const onAbort = new WeakMap<Response, () => void>();
+
+/** A camera's stream the test feeds picture by picture, and ends or leaves silent. */
+function cameraStream() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const response = new Response(body, { status: 200, headers: { "Content-Type": "multipart/x-mixed-replace;boundary=ffmpeg" } });
+  onAbort.set(response, () => controller.error(new DOMException("The operation was aborted.", "AbortError")));
+  return {
+    response,
+    send: () => controller.enqueue(JPEG),
+    end: () => controller.close(),
+  };
+}
+
+type Answer = Response | "refused";
+
+let answers: Answer[];
+let requests: number;
+let events: DirectStreamEvent["kind"][];
+let image: ReturnType<typeof fakeImage>;
+let stop: () => void;
+
+function start() {
+  image = fakeImage();
+  stop = startDirectMjpegStream({
+    url: URL_UNDER_TEST,
+    image: image as unknown as HTMLImageElement,
+    onEvent: (event) => events.push(event.kind === "failed" && event.text ? (`failed: ${event.text}` as never) : event.kind),
+  });
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  answers = [];
+  requests = 0;
+  events = [];
+  vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
+    // Only the stream's own reads; a status read after an element error asks too.
+    if (init.credentials === "omit") requests += 1;
+    const answer = answers.shift() ?? "refused";
+    if (answer === "refused") return Promise.reject(new TypeError("Failed to fetch"));
+    init.signal?.addEventListener("abort", () => onAbort.get(answer)?.());
+    return Promise.resolve(answer);
+  });
+});
+
+afterEach(() => {
+  stop();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("a camera stream the page reads itself", () => {
+  it("shows its pictures, drops it after 10 s without one, and asks again after the pause", async () => {
+    const camera = cameraStream();
+    answers.push(camera.response);
+    start();
+    camera.send();
+    await advance(0);
+    expect(events).toEqual(["picture"]);
+    expect(image.src).toMatch(/^blob:/);
+
+    for (let i = 0; i < 3; i++) {
+      await advance(MJPEG_STALL_MS - 1000);
+      camera.send();
+    }
+    expect(events).toEqual(["picture"]);
+    await advance(MJPEG_STALL_MS);
+    expect(events).toEqual(["picture", "lost"]);
+    expect(image.src).toBe("");
+
+    const again = cameraStream();
+    answers.push(again.response);
+    await advance(CAMERA_RETRY_MS);
+    expect(requests).toBe(2);
+    again.send();
+    await advance(0);
+    expect(events).toEqual(["picture", "lost", "picture"]);
+  });
+
+  it("drops a stream that ends and keeps asking while the camera is away", async () => {
+    const camera = cameraStream();
+    answers.push(camera.response);
+    start();
+    camera.send();
+    await advance(0);
+    camera.end();
+    await advance(0);
+    expect(events).toEqual(["picture", "lost"]);
+
+    // Away: the read is refused and the element gets no picture either; the next try
+    // is the element alone (a camera of one viewer may still have been busy with the
+    // read), the one after that a read again.
+    await advance(CAMERA_RETRY_MS);
+    expect(requests).toBe(2);
+    image.fail();
+    await advance(CAMERA_RETRY_MS);
+    expect(requests).toBe(2);
+    expect(image.src).toBe(URL_UNDER_TEST);
+    image.fail();
+    await advance(CAMERA_RETRY_MS);
+    expect(requests).toBe(3);
+    expect(events.slice(2)).toEqual(["failed", "failed"]);
+  });
+
+  it.each([
+    [new Response("Not here", { status: 404 }), "failed: Camera HTTP 404"],
+    [new Response("Camera warming up", { status: 503 }), "failed: Camera warming up"],
+  ])("reports a refusal by its status", async (answer, event) => {
+    answers.push(answer);
+    start();
+    await advance(0);
+    expect(events).toEqual([event]);
+  });
+});
+
+describe("a camera stream that only the element may play", () => {
+  it("plays it in the element once the page's own read is refused, and stays there", async () => {
+    start();
+    await advance(0);
+    expect(image.src).toBe(URL_UNDER_TEST);
+    image.naturalWidth = 640;
+    await advance(PICTURE_CHECK_MS);
+    expect(events).toEqual(["picture"]);
+
+    // A broken stream loses its picture.
+    image.naturalWidth = 0;
+    await advance(PICTURE_CHECK_MS);
+    expect(events).toEqual(["picture", "lost"]);
+    await advance(CAMERA_RETRY_MS);
+    expect(requests).toBe(1);
+    expect(image.src).toBe(URL_UNDER_TEST);
+  });
+
+  it("gives up an attempt that shows no picture within the stall time", async () => {
+    start();
+    await advance(MJPEG_STALL_MS);
+    expect(events).toEqual(["failed"]);
+    expect(image.src).toBe("");
+  });
+});
+
+it("reports nothing and asks nothing once stopped", async () => {
+  start();
+  await advance(0);
+  stop();
+  image.fail();
+  await advance(MJPEG_STALL_MS + CAMERA_RETRY_MS);
+  expect(events).toEqual([]);
+  expect(requests).toBe(1);
+});
