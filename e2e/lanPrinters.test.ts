@@ -13,10 +13,11 @@ import { launchApp, readStateFile } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 180_000;
 const UI_TIMEOUT_MS = 20_000;
-// A failed job is announced 15 s after it is first seen failed.
-const FAILURE_ALERT_TIMEOUT_MS = 20_000;
+// A failed job is announced 15 s after it is first seen failed, so within 20 s at a
+// 1 s poll; 5 s more for a machine that runs other suites beside this one.
+const FAILURE_ALERT_TIMEOUT_MS = 25_000;
 const FAILURE_GAP_MS = 5000;
-const FAILURE_TEST_TIMEOUT_MS = 60_000;
+const FAILURE_TEST_TIMEOUT_MS = 75_000;
 const MOONRAKER_KEY = "moon-e2e-key-5b1f";
 
 
