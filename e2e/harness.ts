@@ -3,12 +3,12 @@
 // Playwright with exactly the app's own browser command line (over the same
 // debugging pipe, no port), so the test gets a real `Page` with the real bridge.
 
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { buildIfStale } from "../scripts/buildFreshness.mjs";
 import type { RunningApp, StartAppOptions } from "../main/index";
 import type { AppBrowser, AppBrowserLauncher } from "../main/platform/appBrowser";
 import { buildBrowserArgs } from "../main/platform/browserArgs";
@@ -21,11 +21,6 @@ import type { PersistedState } from "../shared/state/types";
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST_MAIN = path.join(REPO_DIR, "dist", "main", "index.js");
 export const DIST_RENDERER = path.join(REPO_DIR, "dist", "renderer");
-const SOURCE_DIRS = ["main", "renderer", "shared", "bridge"].map((dir) => path.join(REPO_DIR, dir));
-const BUILD_INPUTS = ["package.json", "vite.main.config.ts", "vite.renderer.config.ts"].map((file) => path.join(REPO_DIR, file));
-const BUILD_LOCK_DIR = path.join(tmpdir(), `kestova-e2e-build-${Buffer.from(REPO_DIR).toString("hex").slice(-24)}.lock`);
-const BUILD_TIMEOUT_MS = 240_000;
-const BUILD_LOCK_STALE_MS = 300_000;
 const CLOSE_TIMEOUT_MS = 10_000;
 
 /** The state file of a data folder, as the app last wrote it. */
@@ -50,67 +45,14 @@ export interface LaunchedApp {
   close(): Promise<void>;
 }
 
-function newestSourceMtimeMs(): number {
-  let newest = 0;
-  const visit = (entry: string) => {
-    const stats = statSync(entry);
-    if (stats.isDirectory()) {
-      for (const name of readdirSync(entry)) if (name !== "node_modules") visit(path.join(entry, name));
-    } else if (!/\.test\.tsx?$/.test(entry)) {
-      newest = Math.max(newest, stats.mtimeMs);
-    }
-  };
-  for (const input of [...SOURCE_DIRS, ...BUILD_INPUTS]) if (existsSync(input)) visit(input);
-  return newest;
-}
-
-function isBuildFresh(): boolean {
-  const outputs = [DIST_MAIN, path.join(DIST_RENDERER, "index.html")];
-  if (!outputs.every((file) => existsSync(file))) return false;
-  const built = Math.min(...outputs.map((file) => statSync(file).mtimeMs));
-  return built >= newestSourceMtimeMs();
-}
-
-async function withBuildLock<T>(work: () => T): Promise<T> {
-  const deadline = Date.now() + BUILD_TIMEOUT_MS;
-  for (;;) {
-    try {
-      mkdirSync(BUILD_LOCK_DIR);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      try {
-        if (Date.now() - statSync(BUILD_LOCK_DIR).mtimeMs > BUILD_LOCK_STALE_MS) rmSync(BUILD_LOCK_DIR, { recursive: true, force: true });
-      } catch {
-        // Removed by its owner meanwhile.
-      }
-    }
-    if (Date.now() > deadline) throw new Error("Timed out waiting for another test run's build");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  try {
-    return work();
-  } finally {
-    rmSync(BUILD_LOCK_DIR, { recursive: true, force: true });
-  }
-}
-
-let built: Promise<void> | null = null;
+let built: Promise<unknown> | null = null;
 
 /** Builds the app with `npm run build` once per test run, unless dist is newer than every source. */
 export function ensureBuilt(): Promise<void> {
-  return (built ??= withBuildLock(() => {
-    if (isBuildFresh()) return;
-    const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-    const result = spawnSync(npm, ["run", "build"], { cwd: REPO_DIR, encoding: "utf8", timeout: BUILD_TIMEOUT_MS });
-    if (result.status !== 0) {
-      const output = `${result.stdout ?? ""}\n${result.stderr ?? ""}`.trim().split("\n").slice(-30).join("\n");
-      throw new Error(`npm run build failed:\n${output || result.error?.message || "no output"}`);
-    }
-  }).catch((error: unknown) => {
+  return (built ??= buildIfStale(REPO_DIR).catch((error: unknown) => {
     built = null;
     throw error;
-  }));
+  })).then(() => undefined);
 }
 
 function toCdpSession(session: CDPSession): CdpSession {

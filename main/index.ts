@@ -3,14 +3,14 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildBridgeScript, offeredPageMethods } from "./bridge/bridgeScript";
 import { IpcRouter } from "./bridge/ipcRouter";
-import { registerIpc, type MainServices } from "./bridge/registerIpc";
+import type { MainServices } from "./bridge/registerIpc";
 import { createPipeLauncher, type AppBrowser, type AppBrowserLauncher } from "./platform/appBrowser";
 import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./platform/appWindow";
 import { resolveBrandLogoPath } from "./platform/brandIcon";
 import { prepareBrowserProfile } from "./platform/browserProfile";
 import { resolveDataFolder } from "./platform/dataFolder";
 import { desktopPageScript } from "./platform/desktopPage";
-import { DEV_PAGE_ENV, DEV_TOOLS_ENV, isDevToolsSwitchOn, resolveDevPageUrl } from "./platform/devPage";
+import { DEV_PAGE_ENV, DEV_TOOLS_ENV, FIRST_PAINT_LINE_PREFIX, isDevToolsSwitchOn, PRINT_FIRST_PAINT_ENV, resolveDevPageUrl } from "./platform/devPage";
 import { grantPagePermissions } from "./platform/pagePermissions";
 import { PageServer } from "./platform/pageServer";
 import { acquireInstanceLock } from "./platform/singleInstanceLock";
@@ -64,6 +64,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
   const lock = acquireInstanceLock(options.dataDir);
   let server: PageServer | null = null;
   let browser: AppBrowser | null = null;
+  let launching: Promise<AppBrowser> | null = null;
   let window: AppWindow | null = null;
   let guard: TargetGuard | null = null;
   let targets: AppTargets | null = null;
@@ -84,7 +85,9 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
       } catch (error) {
         console.error("[Window] A service failed to close:", error);
       }
-      await browser?.close().catch(() => undefined);
+      // A browser still starting is closed once it has opened its window.
+      const opened = browser ?? (await launching?.catch(() => null));
+      await opened?.close().catch(() => undefined);
       await server?.close();
       lock.release();
       markClosed();
@@ -101,13 +104,20 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
       pageUrl = await server.listen();
     }
 
-    const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
-    services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets });
-
+    // The browser starts first: its start takes longest, and it runs beside the
+    // services' build-up (the page is held back until the bridge is in place).
     const profileDir = path.join(options.dataDir, BROWSER_PROFILE_DIR);
     prepareBrowserProfile(profileDir);
     const launch = options.launcher ?? createPipeLauncher();
-    browser = await launch({ pageUrl, profileDir });
+    launching = launch({ pageUrl, profileDir });
+    launching.catch(() => undefined);
+
+    // Loaded only now, while the browser starts: the services pull in most of the app's code.
+    const { registerIpc } = await import("./bridge/registerIpc");
+    const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
+    services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets });
+
+    browser = await launching;
     const allowDevTools = options.allowDevTools ?? false;
     const appWindow = new AppWindow(browser.pageSession, {
       pageId: browser.pageId,
@@ -149,7 +159,8 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
   }
 }
 
-async function main(): Promise<void> {
+/** The app as `npm start` runs it: the data folder of this user, the built page, a clean exit on a signal. */
+export async function main(): Promise<void> {
   const devPage = resolveDevPageUrl(process.env[DEV_PAGE_ENV]);
   if (devPage.ignored) console.warn(`[Window] ${DEV_PAGE_ENV} ignored: only http(s) addresses on loopback are loaded.`);
   // A signal that arrives while the window is still opening must still end
@@ -174,6 +185,12 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (stopRequested) void app.close();
+  if (process.env[PRINT_FIRST_PAINT_ENV] === "1") {
+    void app.firstPaintAt().then(
+      (at) => console.log(`${FIRST_PAINT_LINE_PREFIX}${Math.round(at)}`),
+      () => undefined,
+    );
+  }
   await app.closed;
   process.exit(0);
 }

@@ -30,3 +30,7 @@ export const DEV_TOOLS_ENV = "KESTOVA_DEVTOOLS";
 export function isDevToolsSwitchOn(value: string | undefined): boolean {
   return value?.trim() === "1";
 }
+
+/** Set to "1", the app prints when its page first painted ("first paint at <ms since the epoch>"), for the start benchmark. */
+export const PRINT_FIRST_PAINT_ENV = "KESTOVA_PRINT_FIRST_PAINT";
+export const FIRST_PAINT_LINE_PREFIX = "first paint at ";
