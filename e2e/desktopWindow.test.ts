@@ -1,12 +1,15 @@
 // The app window as a desktop window, in the real browser over the pipe: its
 // permissions, its target guard and its edit menu, started as the app starts.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type RunningApp } from "../main/index";
 import { createPipeLauncher, type AppBrowser } from "../main/platform/appBrowser";
 import type { CdpSession } from "../main/platform/cdpSession";
+import { OctoPrintFake } from "../test/fakes/octoprintFake";
+import { launchApp, type LaunchedApp } from "./harness";
 
 const canOpenWindow = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.env.CI === "true";
 
@@ -64,7 +67,6 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), "kestova-desktop-"));
     const rendererDir = path.join(dir, "renderer");
-    const { mkdirSync } = await import("node:fs");
     mkdirSync(rendererDir);
     writeFileSync(
       path.join(rendererDir, "index.html"),
@@ -151,5 +153,69 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
     await press("Enter");
     await waitFor(async () => (await inPage<string>(`document.querySelector("#b").value`)) === "Voron 2.4");
     expect(await inPage<number>("__inputs")).toBe(1);
+  });
+});
+
+const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
+const OCTO_KEY = "e2e-Desktop-Key-4b81c07e";
+
+/** The number of rows of a table in one of the profile's SQLite files, read with Debian's own Python. */
+function sqliteRows(file: string, sql: string): number {
+  const script = "import sqlite3, sys\nc = sqlite3.connect('file:' + sys.argv[1] + '?mode=ro', uri=True)\nprint(c.execute(sys.argv[2]).fetchone()[0])";
+  const result = spawnSync("/usr/bin/python3", ["-c", script, file, sql], { encoding: "utf8" });
+  if (result.status !== 0) throw new Error(`sqlite read failed: ${result.stderr}`);
+  return Number(result.stdout.trim());
+}
+
+describe.skipIf(!canOpenWindow)("the real app's window after a printer with an API key is saved", () => {
+  const octoprint = new OctoPrintFake();
+  let dataDir: string;
+  let launched: LaunchedApp;
+
+  beforeAll(async () => {
+    octoprint.apiKey = OCTO_KEY;
+    const port = await octoprint.listen();
+    dataDir = mkdtempSync(path.join(tmpdir(), "kestova-desktop-app-"));
+    launched = await launchApp({ dataDir });
+    const { page } = launched;
+    await page.getByRole("link", { name: "Devices" }).click();
+    await page.getByRole("button", { name: "Add printer", exact: true }).click();
+    const wizard = page.getByRole("dialog");
+    await wizard.getByLabel("Name").fill("Desk Octo");
+    await wizard.getByLabel("Provider").selectOption("octoprint");
+    await wizard.getByLabel("Host / IP").fill("127.0.0.1");
+    await wizard.getByLabel("Port").fill(String(port));
+    await wizard.getByLabel("API Key", { exact: true }).fill(OCTO_KEY);
+    await wizard.getByRole("button", { name: "Save" }).click();
+    await wizard.waitFor({ state: "detached", timeout: 20_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await launched?.close();
+    await octoprint.close();
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it("has notifications granted on its fresh profile", async () => {
+    expect(await launched.page.evaluate(() => Notification.permission)).toBe("granted");
+  });
+
+  it.skipIf(!hasXdotool)("leaves no second window after Ctrl+T and Ctrl+N", async () => {
+    const context = launched.page.context();
+    // The keys go to the window under the pointer (Xvfb has no window manager).
+    spawnSync("xdotool", ["mousemove", "700", "450", "key", "ctrl+t", "key", "ctrl+n"], { env: process.env });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await expect.poll(() => context.pages().length, { timeout: 10_000 }).toBe(1);
+    expect(context.pages()[0]).toBe(launched.page);
+  });
+
+  it("kept the key out of the browser's password and form stores, and offers no translation", async () => {
+    await launched.close();
+    const profile = path.join(dataDir, "browser-profile", "Default");
+    expect(sqliteRows(path.join(profile, "Login Data"), "select count(*) from logins")).toBe(0);
+    const typed = `select count(*) from autofill where value = '${OCTO_KEY}'`;
+    expect(sqliteRows(path.join(profile, "Web Data"), typed)).toBe(0);
+    const prefs = JSON.parse(readFileSync(path.join(profile, "Preferences"), "utf8")) as Record<string, unknown>;
+    expect(prefs).toMatchObject({ translate: { enabled: false }, credentials_enable_service: false, autofill: { profile_enabled: false } });
   });
 });

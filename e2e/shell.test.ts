@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ROOT_SANDBOX_OFF_MESSAGE } from "../main/platform/appBrowser";
 import { NO_DISPLAY_MESSAGE } from "../main/platform/displayCheck";
 import { ALREADY_RUNNING_MESSAGE, INSTANCE_LOCK_FILE_NAME } from "../main/platform/singleInstanceLock";
 import { STATE_FILE_NAME } from "../main/store/configStore";
@@ -163,6 +164,9 @@ describe("the real main process", () => {
         const children = descendants(app.child.pid!);
         expect([...children.values()].some((cmdline) => cmdline.includes("--remote-debugging-pipe"))).toBe(true);
         expect([...children.values()].some((cmdline) => cmdline.includes("--remote-debugging-port"))).toBe(false);
+        // As root the browser runs without its sandbox, and the app says so once.
+        const sandboxLines = app.output().split("\n").filter((line) => line === ROOT_SANDBOX_OFF_MESSAGE);
+        expect(sandboxLines).toHaveLength(process.getuid?.() === 0 ? 1 : 0);
         fixture.closeWindow();
         await expect(app.exited).resolves.toBe(0);
         await waitFor(() => stillRunning(children).length === 0, 10_000);
