@@ -98,7 +98,14 @@ export function acquireInstanceLock(dataDir: string, options: InstanceLockOption
       rmSync(file, { force: true });
       continue;
     }
-    writeSync(fd, `${process.pid} ${Math.round(bootTime)}\n`);
+    try {
+      writeSync(fd, `${process.pid} ${Math.round(bootTime)}\n`);
+    } catch (error) {
+      // A lock without an owner (a full disk) would make the next start wait or say "already running".
+      closeSync(fd);
+      rmSync(file, { force: true });
+      throw error;
+    }
     closeSync(fd);
     let released = false;
     return {
