@@ -3,7 +3,7 @@ import { buildBrowserArgs } from "./browserArgs";
 import { findBrowserExecutable } from "./browserDiscovery";
 import { spawnBrowserProcess, type BrowserProcess } from "./browserProcess";
 import type { CdpSession } from "./cdpSession";
-import { findDisplayProblem } from "./displayCheck";
+import { findDisplayProblem, probeDisplay } from "./displayCheck";
 
 // The window normally appears within a second; a slow first start of a new
 // profile under load takes longer.
@@ -124,6 +124,9 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
     const displayProblem = findDisplayProblem(platform, env);
     if (displayProblem) throw new Error(displayProblem);
     const executable = findBrowserExecutable({ platform, env, home: homedir(), configuredPath: options.browserPath });
+    // Asked beside the browser's start, so a display that answers costs nothing;
+    // one that does not ends the start with its own sentence, not the browser's.
+    const displayCheck = probeDisplay(platform, env);
     const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
     // The browser's sandbox cannot start as root.
     if (runningAsRoot) console.warn(ROOT_SANDBOX_OFF_MESSAGE);
@@ -142,7 +145,8 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
       await browser.exited;
     };
     try {
-      const target = await attachToPage(browser);
+      const displayFailure = displayCheck.then((problem) => (problem ? Promise.reject(new Error(problem)) : new Promise<never>(() => undefined)));
+      const target = await Promise.race([attachToPage(browser), displayFailure]);
       const { sessionId } = target;
       const closed = new Promise<void>((resolve) => {
         void browser.exited.then(resolve);
@@ -181,7 +185,9 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
       };
     } catch (error) {
       await close();
-      throw error;
+      // A browser that ended early on a display that does not answer says so in its own words.
+      const problem = await displayCheck;
+      throw problem ? new Error(problem) : error;
     }
   };
 }
