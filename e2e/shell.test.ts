@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -7,13 +7,17 @@ import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROOT_SANDBOX_OFF_MESSAGE } from "../main/platform/appBrowser";
 import { NO_DISPLAY_MESSAGE } from "../main/platform/displayCheck";
+import { displayNotAnsweringMessage } from "../main/platform/displayCheck";
 import { ALREADY_RUNNING_MESSAGE, INSTANCE_LOCK_FILE_NAME } from "../main/platform/singleInstanceLock";
+import { dataFolderIsFileMessage, dataFolderUnwritableMessage, diskFullMessage } from "../main/platform/startFailure";
 import { STATE_FILE_NAME } from "../main/store/configStore";
 import { STATE_CONFLICT_MESSAGE } from "../main/store/stateConflict";
 import { createDefaultPersistedState } from "../shared/state/defaults";
+import { fillDisk, mountTmpfs, tmpfsMountProblem, unmount } from "../test/tmpfsMount";
 import { DIST_MAIN, ensureBuilt, launchApp, REPO_DIR } from "./harness";
 
 const START_TIMEOUT_MS = 30_000;
+const NOBODY_UID = 65534;
 const TEST_TIMEOUT_MS = 90_000;
 
 interface RunningMain {
@@ -31,9 +35,14 @@ function tempDir(): string {
   return dir;
 }
 
-/** The real main process, as `npm start` runs it. */
-function startMain(env: Record<string, string | undefined>): RunningMain {
-  const child = spawn(process.execPath, [DIST_MAIN], { cwd: REPO_DIR, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+/** The real main process, as `npm start` runs it; `uid` runs it as another user (root only). */
+function startMain(env: Record<string, string | undefined>, uid?: number): RunningMain {
+  const child = spawn(process.execPath, [DIST_MAIN], {
+    cwd: REPO_DIR,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+    ...(uid === undefined ? {} : { uid, gid: uid }),
+  });
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -204,6 +213,75 @@ describe("the real main process", () => {
     const app = startMain({ KESTOVA_DATA_DIR: tempDir(), DISPLAY: "", WAYLAND_DISPLAY: "" });
     await expect(app.exited).resolves.toBe(1);
     expect(app.output()).toContain(NO_DISPLAY_MESSAGE);
+  });
+});
+
+const mountProblem = tmpfsMountProblem();
+if (mountProblem) console.warn(`Skipping the read-only and full-disk starts: a small tmpfs cannot be mounted here (${mountProblem}).`);
+const mounts: string[] = [];
+afterEach(() => {
+  for (const dir of mounts.splice(0)) unmount(dir);
+});
+
+function mountedDisk(options: { readOnly?: boolean; full?: boolean }): string {
+  const dir = tempDir();
+  const problem = mountTmpfs(dir, { size: "256k" });
+  if (problem) throw new Error(`tmpfs mount failed: ${problem}`);
+  mounts.push(dir);
+  if (options.full) fillDisk(dir);
+  if (options.readOnly) spawnSync("mount", ["-o", "remount,ro", dir]);
+  return dir;
+}
+
+function freeDisplay(): string {
+  let number = 7_000 + Math.floor(Math.random() * 1_000);
+  while (existsSync(`/tmp/.X11-unix/X${number}`)) number++;
+  return `:${number}`;
+}
+
+describe("a start that cannot go on", () => {
+  const FAILURE_PREFIX = "Orvane Kestova could not start: ";
+
+  /** The real main process on `dataDir`: it must end with exactly one line, this failure, and leave no lock. */
+  async function expectFailedStart(dataDir: string, sentence: string, env: Record<string, string | undefined> = {}, uid?: number) {
+    const app = startMain({ KESTOVA_DATA_DIR: dataDir, ...env }, uid);
+    await expect(app.exited).resolves.toBe(1);
+    const lines = app.output().trim().split("\n").filter((line) => line !== ROOT_SANDBOX_OFF_MESSAGE);
+    expect(lines).toEqual([`${FAILURE_PREFIX}${sentence}`]);
+    expect(existsSync(path.join(dataDir, INSTANCE_LOCK_FILE_NAME))).toBe(false);
+  }
+
+  it("names a data path that is a file", async () => {
+    const file = path.join(tempDir(), "kestova-monitor");
+    writeFileSync(file, "");
+    await expectFailedStart(file, dataFolderIsFileMessage(file, file));
+  });
+
+  it("names a display that does not answer, and leaves no lock for the next start", async () => {
+    const dataDir = tempDir();
+    const display = freeDisplay();
+    await expectFailedStart(dataDir, displayNotAnsweringMessage("DISPLAY", display), { DISPLAY: display, WAYLAND_DISPLAY: "" });
+    // The next start on the same folder is not told the app is already running.
+    await expectFailedStart(dataDir, displayNotAnsweringMessage("DISPLAY", display), { DISPLAY: display, WAYLAND_DISPLAY: "" });
+  });
+
+  it("names a data folder the user cannot write", async () => {
+    const dataDir = tempDir();
+    // Root writes anywhere: as root the app runs as another user on root's folder.
+    const asRoot = process.getuid?.() === 0;
+    if (!asRoot) chmodSync(dataDir, 0o500);
+    // That user cannot read the test run's own certificate authority either.
+    await expectFailedStart(dataDir, dataFolderUnwritableMessage(dataDir), { NODE_EXTRA_CA_CERTS: undefined }, asRoot ? NOBODY_UID : undefined);
+  });
+
+  it.skipIf(mountProblem !== null)("names a data folder on a read-only disk", async () => {
+    const dataDir = mountedDisk({ readOnly: true });
+    await expectFailedStart(dataDir, dataFolderUnwritableMessage(dataDir));
+  });
+
+  it.skipIf(mountProblem !== null)("names the data folder whose disk is full, and leaves no lock", async () => {
+    const dataDir = mountedDisk({ full: true });
+    await expectFailedStart(dataDir, diskFullMessage(dataDir));
   });
 });
 

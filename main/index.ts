@@ -14,6 +14,7 @@ import { DEV_PAGE_ENV, DEV_TOOLS_ENV, FIRST_PAINT_LINE_PREFIX, isDevToolsSwitchO
 import { grantPagePermissions } from "./platform/pagePermissions";
 import { PageServer } from "./platform/pageServer";
 import { acquireInstanceLock } from "./platform/singleInstanceLock";
+import { describeStartFailure } from "./platform/startFailure";
 import { createAppTargets, TargetGuard, type AppTargets } from "./platform/targetGuard";
 import type { ConfigStore } from "./store/configStore";
 
@@ -173,15 +174,16 @@ export async function main(): Promise<void> {
       if (app) void app.close();
     });
   }
+  const dataDir = resolveDataFolder();
   try {
     app = await startApp({
-      dataDir: resolveDataFolder(),
+      dataDir,
       rendererDir: path.join(MAIN_DIR, "..", "renderer"),
       devPageUrl: devPage.url,
       allowDevTools: isDevToolsSwitchOn(process.env[DEV_TOOLS_ENV]),
     });
   } catch (error) {
-    console.error(`Orvane Kestova could not start: ${(error as Error).message}`);
+    console.error(`Orvane Kestova could not start: ${describeStartFailure(error, dataDir)}`);
     process.exit(1);
   }
   if (stopRequested) void app.close();
