@@ -5,6 +5,7 @@
 // was trusted with) drops them, so the next connection pins afresh.
 import type { PrinterConfig } from "../../shared/state/types";
 import { normalizeMqttHost } from "./mqttTransport";
+import type { TlsTrust } from "./pinnedTls";
 import { isRecord } from "./reportValues";
 
 export type CertificatePins = Record<string, string>;
@@ -58,4 +59,45 @@ export function addFirstUsePin(
 ): PrinterConfig | undefined {
   if (!stored || pinnedConnectionChanged(dialled, stored) || certificatePin(stored, port) !== undefined) return undefined;
   return { ...stored, certificatePins: { ...pinsOf(stored), [String(port)]: fingerprint } };
+}
+
+/** Where a connection reads and writes the pins of its printer. */
+export interface CertificatePinStore {
+  read(printerId: string, port: number): string | undefined;
+  /** Stores a first-use pin unless the record changed since `dialled` was read. */
+  write(printerId: string, dialled: PrinterConfig, port: number, fingerprint: string): void;
+}
+
+/** Pins on the stored printer records, read afresh at every connection. */
+export function storedCertificatePins(store: {
+  load(): { printers: PrinterConfig[] };
+  updatePrinter(printerId: string, update: (stored: PrinterConfig) => PrinterConfig | undefined): unknown;
+}): CertificatePinStore {
+  return {
+    read: (printerId, port) => certificatePin(store.load().printers.find((p) => p.id === printerId), port),
+    write: (printerId, dialled, port, fingerprint) => {
+      store.updatePrinter(printerId, (stored) => addFirstUsePin(stored, dialled, port, fingerprint));
+    },
+  };
+}
+
+/** Pins kept in memory only, for a service built without a store. */
+export function memoryCertificatePins(): CertificatePinStore {
+  const pins = new Map<string, string>();
+  return {
+    read: (printerId, port) => pins.get(`${printerId}|${port}`),
+    write: (printerId, _dialled, port, fingerprint) => {
+      const key = `${printerId}|${port}`;
+      if (!pins.has(key)) pins.set(key, fingerprint);
+    },
+  };
+}
+
+/** The trust of a connection to one of the printer's ports. */
+export function pinnedTrust(pins: CertificatePinStore, printerId: string, dialled: PrinterConfig, port: number): TlsTrust {
+  return {
+    kind: "pinned",
+    readPin: () => pins.read(printerId, port),
+    savePin: (fingerprint) => pins.write(printerId, dialled, port, fingerprint),
+  };
 }

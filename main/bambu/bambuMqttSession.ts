@@ -1,0 +1,44 @@
+import type { MqttClient } from "mqtt";
+import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { PrinterConfig } from "../../shared/state/types";
+import type { BambuMqttFailureClass } from "./mqttFailure";
+import type { JsonRecord } from "./reportValues";
+
+/** What a session needs of its MQTT client. */
+export type MqttSessionClient = Pick<MqttClient, "on" | "once" | "removeListener" | "subscribe" | "publish" | "end" | "connected">;
+
+/** A snapshot request waiting for the printer's next report. */
+export interface SnapshotWaiter {
+  answer(snapshot: BambuLiveSnapshot): void;
+  fail(error: Error): void;
+}
+
+/** A stop or reprint command waiting for the printer's echo. */
+export interface CommandWaiter {
+  settle(report: JsonRecord): void;
+}
+
+/** One printer's session with its broker; in memory only. */
+export interface BambuMqttSession {
+  printerId: string;
+  client: MqttSessionClient;
+  /** The trimmed serial and the record the session was opened with. */
+  serial: string;
+  printer: PrinterConfig;
+  /** "host:port" of the broker, for failure texts. */
+  mqttEndpoint?: string;
+  connected: boolean;
+  disconnectedAt?: number;
+  lastFailure?: BambuMqttFailureClass;
+  waiters: Set<SnapshotWaiter>;
+  stopWaiters: Set<CommandWaiter>;
+  reprintWaiters: Set<CommandWaiter>;
+  legacyWildcardEnabled: boolean;
+  fallbackEnabledAt?: number;
+  /** The merge of every report, the kept snapshot and when the last report was handled. */
+  latestRaw?: JsonRecord;
+  latest?: BambuLiveSnapshot;
+  lastUpdate?: number;
+  /** The pin check's failure is said once per session, not at every reconnect. */
+  certificateChangeLogged?: boolean;
+}
