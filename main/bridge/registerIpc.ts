@@ -1,4 +1,8 @@
-import { keepCertificatePins } from "../bambu/certificatePins";
+import { bambuCloudUserId, storedBambuCloudSession, writeBambuLanIpBack } from "../bambu/bambuAccount";
+import { registerBambuIpc } from "../bambu/bambuIpc";
+import { BambuMqttService } from "../bambu/bambuMqttService";
+import { keepCertificatePins, storedCertificatePins } from "../bambu/certificatePins";
+import { parseCloudBrokerOverride } from "../bambu/mqttTransport";
 import { CrealityLanService } from "../creality/crealityLanService";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
 import type { AppTargets } from "../platform/targetGuard";
@@ -17,7 +21,12 @@ export interface RegisterIpcOptions {
    * opened any other way is closed at once by the window's target guard.
    */
   getAppTargets?: () => AppTargets | null;
+  /** The environment the services read their test overrides from. */
+  env?: NodeJS.ProcessEnv;
 }
+
+/** For tests: a loopback broker in place of the Bambu Lab cloud's ("host" or "host:port"). */
+export const BAMBU_CLOUD_MQTT_HOST_VARIABLE = "KESTOVA_BAMBU_CLOUD_MQTT_HOST";
 
 /** What the start and the shut-down of the main process need from the services. */
 export interface MainServices {
@@ -49,7 +58,22 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
 
   // 4. The Moonraker and OctoPrint request bridge.
   const providerBridge = new ProviderBridge(getPrinter, getSecret);
-  // 5.-8. BambuMqttService, the restored material plans, BambuCameraGateway, BambuCloudService.
+  // 5. The Bambu Lab MQTT sessions; this PC's networks are read at each session's opening.
+  const env = options.env ?? process.env;
+  const cloudBroker = parseCloudBrokerOverride(env[BAMBU_CLOUD_MQTT_HOST_VARIABLE]);
+  if (env[BAMBU_CLOUD_MQTT_HOST_VARIABLE] && !cloudBroker) {
+    console.warn(`[Bambu] ${BAMBU_CLOUD_MQTT_HOST_VARIABLE} ignored: only a loopback broker may stand in for the cloud`);
+  }
+  const bambuMqttService = new BambuMqttService(
+    getPrinter,
+    getSecret,
+    (printerId, lanIp) => writeBambuLanIpBack(configStore, printerId, lanIp),
+    () => bambuCloudUserId(configStore.load().settings),
+    undefined,
+    () => storedBambuCloudSession(configStore.load().settings, getSecret),
+    { pins: storedCertificatePins(configStore), cloudBroker },
+  );
+  // 6.-8. The restored material plans, BambuCameraGateway, BambuCloudService.
   // 9. The Creality LAN service.
   const crealityLanService = new CrealityLanService(getPrinter);
   // 10. RemoteHubService.
@@ -60,18 +84,21 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   registerStateIpc(router, {
     store: configStore,
     isEncryptionAvailable: () => secureStorage.isEncryptionAvailable(),
-    // The MQTT session and the camera stream close here once those services exist.
-    closePrinterResources: () => undefined,
+    // The camera stream closes here too once the gateway exists.
+    closePrinterResources: (printerId) => bambuMqttService.close(printerId),
     // The hub settings are applied again here once the hub service exists.
     applyRemoteHubSettings: async () => undefined,
   });
   registerProviderIpc(router, { providerBridge, crealityLanService });
+  registerBambuIpc(router, { bambuMqttService });
 
   return {
     configStore,
     // The copy of the cloud account's access codes onto the printers starts here.
     startBackgroundWork: () => undefined,
-    // MQTT sessions, the camera gateway and (not awaited) the hub stop here, in that order.
-    close: async () => undefined,
+    // The camera gateway and (not awaited) the hub stop here too, after the MQTT sessions.
+    close: async () => {
+      bambuMqttService.close();
+    },
   };
 }

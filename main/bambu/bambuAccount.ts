@@ -1,0 +1,34 @@
+// What the MQTT sessions read of the stored cloud account: its user id and
+// the token with its region. The cloud service owns how they are written.
+import type { AppSettings, PrinterConfig } from "../../shared/state/types";
+import type { BambuCloudSession } from "./bambuMqttService";
+import { BAMBU_CLOUD_ACCOUNT_ID, BAMBU_CLOUD_TOKEN_SECRET } from "./bambuCloudToken";
+
+export function bambuCloudUserId(settings: Partial<AppSettings>): string | undefined {
+  const userId = settings.bambuCloud?.userId;
+  return typeof userId === "string" ? userId : undefined;
+}
+
+export function storedBambuCloudSession(
+  settings: Partial<AppSettings>,
+  getSecret: (ownerId: string, name: string) => string | undefined,
+): BambuCloudSession | undefined {
+  const token = getSecret(BAMBU_CLOUD_ACCOUNT_ID, BAMBU_CLOUD_TOKEN_SECRET);
+  if (!token) return undefined;
+  return { token, region: settings.bambuCloud?.region === "china" ? "china" : "global" };
+}
+
+/**
+ * A cloud printer's LAN address as its reports give it, stored as its saved LAN
+ * host when it differs; LAN printers keep the host the user typed.
+ */
+export function writeBambuLanIpBack(
+  store: { load(): { printers: PrinterConfig[] }; savePrinter(printer: PrinterConfig): unknown },
+  printerId: string,
+  lanIp: string,
+  now: Date = new Date(),
+): void {
+  const printer = store.load().printers.find((p) => p.id === printerId);
+  if (printer?.provider !== "bambu-cloud" || printer.providerConfig?.lanHost === lanIp) return;
+  store.savePrinter({ ...printer, providerConfig: { ...printer.providerConfig, lanHost: lanIp }, updatedAt: now.toISOString() });
+}
