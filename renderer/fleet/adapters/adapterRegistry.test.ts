@@ -16,7 +16,7 @@ function printer(provider: PrinterProvider): PrinterConfig {
 
 describe("adapter registry", () => {
   it("serves each registered kind with the adapter of that kind", () => {
-    for (const provider of ["demo", "creality-lan", "moonraker", "octoprint", "generic-camera"] as const) {
+    for (const provider of ["demo", "bambu-lan", "bambu-cloud", "creality-lan", "moonraker", "octoprint", "generic-camera"] as const) {
       expect(getAdapter(provider)?.provider).toBe(provider);
     }
   });

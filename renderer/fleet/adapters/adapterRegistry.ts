@@ -1,4 +1,5 @@
 import type { PrinterConfig, PrinterProvider, PrinterSecrets } from "../../../shared/state/types";
+import { BambuCloudAdapter, BambuLanAdapter } from "./bambuAdapters";
 import { CrealityLanAdapter } from "./crealityAdapter";
 import { DemoAdapter } from "./demoAdapter";
 import { GenericCameraAdapter } from "./genericCameraAdapter";
@@ -11,6 +12,8 @@ export const noAdapterMessage = (provider: string) => `No adapter is available f
 /** One adapter per provider kind, created once for the page; kinds this build lacks are absent. */
 export const adapters: Readonly<Partial<Record<PrinterProvider, ProviderAdapter>>> = {
   demo: new DemoAdapter(),
+  "bambu-lan": new BambuLanAdapter(),
+  "bambu-cloud": new BambuCloudAdapter(),
   "creality-lan": new CrealityLanAdapter(),
   moonraker: new MoonrakerAdapter(),
   octoprint: new OctoPrintAdapter(),
