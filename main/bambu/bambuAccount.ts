@@ -23,12 +23,12 @@ export function storedBambuCloudSession(
  * host when it differs; LAN printers keep the host the user typed.
  */
 export function writeBambuLanIpBack(
-  store: { load(): { printers: PrinterConfig[] }; savePrinter(printer: PrinterConfig): unknown },
+  store: { getPrinter(printerId: string): PrinterConfig | undefined; savePrinter(printer: PrinterConfig): unknown },
   printerId: string,
   lanIp: string,
   now: Date = new Date(),
 ): void {
-  const printer = store.load().printers.find((p) => p.id === printerId);
+  const printer = store.getPrinter(printerId);
   if (printer?.provider !== "bambu-cloud" || printer.providerConfig?.lanHost === lanIp) return;
   store.savePrinter({ ...printer, providerConfig: { ...printer.providerConfig, lanHost: lanIp }, updatedAt: now.toISOString() });
 }

@@ -41,6 +41,8 @@ export function pinnedConnectionChanged(before: PrinterConfig, after: PrinterCon
  * came with it. Pins that `incoming` carries itself are never taken.
  */
 export function keepCertificatePins(stored: PrinterConfig | undefined, incoming: PrinterConfig, accessCodeChanged: boolean): PrinterConfig {
+  // A broken entry is the store's to judge, not this rule's.
+  if (!isRecord(incoming)) return incoming;
   const { certificatePins: _given, ...record } = incoming;
   const pins = stored && !accessCodeChanged && !pinnedConnectionChanged(stored, incoming) ? pinsOf(stored) : undefined;
   return pins ? { ...record, certificatePins: pins } : record;
@@ -70,11 +72,11 @@ export interface CertificatePinStore {
 
 /** Pins on the stored printer records, read afresh at every connection. */
 export function storedCertificatePins(store: {
-  load(): { printers: PrinterConfig[] };
+  getPrinter(printerId: string): PrinterConfig | undefined;
   updatePrinter(printerId: string, update: (stored: PrinterConfig) => PrinterConfig | undefined): unknown;
 }): CertificatePinStore {
   return {
-    read: (printerId, port) => certificatePin(store.load().printers.find((p) => p.id === printerId), port),
+    read: (printerId, port) => certificatePin(store.getPrinter(printerId), port),
     write: (printerId, dialled, port, fingerprint) => {
       store.updatePrinter(printerId, (stored) => addFirstUsePin(stored, dialled, port, fingerprint));
     },
