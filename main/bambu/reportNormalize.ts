@@ -39,7 +39,7 @@ const WEIGHT_FIELDS = [
 const LAN_ADDRESS_KEYS = ["wifi_ip", "ip", "ip_addr", "ipAddress"] as const;
 const DOTTED_GROUPS = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 // "filament"/"material" and "gram"/"weight" in either order, e.g. used_filament_weight.
-const WEIGHT_KEY = /(?:filament|material).*(?:gram|weight)|(?:gram|weight).*(?:filament|material)/;
+const WEIGHT_KEY = /(?:filament|material).*(?:gram|weight)|(?:gram|weight).*(?:filament|material)/i;
 
 export function mapStatus(value: unknown): BambuStatus {
   const state = typeof value === "string" ? value.toUpperCase() : typeof value === "number" ? String(value) : "";
@@ -87,15 +87,22 @@ export function extractBambuLanIp(report: unknown): string | undefined {
 /** A weight under a key that names filament or material together with grams or weight. */
 export function findNestedMaterialWeight(value: unknown, depth = 0): number | undefined {
   if (!isJsonObject(value) || depth > MAX_WEIGHT_SEARCH_DEPTH) return undefined;
-  if (!Array.isArray(value)) {
-    for (const [key, member] of Object.entries(value)) {
-      if (!WEIGHT_KEY.test(key.toLowerCase())) continue;
-      const grams = reportedNumber(member);
-      if (grams !== undefined && grams >= 0) return grams;
+  // Runs over the whole report at every push: plain loops, no copies of keys or entries.
+  if (Array.isArray(value)) {
+    for (const member of value) {
+      const found = typeof member === "object" ? findNestedMaterialWeight(member, depth + 1) : undefined;
+      if (found !== undefined) return found;
     }
+    return undefined;
   }
-  for (const member of Object.values(value)) {
-    const found = findNestedMaterialWeight(member, depth + 1);
+  for (const key in value) {
+    if (!WEIGHT_KEY.test(key)) continue;
+    const grams = reportedNumber(value[key]);
+    if (grams !== undefined && grams >= 0) return grams;
+  }
+  for (const key in value) {
+    const member = value[key];
+    const found = typeof member === "object" ? findNestedMaterialWeight(member, depth + 1) : undefined;
     if (found !== undefined) return found;
   }
   return undefined;
