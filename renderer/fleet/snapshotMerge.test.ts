@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PrinterConfig } from "../../shared/state/types";
+import type { JobTiming, PrinterConfig } from "../../shared/state/types";
 import { liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "./printerSnapshot";
 import {
@@ -100,6 +100,12 @@ describe("retainMaterialForSameJob", () => {
     expect(result.materialPlannedGrams).toBe(40);
   });
 
+  it("keeps no figures of an ended run when the same file prints again", () => {
+    const ended = { ...printing, status: "idle" as const, progress: 100, jobStartedAt: AT(-600), jobFinishedAt: AT(-60) };
+    const again = snap("p", { status: "printing", jobName: "a.gcode", progress: 1 });
+    expect(retainMaterialForSameJob(ended, again)).toBe(again);
+  });
+
   it.each<[string, PrinterSnapshot]>([
     ["a new job name", snap("p", { status: "printing", jobName: "b.gcode" })],
     ["an empty job name after a named job", snap("p", { status: "idle", jobName: "" })],
@@ -176,7 +182,7 @@ describe("withPersistedJobTiming", () => {
     ["an idle snapshot naming no job", stored, {}, AT(-600), AT(-60)],
     ["a stored timing without a job name", { startedAt: AT(-600), finishedAt: AT(-60) }, { jobName: "b.gcode" }, AT(-600), AT(-60)],
     ["another job", stored, { jobName: "b.gcode" }, undefined, undefined],
-    ["a printing snapshot", stored, { status: "printing", jobName: "a.gcode" }, AT(-600), undefined],
+    ["a printing snapshot of a finished run", stored, { status: "printing", jobName: "a.gcode" }, undefined, undefined],
     ["a new run of a finished job", stored, { status: "printing", jobName: "a.gcode", jobStartedAt: AT(0) }, AT(0), undefined],
     ["the run that was printing when stored", { jobName: "a.gcode", startedAt: AT(-600) }, { status: "printing", jobName: "a.gcode", jobStartedAt: AT(0) }, AT(-600), undefined],
     ["a printing job when the stored one has no name", { startedAt: AT(-600) }, { status: "printing", jobName: "a.gcode", jobStartedAt: AT(0) }, AT(0), undefined],
@@ -188,6 +194,16 @@ describe("withPersistedJobTiming", () => {
     const result = withPersistedJobTiming(snap("p", overrides), record("p", { jobTiming }));
     expect(result.jobStartedAt).toBe(startedAt);
     expect(result.jobFinishedAt).toBe(finishedAt);
+  });
+
+  it("does not give a printing job the start of a run that the history holds", () => {
+    const running = record("p", { jobTiming: { jobName: "a.gcode", startedAt: AT(-600) } });
+    const recorded = (printerId: string, timing: JobTiming) => printerId === "p" && timing.startedAt === AT(-600);
+    const printing = snap("p", { status: "printing", jobName: "a.gcode", jobStartedAt: AT(0) });
+    expect(withPersistedJobTiming(printing, running, recorded).jobStartedAt).toBe(AT(0));
+    expect(withPersistedJobTiming(printing, running, () => false).jobStartedAt).toBe(AT(-600));
+    // An idle printer still shows that run's times.
+    expect(withPersistedJobTiming(snap("p", { jobName: "a.gcode" }), running, recorded).jobStartedAt).toBe(AT(-600));
   });
 });
 

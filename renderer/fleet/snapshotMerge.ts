@@ -2,7 +2,7 @@
 // cannot know (job times, material figures, a slow camera) survives, and hands
 // back the very same objects when nothing shown changed so nothing redraws.
 import { normalizeMaterialColorName } from "../../shared/colorNames";
-import type { PrinterConfig } from "../../shared/state/types";
+import type { JobTiming, PrinterConfig } from "../../shared/state/types";
 import {
   buildSnapshotBase,
   MATERIAL_FIELDS,
@@ -11,6 +11,9 @@ import {
 } from "./printerSnapshot";
 
 type MaterialField = (typeof MATERIAL_FIELDS)[number];
+
+/** Whether the run that a printer's stored job times belong to is already in the job history. */
+export type RecordedRunCheck = (printerId: string, timing: JobTiming) => boolean;
 
 function present(text: string | null | undefined): text is string {
   return typeof text === "string" && text !== "";
@@ -44,11 +47,27 @@ export function estimateJobStartedAt(
   return new Date(nowMs - elapsedSeconds * 1000).toISOString();
 }
 
+/**
+ * The same file printing again, behind where its ended run stopped: a new run, with its
+ * own start and figures. A job resuming after an error at the same progress goes on.
+ */
+export function isNewRun(previous: PrinterSnapshot | undefined, next: PrinterSnapshot): boolean {
+  return (
+    previous !== undefined &&
+    sameJobName(previous.jobName, next.jobName) &&
+    next.status === "printing" &&
+    previous.status !== "printing" &&
+    present(previous.jobFinishedAt) &&
+    next.progress < previous.progress
+  );
+}
+
 export function retainMaterialForSameJob(
   previous: PrinterSnapshot | undefined,
   next: PrinterSnapshot,
 ): PrinterSnapshot {
-  if (!previous) return next;
+  // The grams and plan of the ended run are not the new run's.
+  if (!previous || isNewRun(previous, next)) return next;
   // Here an empty name counts as given: it means the printer named no job this time.
   if (next.jobName !== undefined && next.jobName !== previous.jobName) return next;
   // A printer that names no job while offline, or after an error that took the job's
@@ -100,15 +119,8 @@ export function applyJobTiming(
 ): PrinterSnapshot {
   const now = new Date(nowMs).toISOString();
   const sameJob = previous !== undefined && sameJobName(previous.jobName, next.jobName);
-  // The same file printing again, behind where its ended run stopped, is a new run: it needs
-  // its own start (and so its own failed-job key). A job resuming after an error goes on.
-  const newRun =
-    sameJob &&
-    next.status === "printing" &&
-    previous.status !== "printing" &&
-    present(previous.jobFinishedAt) &&
-    next.progress < previous.progress;
-  const carried = sameJob && !newRun;
+  // A new run needs its own start, and so its own failed-job key.
+  const carried = sameJob && !isNewRun(previous, next);
   let startedAt = carried ? previous.jobStartedAt : undefined;
   let finishedAt = carried ? previous.jobFinishedAt : undefined;
 
@@ -148,19 +160,27 @@ export function applyJobTiming(
 }
 
 /** Job times stored on the record, so a job's times outlive a restart of the app. */
-export function withPersistedJobTiming(snapshot: PrinterSnapshot, printer: PrinterConfig): PrinterSnapshot {
+export function withPersistedJobTiming(
+  snapshot: PrinterSnapshot,
+  printer: PrinterConfig,
+  isRecordedRun?: RecordedRunCheck,
+): PrinterSnapshot {
   const stored = printer.jobTiming;
   if (!stored || !present(stored.startedAt)) return snapshot;
   const belongs = !present(stored.jobName) || !present(snapshot.jobName) || stored.jobName === snapshot.jobName;
   if (!belongs) return snapshot;
 
-  // A job still running when its times were stored is the same run after a restart:
-  // its recorded start beats the estimate (or "now") of the first poll.
-  const resumedRun =
-    snapshot.status === "printing" && sameJobName(stored.jobName, snapshot.jobName) && !present(stored.finishedAt);
-  const startedAt = resumedRun || !present(snapshot.jobStartedAt) ? stored.startedAt : snapshot.jobStartedAt;
+  let startedAt: string;
   let finishedAt: string | undefined;
-  if (snapshot.status !== "printing") {
+  if (snapshot.status === "printing") {
+    // Only the run that was still printing when its times were stored goes on after a
+    // restart, and its recorded start beats the first poll's estimate. A run that ended
+    // (a finish time, or already in the history) is not the one printing now.
+    const ended = present(stored.finishedAt) || isRecordedRun?.(printer.id, stored) === true;
+    if (ended) return snapshot;
+    startedAt = sameJobName(stored.jobName, snapshot.jobName) || !present(snapshot.jobStartedAt) ? stored.startedAt : snapshot.jobStartedAt;
+  } else {
+    startedAt = present(snapshot.jobStartedAt) ? snapshot.jobStartedAt : stored.startedAt;
     const own = present(snapshot.jobFinishedAt) ? snapshot.jobFinishedAt : undefined;
     finishedAt = own ?? (present(stored.finishedAt) ? stored.finishedAt : undefined);
     if (finishedAt !== undefined && instant(finishedAt) < instant(startedAt)) {
@@ -174,7 +194,11 @@ export function withPersistedJobTiming(snapshot: PrinterSnapshot, printer: Print
 }
 
 /** The record's current details laid over a snapshot. */
-export function withConfigMetadata(snapshot: PrinterSnapshot, printer: PrinterConfig): PrinterSnapshot {
+export function withConfigMetadata(
+  snapshot: PrinterSnapshot,
+  printer: PrinterConfig,
+  isRecordedRun?: RecordedRunCheck,
+): PrinterSnapshot {
   const reprint = printer.lastReprintJob;
   const merged: PrinterSnapshot = {
     ...snapshot,
@@ -194,7 +218,7 @@ export function withConfigMetadata(snapshot: PrinterSnapshot, printer: PrinterCo
     cameraUrl: present(printer.camera?.url) ? printer.camera.url : snapshot.cameraUrl,
     cameraStreamType: printer.camera?.streamType ?? snapshot.cameraStreamType,
   };
-  return withPersistedJobTiming(compact(merged), printer);
+  return withPersistedJobTiming(compact(merged), printer, isRecordedRun);
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -234,29 +258,45 @@ export function reconcileSnapshots(
   printers: readonly PrinterConfig[],
   snapshots: readonly PrinterSnapshot[],
   nowMs: number = Date.now(),
+  isRecordedRun?: RecordedRunCheck,
 ): PrinterSnapshot[] {
   const held = new Map(snapshots.map((snapshot) => [snapshot.id, snapshot] as const));
   const rebuilt = printers.map((printer) => {
     const snapshot = held.get(printer.id);
-    return snapshot ? withConfigMetadata(snapshot, printer) : buildSnapshotBase(printer, nowMs);
+    return snapshot ? withConfigMetadata(snapshot, printer, isRecordedRun) : buildSnapshotBase(printer, nowMs);
   });
   return sortSnapshots(printers, rebuilt);
 }
 
-/** Merges one poll result; gives back the current list itself when nothing shown changed. */
+/**
+ * One poll result laid over the printer's previous snapshot and its record; the
+ * previous snapshot itself when nothing shown changed.
+ */
+export function mergeSnapshotResult(
+  previous: PrinterSnapshot | undefined,
+  next: PrinterSnapshot,
+  printer: PrinterConfig,
+  nowMs: number = Date.now(),
+  isRecordedRun?: RecordedRunCheck,
+): PrinterSnapshot {
+  const retained = retainCameraStream(previous, retainMaterialForSameJob(previous, next));
+  const timed = applyJobTiming(previous, retained, nowMs);
+  return stabilizeSnapshot(previous, withConfigMetadata(timed, printer, isRecordedRun));
+}
+
+/** Merges one poll result into a whole list; gives back the current list itself when nothing shown changed. */
 export function mergeSnapshotUpdate(
   printers: readonly PrinterConfig[],
   current: readonly PrinterSnapshot[],
   next: PrinterSnapshot,
   nowMs: number = Date.now(),
+  isRecordedRun?: RecordedRunCheck,
 ): PrinterSnapshot[] {
   const printer = printers.find((candidate) => candidate.id === next.id);
-  if (!printer) return reconcileSnapshots(printers, current, nowMs);
+  if (!printer) return reconcileSnapshots(printers, current, nowMs, isRecordedRun);
 
   const previous = current.find((snapshot) => snapshot.id === next.id);
-  const retained = retainCameraStream(previous, retainMaterialForSameJob(previous, next));
-  const timed = applyJobTiming(previous, retained, nowMs);
-  const merged = stabilizeSnapshot(previous, withConfigMetadata(timed, printer));
+  const merged = mergeSnapshotResult(previous, next, printer, nowMs, isRecordedRun);
 
   const configured = new Set(printers.map((candidate) => candidate.id));
   const others = current.filter((snapshot) => snapshot.id !== next.id && configured.has(snapshot.id));
