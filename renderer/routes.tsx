@@ -4,7 +4,8 @@ import { ConnectionsPage } from "./printers/ConnectionsPage";
 import { DevicesPage } from "./printers/DevicesPage";
 import { AppLayout } from "./shell/AppLayout";
 import { AppStateProvider } from "./state/AppStateProvider";
-import { useAppState, type AppState } from "./state/useAppState";
+import type { CentralStateDeps } from "./state/centralState";
+import { useAppState, useAppStateSelector, useFleetSnapshots, type AppState } from "./state/useAppState";
 
 // The central state hands out its operations already bound, so they may be passed on alone.
 type BoundOperations<T> = {
@@ -30,48 +31,55 @@ function PendingPage({ title }: { title: string }) {
   );
 }
 
-function RouteTable() {
+// Each page reads the central state itself, and only what it shows: the table, the
+// shell and the sidebar read none, so a poll or a list change never redraws them.
+function DashboardRoute() {
   const state: BoundOperations<AppState> = useAppState();
+  const snapshots = useFleetSnapshots();
+  return (
+    <DashboardPage
+      snapshots={snapshots}
+      loading={state.loading}
+      gridColumns={state.settings.gridColumns}
+      dashboardView={state.settings.dashboardView}
+      cctvLayout={state.settings.cctvLayout}
+      globalCameraPaused={state.settings.globalCameraPaused}
+      search={state.search}
+      statusFilter={state.statusFilter}
+      brandFilter={state.brandFilter}
+      onSearchChange={state.setSearch}
+      onStatusFilterChange={state.setStatusFilter}
+      onBrandFilterChange={state.setBrandFilter}
+      onGridColumnsChange={state.setGridColumns}
+      onDashboardViewChange={state.setDashboardView}
+      onCctvLayoutChange={state.setCctvLayout}
+      onToggleGlobalCamera={state.toggleGlobalCamera}
+      onToggleCamera={state.toggleCamera}
+      cameraPausedMap={state.cameraPaused}
+      jobHistory={state.jobHistory}
+      onCustomerNameChange={state.updateCustomerName}
+      onMaterialChange={state.updateMaterial}
+      onRecordJob={state.archiveSnapshot}
+      onStopPrinter={state.stopPrinter}
+      onReprintPrinter={state.reprintPrinter}
+      onDownloadBambuJob={state.downloadBambuJob}
+    />
+  );
+}
 
+function DevicesRoute() {
+  const printers = useAppStateSelector((state) => state.printers);
+  const savePrinter = useAppStateSelector((state) => state.savePrinter);
+  const deletePrinter = useAppStateSelector((state) => state.deletePrinter);
+  return <DevicesPage printers={printers} onSave={savePrinter} onDelete={deletePrinter} />;
+}
+
+function RouteTable() {
   return (
     <Routes>
       <Route element={<AppLayout />}>
-        <Route
-          index
-          element={
-            <DashboardPage
-              snapshots={state.snapshots}
-              loading={state.loading}
-              gridColumns={state.settings.gridColumns}
-              dashboardView={state.settings.dashboardView}
-              cctvLayout={state.settings.cctvLayout}
-              globalCameraPaused={state.settings.globalCameraPaused}
-              search={state.search}
-              statusFilter={state.statusFilter}
-              brandFilter={state.brandFilter}
-              onSearchChange={state.setSearch}
-              onStatusFilterChange={state.setStatusFilter}
-              onBrandFilterChange={state.setBrandFilter}
-              onGridColumnsChange={state.setGridColumns}
-              onDashboardViewChange={state.setDashboardView}
-              onCctvLayoutChange={state.setCctvLayout}
-              onToggleGlobalCamera={state.toggleGlobalCamera}
-              onToggleCamera={state.toggleCamera}
-              cameraPausedMap={state.cameraPaused}
-              jobHistory={state.jobHistory}
-              onCustomerNameChange={state.updateCustomerName}
-              onMaterialChange={state.updateMaterial}
-              onRecordJob={state.archiveSnapshot}
-              onStopPrinter={state.stopPrinter}
-              onReprintPrinter={state.reprintPrinter}
-              onDownloadBambuJob={state.downloadBambuJob}
-            />
-          }
-        />
-        <Route
-          path="devices"
-          element={<DevicesPage printers={state.printers} onSave={state.savePrinter} onDelete={state.deletePrinter} />}
-        />
+        <Route index element={<DashboardRoute />} />
+        <Route path="devices" element={<DevicesRoute />} />
         <Route path="inventory" element={<PendingPage title={PENDING_PAGE_TITLES.inventory} />} />
         <Route path="job-orders" element={<PendingPage title={PENDING_PAGE_TITLES.jobOrders} />} />
         <Route path="shop" element={<PendingPage title={PENDING_PAGE_TITLES.shop} />} />
@@ -86,10 +94,10 @@ function RouteTable() {
   );
 }
 
-/** The route table: creates the central state and hands its lists and operations to the pages. */
-export function AppRoutes() {
+/** The route table: creates the central state and hands its lists and operations to the pages; `services` replace the page's own, for tests. */
+export function AppRoutes({ services }: { services?: Partial<CentralStateDeps> }) {
   return (
-    <AppStateProvider>
+    <AppStateProvider services={services}>
       <RouteTable />
     </AppStateProvider>
   );

@@ -98,6 +98,8 @@ export class FleetPoller {
     private readonly fetcher: SnapshotFetcher = defaultFetcher,
     private readonly onUpdate: SnapshotListener,
     private readonly timeoutMs: number = POLL_TIMEOUT_MS,
+    /** Told when every printer of a poll has answered or timed out, before the waiting poll starts. */
+    private readonly onPollEnd: () => void = () => undefined,
   ) {}
 
   run(printers: readonly PrinterConfig[]): Promise<void> {
@@ -124,6 +126,11 @@ export class FleetPoller {
       },
       this.timeoutMs,
     ).then(() => {
+      try {
+        this.onPollEnd();
+      } catch (failure) {
+        console.error("Poll end handling failed:", failure);
+      }
       measurePoll(startedAt);
       this.active = undefined;
       const next = this.queued;

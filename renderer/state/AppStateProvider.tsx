@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { alertJobDone, alertJobFailed } from "../alerts/jobAlerts";
 import { configService } from "../config/configService";
 import { useToast } from "../toasts/useToast";
@@ -37,6 +37,6 @@ export function AppStateProvider({ children, services }: AppStateProviderProps) 
     return () => store.stop();
   }, [store]);
 
-  const state = useSyncExternalStore(store.subscribe, store.getState);
-  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+  // Screens subscribe to what they show (useAppState, useAppStateSelector, useFleetSnapshots).
+  return <AppStateContext.Provider value={store}>{children}</AppStateContext.Provider>;
 }

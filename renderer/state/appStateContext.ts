@@ -1,4 +1,5 @@
 import { createContext } from "react";
-import type { AppState } from "./centralState";
+import type { CentralState } from "./centralState";
 
-export const AppStateContext = createContext<AppState | null>(null);
+/** The page's one central state; it never changes, so the context never redraws anything by itself. */
+export const AppStateContext = createContext<CentralState | null>(null);

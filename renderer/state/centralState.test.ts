@@ -25,6 +25,8 @@ interface Harness {
   /** What each printer answers at the next polls; an absent printer answers idle. */
   live: Map<string, Partial<PrinterSnapshot>>;
   fetcher: ReturnType<typeof vi.fn<(record: PrinterConfig) => Promise<PrinterSnapshot>>>;
+  /** Holds the printer's next answer until the returned function is called; it then answers what `live` says. */
+  hold: (printerId: string) => () => void;
   alertJobDone: AlertMock;
   alertJobFailed: AlertMock;
   showErrorToast: ReturnType<typeof vi.fn<(message: string) => void>>;
@@ -39,7 +41,18 @@ async function startCentral(state: Partial<PersistedState>): Promise<Harness> {
   const bridge = new FakeStateBridge(state);
   globals.kestova = bridge.api();
   const live = new Map<string, Partial<PrinterSnapshot>>();
-  const fetcher = vi.fn(async (record: PrinterConfig): Promise<PrinterSnapshot> => liveSnapshot(record, live.get(record.id)));
+  const gates = new Map<string, Promise<void>>();
+  const fetcher = vi.fn(async (record: PrinterConfig): Promise<PrinterSnapshot> => {
+    const gate = gates.get(record.id);
+    gates.delete(record.id);
+    await gate;
+    return liveSnapshot(record, live.get(record.id));
+  });
+  const hold = (printerId: string) => {
+    let release!: () => void;
+    gates.set(printerId, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  };
   const alertJobDone: AlertMock = vi.fn();
   const alertJobFailed: AlertMock = vi.fn();
   const showErrorToast = vi.fn<(message: string) => void>();
@@ -62,6 +75,7 @@ async function startCentral(state: Partial<PersistedState>): Promise<Harness> {
     central,
     live,
     fetcher,
+    hold,
     alertJobDone,
     alertJobFailed,
     showErrorToast,
@@ -92,7 +106,7 @@ describe("loading", () => {
   it("adds the four demo printers and saves once; a second reload saves nothing", async () => {
     const harness = await startCentral({ printers: [] });
     expect(view(harness).printers.map((p) => p.id)).toEqual(DEMO_DEFINITIONS.map((d) => d.id));
-    expect(view(harness).snapshots).toHaveLength(4);
+    expect(harness.central.fleet.getSnapshots()).toHaveLength(4);
     expect(view(harness).loading).toBe(false);
     expect(harness.bridge.count("saveConfig")).toBe(1);
 
@@ -220,10 +234,8 @@ describe("poll results", () => {
     harness.live.set("a", { ...job, status: "printing", progress: 99, etaSeconds: 60 });
     await harness.nextPoll();
 
-    // The finish's write-back and a shop import land after the archive loaded the state.
-    harness.bridge.holdPrinterSaves();
+    // A shop import lands after the archive loaded the state; the finish's write-back queues behind it.
     harness.bridge.afterNextLoad = () => {
-      harness.bridge.releasePrinterSaves();
       harness.bridge.mainProcessWrite((file) => file.materialStock.unshift(spool("imported", 1000, { materialColor: "Red" })));
     };
     harness.live.set("a", { ...job, status: "idle", progress: 100 });
@@ -258,6 +270,52 @@ describe("poll results", () => {
     expect(harness.bridge.file.jobHistory).toHaveLength(1);
     expect(harness.alertJobDone).toHaveBeenCalledTimes(1);
     expect(harness.showErrorToast).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a new run after a restart", () => {
+  const timing = { jobName: "bracket.gcode", startedAt: new Date(T0 - 3_600_000).toISOString() };
+  const printing = { status: "printing" as const, jobName: "bracket.gcode", progress: 40, etaSeconds: 600 };
+  const estimated = new Date(T0 + INTERVAL_MS - 400_000).toISOString();
+
+  it.each<[string, Partial<PersistedState>, string]>([
+    ["a run still printing when the app closed keeps its stored start", realState([printer("a", { jobTiming: timing })]), timing.startedAt],
+    [
+      "a run that is already in the history gets a start of its own",
+      realState([printer("a", { jobTiming: timing })], {
+        jobHistory: [
+          {
+            id: "recorded",
+            printerId: "a",
+            printerName: "Printer a",
+            brand: "creality",
+            provider: "moonraker",
+            status: "printing",
+            outcome: "snapshot",
+            jobName: "bracket.gcode",
+            progress: 80,
+            materialType: "PLA",
+            materialColor: "Black",
+            startedAt: timing.startedAt,
+            finishedAt: new Date(T0 - 600_000).toISOString(),
+            recordedAt: new Date(T0 - 600_000).toISOString(),
+          },
+        ],
+      }),
+      estimated,
+    ],
+    [
+      "a run that finished gets a start of its own",
+      realState([printer("a", { jobTiming: { ...timing, finishedAt: new Date(T0 - 60_000).toISOString() } })]),
+      estimated,
+    ],
+  ])("%s", async (_name, state, startedAt) => {
+    const harness = await startCentral(state);
+    harness.live.set("a", printing);
+    await harness.nextPoll();
+    expect(harness.central.fleet.getSnapshots()[0].jobStartedAt).toBe(startedAt);
+    await harness.nextPoll();
+    expect(harness.bridge.file.printers[0].jobTiming).toEqual({ jobName: "bracket.gcode", startedAt });
   });
 });
 
@@ -338,7 +396,7 @@ describe("settings and printer edits", () => {
     expect(harness.bridge.count("saveConfig")).toBe(saves);
   });
 
-  it("saves a printer's customer name through the printer save and reloads", async () => {
+  it("stores a printer's customer name and reloads", async () => {
     const harness = await startCentral(realState([printer("a")]));
     await view(harness).updateCustomerName("a", "  Acme  ");
     expect(harness.bridge.file.printers[0].customerName).toBe("Acme");
@@ -353,6 +411,81 @@ describe("settings and printer edits", () => {
     await expect(view(harness).stopPrinter("a")).rejects.toThrow(REMOTE_STOP_UNSUPPORTED);
     await expect(view(harness).reprintPrinter("c")).rejects.toThrow(REPRINT_UNSUPPORTED);
     expect(stop).not.toHaveBeenCalled();
+  });
+});
+
+describe("edits racing a poll", () => {
+  type Action = (harness: Harness) => Promise<unknown>;
+  const job = { status: "printing" as const, jobName: "bracket.gcode", progress: 40, etaSeconds: 600 };
+  const demoId = DEMO_DEFINITIONS[0].id;
+
+  // The printer's answer is held while the user acts, and arrives once the user's write has
+  // landed but before the page has its answer: its write-back must not undo the user's edit.
+  it.each<[string, string, number, string, Partial<PersistedState>, Action, (file: PersistedState) => void]>([
+    [
+      "a save from the wizard",
+      "savePrinterAtomic",
+      1,
+      "a",
+      realState([printer("a")]),
+      (h) => view(h).savePrinter({ ...view(h).printers[0], name: "Renamed", updatedAt: new Date(T0 + 1).toISOString() }),
+      (file) => expect(file.printers.map((p) => [p.id, p.name])).toEqual([["a", "Renamed"]]),
+    ],
+    [
+      "a customer edit",
+      "saveConfig",
+      1,
+      "a",
+      realState([printer("a")]),
+      (h) => view(h).updateCustomerName("a", "Acme"),
+      (file) => expect(file.printers[0]).toMatchObject({ customerName: "Acme", jobTiming: { jobName: "bracket.gcode" } }),
+    ],
+    [
+      "a material edit",
+      "saveConfig",
+      1,
+      "a",
+      realState([printer("a")]),
+      (h) => view(h).updateMaterial("a", "PETG", "Red"),
+      (file) => expect(file.printers[0]).toMatchObject({ materialType: "PETG", materialColor: "Red" }),
+    ],
+    [
+      "a delete",
+      "deletePrinter",
+      1,
+      "a",
+      realState([printer("a"), printer("b")]),
+      (h) => view(h).deletePrinter("a"),
+      (file) => expect(file.printers.map((p) => p.id)).toEqual(["b"]),
+    ],
+    [
+      "turning demo mode off",
+      "saveConfig",
+      2,
+      demoId,
+      { printers: [printer("a")] },
+      (h) => view(h).updateSettings({ ...view(h).settings, demoMode: false }),
+      (file) => expect(file.printers.map((p) => p.id)).toEqual(["a"]),
+    ],
+  ])("%s keeps what the user did", async (_name, landingCall, nth, heldId, state, act, expectStored) => {
+    const harness = await startCentral(state);
+    harness.live.set(heldId, job);
+    const release = harness.hold(heldId);
+    await harness.nextPoll();
+
+    const write = harness.bridge.holdAnswerOf(landingCall, nth);
+    const acted = act(harness);
+    await write.landed;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    write.release();
+    await acted;
+    await harness.nextPoll();
+    await harness.nextPoll();
+
+    expectStored(harness.bridge.file);
+    await view(harness).reload();
+    expectStored(harness.bridge.file);
   });
 });
 

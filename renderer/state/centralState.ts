@@ -1,7 +1,9 @@
-// The page's central state: the one holder of printers, settings, snapshots,
-// history, stock and point-of-sale lists, and the only page code that writes the
-// persisted state. React reads it through `AppStateProvider`; nothing here runs
-// inside a React state updater.
+// The page's central state: the one holder of printers, settings, history, stock
+// and point-of-sale lists, and the only page code that writes the persisted state;
+// every write goes through its one state queue. The live snapshots are kept apart,
+// in the poll loop's own store, so a poll redraws only the screens that show them.
+// React reads both through `AppStateProvider`; nothing here runs inside a React
+// state updater.
 
 import { adjustMaterialStockRemaining, createMaterialStock } from "../../shared/materialStock";
 import { createDefaultAppSettings, createDefaultPosCatalog } from "../../shared/state/defaults";
@@ -28,21 +30,16 @@ import {
   bambuReprintPrintViaIpc,
   bambuStopPrintViaIpc,
 } from "../fleet/adapters/bridgeWrappers";
-import { defaultFetcher, FleetPoller, POLL_TIMEOUT_MS, type SnapshotFetcher } from "../fleet/fleetPoller";
-import {
-  autoArchiveJobKey,
-  createJobFailedState,
-  tryAutoArchiveCompletedJob,
-  tryJobFailedAlertDebounced,
-} from "../fleet/jobDetection";
+import type { FleetSnapshots } from "../fleet/fleetSnapshots";
+import type { SnapshotFetcher } from "../fleet/fleetPoller";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
-import { mergeSnapshotUpdate, reconcileSnapshots } from "../fleet/snapshotMerge";
 import { syncDemoPrinters } from "../printers/demoPrinters";
+import { AutoArchive } from "./autoArchive";
+import { FleetLoop } from "./fleetLoop";
 import {
   addJobRecord,
   buildJobHistoryRecord,
   jobNotRecordedMessage,
-  resolveRecordedMaterialGrams,
   SNAPSHOT_NOT_FOUND_MESSAGE,
   type ArchiveOverrides,
   type ArchiveResult,
@@ -50,8 +47,8 @@ import {
 import { isJobAlreadyRecorded } from "./jobAlreadyRecorded";
 import { effectivePollIntervalMs } from "./pollInterval";
 import { remoteActionRefusal, type RemoteAction } from "./printerActions";
-import { PRINTER_NOT_FOUND_MESSAGE, withCustomerName, withMaterial } from "./printerEdits";
-import { printersChanged, printerWriteBacks } from "./printerWriteBack";
+import { editStoredPrinter, PRINTER_NOT_FOUND_MESSAGE, withCustomerName, withMaterial } from "./printerEdits";
+import { printersChanged } from "./printerWriteBack";
 import { applySettingsChanges } from "./settingsChanges";
 import { StateChangeQueue, type WholeStateStore } from "./stateQueue";
 
@@ -82,11 +79,10 @@ export interface JobDownloadAnswer {
   filename: string;
 }
 
+/** The page's lists and values; the live snapshots are kept apart, in `FleetSnapshots`. */
 export interface AppStateValues {
   printers: PrinterConfig[];
   settings: AppSettings;
-  /** One per configured printer, in the printers' order. */
-  snapshots: PrinterSnapshot[];
   /** Newest first. */
   jobHistory: JobHistoryRecord[];
   materialStock: MaterialStock[];
@@ -157,14 +153,6 @@ export interface CentralStateDeps {
   newId?: () => string;
 }
 
-/** A finished job the poll loop found whose record is not stored yet. */
-interface PendingArchive {
-  record: JobHistoryRecord;
-  /** The finished snapshot, to find the job when it was recorded by hand meanwhile. */
-  finished: PrinterSnapshot;
-  failureShown: boolean;
-}
-
 type PosLists = Pick<AppStateValues, "posCatalog" | "posSales" | "posResellers" | "posQuotations" | "posInvoices">;
 
 /** The stored and shown lists a patch replaces; only the lists it holds. */
@@ -182,7 +170,6 @@ function initialValues(): AppStateValues {
   return {
     printers: [],
     settings: createDefaultAppSettings(),
-    snapshots: [],
     jobHistory: [],
     materialStock: [],
     posCatalog: [],
@@ -204,14 +191,9 @@ export class CentralState {
   private view: AppState;
   private readonly listeners = new Set<() => void>();
 
-  /** The records each poll result reads; write-backs update it at once, `printers` right after. */
-  private working: PrinterConfig[] = [];
-  private readonly poller: FleetPoller;
   private readonly queue: StateChangeQueue;
-  private readonly archivedKeys = new Set<string>();
-  private readonly failedJobs = createJobFailedState();
-  private readonly pendingArchives = new Map<string, PendingArchive>();
-  private readonly archivesInFlight = new Set<string>();
+  private readonly loop: FleetLoop;
+  private readonly autoArchive: AutoArchive;
 
   private started = false;
   private firstLoadStarted = false;
@@ -227,11 +209,21 @@ export class CentralState {
     this.now = deps.now ?? Date.now;
     this.newId = deps.newId ?? (() => crypto.randomUUID());
     this.queue = new StateChangeQueue(deps.config);
-    this.poller = new FleetPoller(
-      deps.fetcher ?? defaultFetcher,
-      (snapshot) => this.handlePollResult(snapshot),
-      deps.pollTimeoutMs ?? POLL_TIMEOUT_MS,
-    );
+    this.autoArchive = new AutoArchive({
+      store: (record, finished) => this.storeJobRecord(record, finished),
+      showFailure: (record) => deps.showErrorToast(jobNotRecordedMessage(record.printerName, record.jobName)),
+    });
+    this.loop = new FleetLoop({
+      queue: this.queue,
+      now: this.now,
+      fetcher: deps.fetcher,
+      pollTimeoutMs: deps.pollTimeoutMs,
+      printersWritten: (printers) => this.set({ printers }),
+      alertJobDone: (printerName, jobName) => deps.alertJobDone(printerName, jobName),
+      alertJobFailed: (printerName, jobName) => deps.alertJobFailed(printerName, jobName),
+      jobFinished: (key, finished, grams) => this.archiveFinishedJob(key, finished, grams),
+      resultHandled: (printerId) => this.autoArchive.retry(printerId),
+    });
     this.actions = this.bindActions();
     this.view = { ...this.values, ...this.actions };
   }
@@ -242,6 +234,11 @@ export class CentralState {
   };
 
   readonly getState = (): AppState => this.view;
+
+  /** The live snapshots, with their own subscription. */
+  get fleet(): FleetSnapshots {
+    return this.loop.snapshots;
+  }
 
   /** Runs the first full reload once and keeps the poll timer; safe to call again after `stop`. */
   start(): void {
@@ -257,6 +254,7 @@ export class CentralState {
   stop(): void {
     this.started = false;
     this.syncTimer();
+    void this.loop.flushWriteBacks();
   }
 
   private set(patch: Partial<AppStateValues>): void {
@@ -286,7 +284,7 @@ export class CentralState {
     this.timerPrinters = printers;
     this.timerIntervalMs = intervalMs;
     this.timer = setInterval(() => {
-      void this.poller.run(this.values.printers);
+      void this.loop.poll(this.values.printers);
     }, intervalMs);
   }
 
@@ -337,7 +335,7 @@ export class CentralState {
         return printersChanged(stored, synced) ? { ...loaded, printers: synced } : undefined;
       });
       this.applyLoadedState(state);
-      void this.poller.run(state.printers ?? []);
+      void this.loop.poll(state.printers ?? []);
     } finally {
       if (full) {
         this.fullReloads -= 1;
@@ -348,73 +346,31 @@ export class CentralState {
 
   private applyLoadedState(state: PersistedState): void {
     const printers = state.printers ?? [];
-    this.working = printers;
-    const ids = new Set(printers.map((printer) => printer.id));
-    for (const [key, pending] of this.pendingArchives) {
-      if (!ids.has(pending.record.printerId)) this.pendingArchives.delete(key);
-    }
+    const jobHistory = state.jobHistory ?? [];
+    this.autoArchive.keepPrinters(new Set(printers.map((printer) => printer.id)));
+    this.loop.load(printers, jobHistory);
     const catalog = state.posCatalog ?? [];
     this.set({
       printers,
       settings: state.settings,
-      jobHistory: state.jobHistory ?? [],
+      jobHistory,
       materialStock: state.materialStock ?? [],
       posCatalog: catalog.length > 0 ? catalog : createDefaultPosCatalog(),
       posSales: state.posSales ?? [],
       posResellers: state.posResellers ?? [],
       posQuotations: state.posQuotations ?? [],
       posInvoices: state.posInvoices ?? [],
-      snapshots: reconcileSnapshots(printers, this.values.snapshots, this.now()),
     });
   }
 
-  // ---- the per-result step -------------------------------------------------
+  // ---- the automatic archive -----------------------------------------------
 
-  private handlePollResult(result: PrinterSnapshot): void {
-    const nowMs = this.now();
-    const now = new Date(nowMs).toISOString();
-    const deferred: (() => void)[] = [];
-    const current = this.values.snapshots;
-    const previous = current.find((snapshot) => snapshot.id === result.id);
-    const merged = mergeSnapshotUpdate(this.working, current, result, nowMs);
-    const record = this.working.find((printer) => printer.id === result.id);
-    const snapshot = merged.find((candidate) => candidate.id === result.id);
-
-    if (record && snapshot) {
-      for (const updated of printerWriteBacks(record, snapshot, now)) {
-        this.working = this.working.map((printer) => (printer.id === updated.id ? updated : printer));
-        deferred.push(() => {
-          this.set({ printers: this.working });
-          // Fire and forget: a failed write-back keeps the change in memory until a later save.
-          this.deps.config.savePrinter(updated).catch(() => undefined);
-        });
-      }
-
-      for (const [key, pending] of this.pendingArchives) {
-        if (pending.record.printerId === result.id) deferred.push(() => this.storePendingArchive(key));
-      }
-      const finished = tryAutoArchiveCompletedJob(previous, snapshot, this.archivedKeys);
-      if (finished) {
-        this.deps.alertJobDone(finished.name, finished.jobName);
-        const key = autoArchiveJobKey(finished);
-        const grams = resolveRecordedMaterialGrams(finished);
-        deferred.push(() => this.queueAutoArchive(key, finished, grams));
-      }
-
-      const failed = tryJobFailedAlertDebounced(previous, snapshot, this.failedJobs, nowMs);
-      if (failed) this.deps.alertJobFailed(failed.name, failed.jobName);
-    }
-
-    if (merged !== current) this.set({ snapshots: merged });
-    for (const action of deferred) action();
-  }
-
-  private queueAutoArchive(key: string, finished: PrinterSnapshot, grams: number | undefined): void {
+  private archiveFinishedJob(key: string, finished: PrinterSnapshot, grams: number | undefined): void {
     let record: JobHistoryRecord;
     try {
       record = buildJobHistoryRecord({
         snapshot: finished,
-        printer: this.values.printers.find((printer) => printer.id === finished.id),
+        printer: this.loop.record(finished.id),
         outcome: "completed",
         overrides: { materialType: finished.materialType, materialColor: finished.materialColor, materialUsedGrams: grams },
         recordedAt: this.isoNow(),
@@ -423,28 +379,7 @@ export class CentralState {
     } catch {
       return;
     }
-    this.pendingArchives.set(key, { record, finished, failureShown: false });
-    this.storePendingArchive(key);
-  }
-
-  // A failed save leaves the job pending: the printer's next poll result tries again,
-  // unless the job was recorded by hand in between.
-  private storePendingArchive(key: string): void {
-    const pending = this.pendingArchives.get(key);
-    if (!pending || this.archivesInFlight.has(key)) return;
-    this.archivesInFlight.add(key);
-    this.storeJobRecord(pending.record, pending.finished)
-      .then(
-        () => {
-          this.pendingArchives.delete(key);
-        },
-        () => {
-          if (pending.failureShown) return;
-          pending.failureShown = true;
-          this.deps.showErrorToast(jobNotRecordedMessage(pending.record.printerName, pending.record.jobName));
-        },
-      )
-      .finally(() => this.archivesInFlight.delete(key));
+    this.autoArchive.add(key, record, finished);
   }
 
   // ---- job history and stock -----------------------------------------------
@@ -456,8 +391,13 @@ export class CentralState {
     );
     // The screens take the history and the stock only once the store holds them.
     const jobHistory = saved.jobHistory ?? [];
-    this.set({ jobHistory, materialStock: saved.materialStock ?? [] });
+    this.setHistory(jobHistory, { materialStock: saved.materialStock ?? [] });
     return jobHistory;
+  }
+
+  private setHistory(jobHistory: JobHistoryRecord[], patch: Partial<AppStateValues> = {}): void {
+    this.loop.historyChanged(jobHistory);
+    this.set({ ...patch, jobHistory });
   }
 
   /**
@@ -465,7 +405,7 @@ export class CentralState {
    * an automatic archive is still saving (not yet in `jobHistory`) is not stored twice.
    */
   async archiveSnapshot(printerId: string, outcome?: JobOutcome, overrides?: ArchiveOverrides): Promise<ArchiveResult> {
-    const snapshot = this.values.snapshots.find((candidate) => candidate.id === printerId);
+    const snapshot = this.loop.snapshots.get(printerId);
     if (!snapshot) throw new Error(SNAPSHOT_NOT_FOUND_MESSAGE);
     const record = buildJobHistoryRecord({
       snapshot,
@@ -484,7 +424,7 @@ export class CentralState {
       ...state,
       jobHistory: (state.jobHistory ?? []).filter((record) => record.id !== recordId),
     }));
-    this.set({ jobHistory: saved.jobHistory });
+    this.setHistory(saved.jobHistory ?? []);
   }
 
   async addMaterialStock(input: MaterialStockInput): Promise<void> {
@@ -529,14 +469,15 @@ export class CentralState {
   }
 
   // ---- printer records and actions -----------------------------------------
+  // Edits go through the same queue as the poll loop's write-backs, so neither undoes the other.
 
   async savePrinter(printer: PrinterConfig, secrets?: PrinterSecrets): Promise<void> {
-    await this.deps.config.savePrinter(printer, secrets);
+    await this.queue.exclusive(() => this.deps.config.savePrinter(printer, secrets));
     await this.reload();
   }
 
   async deletePrinter(printerId: string): Promise<void> {
-    await this.deps.config.deletePrinter(printerId);
+    await this.queue.exclusive(() => this.deps.config.deletePrinter(printerId));
     await this.reload();
   }
 
@@ -546,22 +487,25 @@ export class CentralState {
     return printer;
   }
 
-  async updateCustomerName(printerId: string, customerName: string): Promise<void> {
-    const record = withCustomerName(this.requireShownPrinter(printerId), customerName, this.isoNow());
-    await this.deps.config.savePrinter(record);
+  /** Checks the edit on the shown record, then applies it to the record as stored now. */
+  private async editPrinter(printerId: string, edit: (printer: PrinterConfig) => PrinterConfig): Promise<void> {
+    edit(this.requireShownPrinter(printerId));
+    await this.queue.run((state) => editStoredPrinter(state, printerId, edit));
     await this.reload();
   }
 
-  async updateMaterial(printerId: string, materialType: string, materialColor: string): Promise<void> {
-    const record = withMaterial(this.requireShownPrinter(printerId), materialType, materialColor, this.isoNow());
-    await this.deps.config.savePrinter(record);
-    await this.reload();
+  updateCustomerName(printerId: string, customerName: string): Promise<void> {
+    const now = this.isoNow();
+    return this.editPrinter(printerId, (printer) => withCustomerName(printer, customerName, now));
+  }
+
+  updateMaterial(printerId: string, materialType: string, materialColor: string): Promise<void> {
+    const now = this.isoNow();
+    return this.editPrinter(printerId, (printer) => withMaterial(printer, materialType, materialColor, now));
   }
 
   private actionPrinter(action: RemoteAction, printerId: string): PrinterConfig {
-    const printer =
-      this.values.printers.find((candidate) => candidate.id === printerId) ??
-      this.working.find((candidate) => candidate.id === printerId);
+    const printer = this.values.printers.find((candidate) => candidate.id === printerId) ?? this.loop.record(printerId);
     if (!printer) throw new Error(PRINTER_NOT_FOUND_MESSAGE);
     const refusal = remoteActionRefusal(action, printer.provider);
     if (refusal) throw new Error(refusal);

@@ -7,7 +7,7 @@ import {
   MAX_MATERIAL_COLOR_LENGTH,
   MAX_MATERIAL_TYPE_LENGTH,
 } from "../../shared/materialStock";
-import type { PrinterConfig } from "../../shared/state/types";
+import type { PersistedState, PrinterConfig } from "../../shared/state/types";
 
 export const PRINTER_NOT_FOUND_MESSAGE = "Printer not found";
 export const MAX_CUSTOMER_NAME_LENGTH = 120;
@@ -32,4 +32,16 @@ export function withMaterial(printer: PrinterConfig, type: string, color: string
   if (materialType) next.materialType = materialType;
   if (materialColor) next.materialColor = materialColor;
   return next;
+}
+
+/** The loaded state with one stored record edited; fails when the printer is no longer stored. */
+export function editStoredPrinter(
+  state: PersistedState,
+  printerId: string,
+  edit: (stored: PrinterConfig) => PrinterConfig,
+): PersistedState {
+  const printers = state.printers ?? [];
+  const index = printers.findIndex((printer) => printer.id === printerId);
+  if (index < 0) throw new Error(PRINTER_NOT_FOUND_MESSAGE);
+  return { ...state, printers: printers.map((printer, at) => (at === index ? edit(printer) : printer)) };
 }

@@ -1,16 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { createDefaultPersistedState } from "../../shared/state/defaults";
 import { liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import {
+  applyWriteBacks,
   filamentAutoChanged,
   jobTimingChanged,
   printersChanged,
-  printerWriteBacks,
+  printerWriteBack,
   reprintJobChanged,
 } from "./printerWriteBack";
 
 const NOW = "2026-03-01T10:00:00.000Z";
 const STARTED = "2026-03-01T09:00:00.000Z";
+const LATER = "2026-03-01T10:00:05.000Z";
 
 const record = printerRecord("p1", {
   name: "X1",
@@ -73,12 +76,12 @@ describe("change detectors", () => {
   });
 });
 
-describe("printerWriteBacks", () => {
+describe("printerWriteBack", () => {
   it("gives nothing when nothing changed", () => {
-    expect(printerWriteBacks(record, snapshot({ jobName: "a.3mf", jobStartedAt: STARTED }), NOW)).toEqual([]);
+    expect(printerWriteBack(record, snapshot({ jobName: "a.3mf", jobStartedAt: STARTED }), NOW)).toBeUndefined();
   });
 
-  it("gives one save per changed part, each holding the changes before it", () => {
+  it("gives only the changed fields, with the time of the write-back", () => {
     const merged = snapshot({
       status: "idle",
       jobName: "b.3mf",
@@ -89,17 +92,32 @@ describe("printerWriteBacks", () => {
       materialColor: "Jade White",
       reprintFileName: "b.3mf",
     });
-    const [timing, filament, reprint] = printerWriteBacks(record, merged, NOW);
-    expect(timing.jobTiming).toEqual({ jobName: "b.3mf", startedAt: STARTED, finishedAt: NOW });
-    expect(timing.materialType).toBe("PLA");
-    expect(filament).toMatchObject({ jobTiming: timing.jobTiming, materialType: "PETG", materialColor: "Jade White" });
-    expect(reprint).toMatchObject({ materialType: "PETG", lastReprintJob: { fileName: "b.3mf", plateId: 1 } });
-    expect(reprint.lastReprintJob).toEqual({ fileName: "b.3mf", plateId: 1 });
-    expect([timing.updatedAt, filament.updatedAt, reprint.updatedAt]).toEqual([NOW, NOW, NOW]);
+    expect(printerWriteBack(record, merged, NOW)).toEqual({
+      jobTiming: { jobName: "b.3mf", startedAt: STARTED, finishedAt: NOW },
+      materialType: "PETG",
+      materialColor: "Jade White",
+      lastReprintJob: { fileName: "b.3mf", plateId: 1 },
+      updatedAt: NOW,
+    });
+    expect(printerWriteBack({ ...record, jobTiming: undefined }, snapshot({ jobName: "c", jobStartedAt: NOW }), NOW)).toEqual({
+      jobTiming: { jobName: "c", startedAt: NOW },
+      updatedAt: NOW,
+    });
+  });
+});
+
+describe("applyWriteBacks", () => {
+  const timing = { jobName: "b.3mf", startedAt: STARTED };
+
+  it("changes only the write-back's fields of the stored record, keeping what the user stored since", () => {
+    const stored = { ...record, name: "Renamed", customerName: "Acme", updatedAt: LATER };
+    const state = { ...createDefaultPersistedState(), printers: [stored, printerRecord("other")] };
+    const next = applyWriteBacks(state, new Map([[record.id, { jobTiming: timing, updatedAt: NOW }]]));
+    expect(next?.printers).toEqual([{ ...stored, jobTiming: timing }, state.printers[1]]);
   });
 
-  it("starts a job's timing without a finish time", () => {
-    const [saved] = printerWriteBacks({ ...record, jobTiming: undefined }, snapshot({ jobName: "c", jobStartedAt: NOW }), NOW);
-    expect(saved.jobTiming).toEqual({ jobName: "c", startedAt: NOW });
+  it("stores nothing for a printer that is no longer stored", () => {
+    const state = { ...createDefaultPersistedState(), printers: [printerRecord("other")] };
+    expect(applyWriteBacks(state, new Map([[record.id, { jobTiming: timing, updatedAt: NOW }]]))).toBeUndefined();
   });
 });

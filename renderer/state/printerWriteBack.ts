@@ -2,7 +2,7 @@
 // the filament the printer detected and its last reprintable job. Records are
 // saved only when one of these changed, not at every poll.
 
-import type { JobTiming, PrinterConfig, ReprintJob } from "../../shared/state/types";
+import type { JobTiming, PersistedState, PrinterConfig, ReprintJob } from "../../shared/state/types";
 import { sameAmsMapping, type PrinterSnapshot } from "../fleet/printerSnapshot";
 
 const DEFAULT_PLATE_ID = 1;
@@ -65,25 +65,50 @@ function reprintJobOf(snapshot: PrinterSnapshot, fileName: string): ReprintJob {
   return job;
 }
 
-/**
- * The successive records that one merged snapshot writes back, each holding
- * the changes before it; each is saved on its own. Empty when nothing changed.
- */
-export function printerWriteBacks(record: PrinterConfig, snapshot: PrinterSnapshot, now: string): PrinterConfig[] {
-  const saves: PrinterConfig[] = [];
-  let current = record;
-  if (jobTimingChanged(current, snapshot) && snapshot.jobStartedAt) {
-    current = { ...current, jobTiming: jobTimingOf(snapshot, snapshot.jobStartedAt), updatedAt: now };
-    saves.push(current);
+/** The fields a poll result writes back to a printer's stored record, and when. */
+export type PrinterWriteBack = Partial<Pick<PrinterConfig, "jobTiming" | "materialType" | "materialColor" | "lastReprintJob">> & {
+  updatedAt: string;
+};
+
+/** What one merged snapshot changes in its printer's record; nothing when nothing changed. */
+export function printerWriteBack(record: PrinterConfig, snapshot: PrinterSnapshot, now: string): PrinterWriteBack | undefined {
+  const change: Omit<PrinterWriteBack, "updatedAt"> = {};
+  if (jobTimingChanged(record, snapshot) && snapshot.jobStartedAt) {
+    change.jobTiming = jobTimingOf(snapshot, snapshot.jobStartedAt);
   }
-  // Compared with the record before the job-timing change, which touches no material field.
   if (filamentAutoChanged(record, snapshot)) {
-    current = { ...current, materialType: snapshot.materialType, materialColor: snapshot.materialColor, updatedAt: now };
-    saves.push(current);
+    change.materialType = snapshot.materialType;
+    change.materialColor = snapshot.materialColor;
   }
-  if (reprintJobChanged(current, snapshot) && snapshot.reprintFileName) {
-    current = { ...current, lastReprintJob: reprintJobOf(snapshot, snapshot.reprintFileName), updatedAt: now };
-    saves.push(current);
+  if (reprintJobChanged(record, snapshot) && snapshot.reprintFileName) {
+    change.lastReprintJob = reprintJobOf(snapshot, snapshot.reprintFileName);
   }
-  return saves;
+  return Object.keys(change).length > 0 ? { ...change, updatedAt: now } : undefined;
+}
+
+function later(a: string, b: string): string {
+  return Date.parse(b) > Date.parse(a) ? b : a;
+}
+
+/** The record with a write-back's own fields; every other field, the user's edits too, stays. */
+export function withWriteBack(record: PrinterConfig, change: PrinterWriteBack): PrinterConfig {
+  return { ...record, ...change, updatedAt: later(record.updatedAt, change.updatedAt) };
+}
+
+/**
+ * The loaded state with each printer's pending write-back applied to its stored record;
+ * nothing to save when none of those printers is stored any more.
+ */
+export function applyWriteBacks(
+  state: PersistedState,
+  changes: ReadonlyMap<string, PrinterWriteBack>,
+): PersistedState | undefined {
+  let applied = false;
+  const printers = (state.printers ?? []).map((printer) => {
+    const change = changes.get(printer.id);
+    if (!change) return printer;
+    applied = true;
+    return withWriteBack(printer, change);
+  });
+  return applied ? { ...state, printers } : undefined;
 }

@@ -45,7 +45,15 @@ export class StateChangeQueue {
    * stored afterwards. `change` may run more than once and must only read its argument.
    */
   run(change: StateChange): Promise<PersistedState> {
-    const result = this.tail.then(() => this.apply(change));
+    return this.exclusive(() => this.apply(change));
+  }
+
+  /**
+   * Runs `task` (a store request of its own, such as a printer save with its secrets)
+   * after every change queued before it, and holds the ones queued later until it ends.
+   */
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
     this.tail = result.catch(() => undefined);
     return result;
   }

@@ -9,7 +9,7 @@ import { DEMO_DEFINITIONS } from "../printers/demoPrinters";
 import { ToastProvider } from "../toasts/ToastProvider";
 import { AppStateProvider } from "./AppStateProvider";
 import type { CentralStateDeps } from "./centralState";
-import { APP_STATE_OUTSIDE_PROVIDER_MESSAGE, useAppState } from "./useAppState";
+import { APP_STATE_OUTSIDE_PROVIDER_MESSAGE, useAppState, useFleetSnapshots } from "./useAppState";
 
 const globals = globalThis as { kestova?: unknown };
 
@@ -47,20 +47,21 @@ afterEach(() => {
 });
 
 describe("useAppState", () => {
-  it("loads once under StrictMode, adds the demo printers with one save and shows their polled snapshots", async () => {
+  it("loads once under StrictMode, adds the demo printers with one save, shows their polled snapshots and stores their job times together", async () => {
     const bridge = new FakeStateBridge({ printers: [] });
     globals.kestova = bridge.api();
-    const { result } = renderHook(() => useAppState(), {
+    const { result } = renderHook(() => ({ state: useAppState(), snapshots: useFleetSnapshots() }), {
       wrapper: wrapperWith({ fetcher: async (record) => printing(record), alertJobDone: vi.fn(), alertJobFailed: vi.fn() }),
     });
-    expect(result.current.loading).toBe(true);
+    expect(result.current.state.loading).toBe(true);
 
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(result.current.loading).toBe(false);
-    expect(result.current.printers.map((printer) => printer.id)).toEqual(DEMO_DEFINITIONS.map((d) => d.id));
+    expect(result.current.state.loading).toBe(false);
+    expect(result.current.state.printers.map((printer) => printer.id)).toEqual(DEMO_DEFINITIONS.map((d) => d.id));
     expect(result.current.snapshots.map((snapshot) => snapshot.status)).toEqual(Array(4).fill("printing"));
-    expect(bridge.count("getConfig")).toBe(1);
-    expect(bridge.count("saveConfig")).toBe(1);
+    // One load with the demo printers' save, then the four printers' job times in one write.
+    expect(bridge.calls).toEqual(["getConfig", "saveConfig", "getConfig", "saveConfig"]);
+    expect(bridge.file.printers.every((printer) => printer.jobTiming?.jobName === "cube.gcode")).toBe(true);
   });
 
   it("shows the toast when a finished job cannot be recorded", async () => {

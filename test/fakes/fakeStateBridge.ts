@@ -21,8 +21,7 @@ export class FakeStateBridge {
   afterNextLoad: (() => void) | undefined;
   /** Makes the next whole-state save fail with this text. */
   failNextSave: string | undefined;
-  private heldPrinterSaves: (() => void)[] = [];
-  private holdingPrinterSaves = false;
+  private readonly heldAnswers: { call: string; remaining: number; landed: () => void; released: Promise<void> }[] = [];
 
   constructor(state: Partial<PersistedState> = {}) {
     this.file = { ...createDefaultPersistedState(), ...structuredClone(state) };
@@ -34,15 +33,27 @@ export class FakeStateBridge {
     this.revision += 1;
   }
 
-  holdPrinterSaves(): void {
-    this.holdingPrinterSaves = true;
+  /**
+   * Lets the `nth` next call of `call` change the file at once but holds its answer until
+   * `release`: the page's write has landed while the page still waits for it.
+   */
+  holdAnswerOf(call: string, nth = 1): { landed: Promise<void>; release: () => void } {
+    let landed!: () => void;
+    let release!: () => void;
+    const hasLanded = new Promise<void>((resolve) => (landed = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.heldAnswers.push({ call, remaining: nth, landed, released });
+    return { landed: hasLanded, release };
   }
 
-  releasePrinterSaves(): void {
-    this.holdingPrinterSaves = false;
-    const held = this.heldPrinterSaves;
-    this.heldPrinterSaves = [];
-    for (const apply of held) apply();
+  private async answer<T>(call: string, value: T): Promise<T> {
+    const held = this.heldAnswers.find((entry) => entry.call === call);
+    if (held && --held.remaining === 0) {
+      this.heldAnswers.splice(this.heldAnswers.indexOf(held), 1);
+      held.landed();
+      await held.released;
+    }
+    return value;
   }
 
   /** The object to install as `window.kestova`. */
@@ -73,28 +84,22 @@ export class FakeStateBridge {
         }
         this.file = next;
         this.revision += 1;
-        return true;
+        return this.answer("saveConfig", true);
       },
       savePrinterAtomic: (payload: { printer: PrinterConfig; secrets?: PrinterSecrets }): Promise<PrinterConfig> => {
         this.calls.push("savePrinterAtomic");
         const printer = structuredClone(payload.printer);
-        return new Promise((resolve) => {
-          const apply = () => {
-            const index = this.file.printers.findIndex((candidate) => candidate.id === printer.id);
-            if (index >= 0) this.file.printers[index] = printer;
-            else this.file.printers.push(printer);
-            this.revision += 1;
-            resolve(structuredClone(printer));
-          };
-          if (this.holdingPrinterSaves) this.heldPrinterSaves.push(apply);
-          else apply();
-        });
+        const index = this.file.printers.findIndex((candidate) => candidate.id === printer.id);
+        if (index >= 0) this.file.printers[index] = printer;
+        else this.file.printers.push(printer);
+        this.revision += 1;
+        return this.answer("savePrinterAtomic", structuredClone(printer));
       },
-      deletePrinter: async (id: string): Promise<boolean> => {
+      deletePrinter: (id: string): Promise<boolean> => {
         this.calls.push("deletePrinter");
         this.file.printers = this.file.printers.filter((printer) => printer.id !== id);
         this.revision += 1;
-        return true;
+        return this.answer("deletePrinter", true);
       },
       isEncryptionAvailable: async () => true,
       isFfmpegAvailable: async () => false,
