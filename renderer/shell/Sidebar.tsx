@@ -1,6 +1,6 @@
 import { LogOut } from "lucide-react";
 import { useEffect, useRef } from "react";
-import { NavLink, useLocation } from "react-router-dom";
+import { Link, useLocation } from "react-router-dom";
 import { BrandMark } from "./BrandMark";
 import { cn } from "./cn";
 import { links } from "./links";
@@ -14,9 +14,14 @@ export interface SidebarProps {
   onSignOut?: () => void;
 }
 
+/** "Dashboard" is current only on "/" itself; every other link also on any route below its own. */
+export function isCurrentLink(to: string, pathname: string): boolean {
+  if (to === "/") return pathname === "/";
+  return pathname === to || pathname.startsWith(`${to}/`);
+}
+
 /** Scrolls the link list sideways, and nothing else, so that the current link is in view. */
-function revealCurrentLink(list: HTMLElement | null): void {
-  const link = list?.querySelector('[aria-current="page"]');
+function revealLink(list: HTMLElement | null, link: HTMLElement | undefined): void {
   if (!list || !link || list.scrollWidth <= list.clientWidth) return;
   const box = list.getBoundingClientRect();
   const target = link.getBoundingClientRect();
@@ -28,8 +33,10 @@ function revealCurrentLink(list: HTMLElement | null): void {
 export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
   const { pathname } = useLocation();
   const listRef = useRef<HTMLUListElement | null>(null);
+  const linkRefs = useRef(new Map<string, HTMLAnchorElement>());
+  const current = links.find((link) => isCurrentLink(link.to, pathname))?.to;
   // On a narrow window the links scroll sideways; a page opened from elsewhere keeps its link in sight.
-  useEffect(() => revealCurrentLink(listRef.current), [pathname]);
+  useEffect(() => revealLink(listRef.current, current ? linkRefs.current.get(current) : undefined), [current]);
 
   return (
     <aside
@@ -44,20 +51,22 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
         <ul ref={listRef} className="flex gap-1 overflow-x-auto pb-1 [scrollbar-color:var(--color-zinc-700)_transparent] [scrollbar-width:thin] lg:flex-col lg:overflow-x-visible lg:pb-0">
           {links.map(({ label, to, icon: Icon }) => (
             <li key={to} className="shrink-0">
-              <NavLink
+              <Link
                 to={to}
-                end={to === "/"}
-                className={({ isActive }) =>
-                  cn(
-                    "flex items-center gap-2 whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium text-zinc-400 transition-colors",
-                    "hover:bg-zinc-800 hover:text-zinc-100",
-                    isActive && "bg-brand-500/15 text-brand-300 hover:bg-brand-500/20 hover:text-brand-300",
-                  )
-                }
+                ref={(element) => {
+                  if (element) linkRefs.current.set(to, element);
+                  else linkRefs.current.delete(to);
+                }}
+                aria-current={to === current ? "page" : undefined}
+                className={cn(
+                  "flex items-center gap-2 whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium text-zinc-400 transition-colors",
+                  "hover:bg-zinc-800 hover:text-zinc-100",
+                  to === current && "bg-brand-500/15 text-brand-300 hover:bg-brand-500/20 hover:text-brand-300",
+                )}
               >
                 <Icon aria-hidden="true" className="size-4 shrink-0" />
                 <span>{label}</span>
-              </NavLink>
+              </Link>
             </li>
           ))}
         </ul>
