@@ -49,6 +49,8 @@ export const NO_PRINTERS_MATCH_TEXT = "Try changing the filters or search.";
 // Below the sm width the bar's controls wrap at their natural widths, which fit their longest
 // choice, and each row's controls share its width; above it they keep their natural widths.
 const FILTER_CONTROL_CLASS = "flex-auto sm:flex-none";
+// A card's size until it is first drawn; once drawn the browser keeps its last size.
+const CARD_OUT_OF_VIEW_CLASS = "*:[content-visibility:auto] *:[contain-intrinsic-size:auto_40rem]";
 
 const STATUS_OPTIONS: FilterOption[] = [
   { value: "all", label: "All statuses" },
@@ -269,7 +271,8 @@ export function DashboardPage(props: DashboardPageProps) {
     );
   } else {
     body = (
-      <div className={cn("grid gap-4", getGridClass(gridColumns))}>
+      // Cards out of view skip style, layout and paint, so a poll of a large fleet lays out only what is seen.
+      <div className={cn("grid gap-4", CARD_OUT_OF_VIEW_CLASS, getGridClass(gridColumns))}>
         {shown.map((snapshot) => (
           <PrinterCard
             key={snapshot.id}
