@@ -11,6 +11,7 @@
 // the browser pipe, which carries the bridge, is counted with it, as the app's own
 // pipe would be. Run with `npm run bench:fleet` (needs a display or Xvfb).
 import { spawn, type ChildProcess } from "node:child_process";
+import { Session } from "node:inspector/promises";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -31,6 +32,9 @@ const BARE_MEASURED = 5;
 const FILL_TIMEOUT_MS = 180_000;
 const POLL_WAIT_TIMEOUT_MS = 60_000;
 const WATCH_STEP_MS = 100;
+/** With BENCH_FLEET_PROFILE=1, the measured polls are profiled in the page and in the main process. */
+const PROFILE = process.env.BENCH_FLEET_PROFILE === "1";
+const PROFILE_TOP = 15;
 const FILAMENT_TOTAL_MM = 10_000;
 const FILAMENT_WEIGHT_G = 30;
 
@@ -165,6 +169,33 @@ function stateWith(ports: readonly number[]): PersistedState {
   return state;
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most time of their own, as lines to print. */
+function topFunctions(profile: CpuProfile, label: string): string[] {
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  let totalUs = 0;
+  profile.samples.forEach((id, index) => {
+    const frame = frames.get(id);
+    const deltaUs = profile.timeDeltas[index] ?? 0;
+    totalUs += deltaUs;
+    if (!frame) return;
+    const where = frame.url ? `${frame.url.split("/").slice(-2).join("/")}:${frame.lineNumber + 1}` : "";
+    const key = `${frame.functionName || "(anonymous)"} ${where}`.trim();
+    self.set(key, (self.get(key) ?? 0) + deltaUs);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, PROFILE_TOP);
+  return [
+    `${label} (${(totalUs / 1000).toFixed(0)} ms sampled):`,
+    ...top.map(([key, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms ${((us / totalUs) * 100).toFixed(1).padStart(5)} %  ${key}`),
+  ];
+}
+
 interface SizeFigures {
   printers: number;
   pollMs: number;
@@ -208,17 +239,26 @@ async function measureSize(ports: readonly number[]): Promise<SizeFigures> {
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
-    const taskSeconds = async () => {
+    const BUSY_METRICS = ["TaskDuration", "ScriptDuration", "LayoutDuration", "RecalcStyleDuration"];
+    const busySeconds = async () => {
       const { metrics } = await cdp.send("Performance.getMetrics");
-      return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+      return BUSY_METRICS.map((name) => metrics.find((metric) => metric.name === name)?.value ?? 0);
     };
     const pollsSeen = async () => (await pageFigures(page)).polls.length;
 
     const warmTarget = (await pollsSeen()) + WARM_UP_POLLS;
     await waitUntil(async () => (await pollsSeen()) >= warmTarget, POLL_WAIT_TIMEOUT_MS * WARM_UP_POLLS, "warm-up polls");
 
+    const mainProfiler = PROFILE ? new Session() : undefined;
+    if (mainProfiler) {
+      mainProfiler.connect();
+      await mainProfiler.post("Profiler.enable");
+      await mainProfiler.post("Profiler.start");
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     const before = await pageFigures(page);
-    const taskBefore = await taskSeconds();
+    const busyBefore = await busySeconds();
     const cpuBefore = process.cpuUsage();
     const wallBefore = performance.now();
     const target = before.polls.length + MEASURED_POLLS;
@@ -230,8 +270,16 @@ async function measureSize(ports: readonly number[]): Promise<SizeFigures> {
     }
     const cpu = process.cpuUsage(cpuBefore);
     const wallMs = performance.now() - wallBefore;
-    const taskAfter = await taskSeconds();
+    const busyAfter = await busySeconds();
     const after = await pageFigures(page);
+    const busyMsPerPoll = busyAfter.map((value, index) => ((value - busyBefore[index]) * 1000) / (after.polls.length - before.polls.length));
+    if (mainProfiler) {
+      console.log(`page busy per poll, ${count} printers: ${BUSY_METRICS.map((name, index) => `${name} ${busyMsPerPoll[index].toFixed(0)} ms`).join(", ")}`);
+      const pageProfile = (await cdp.send("Profiler.stop")).profile as CpuProfile;
+      const mainProfile = (await mainProfiler.post("Profiler.stop")).profile as CpuProfile;
+      mainProfiler.disconnect();
+      console.log([...topFunctions(pageProfile, `page, ${count} printers`), ...topFunctions(mainProfile, `main process, ${count} printers`)].join("\n"));
+    }
     await cdp.detach();
 
     const polls = after.polls.slice(before.polls.length);
@@ -240,7 +288,7 @@ async function measureSize(ports: readonly number[]): Promise<SizeFigures> {
       pollMs: median(polls),
       pollMaxMs: Math.max(...polls),
       bareMs: median(bare),
-      busyMsPerPoll: ((taskAfter - taskBefore) * 1000) / polls.length,
+      busyMsPerPoll: busyMsPerPoll[0],
       commitsPerPoll: (after.commits - before.commits) / polls.length,
       mainCpuShare: (cpu.user + cpu.system) / 1000 / wallMs,
       firstFillMs: filledAt - launchedAt,
@@ -330,4 +378,9 @@ async function main(): Promise<void> {
 
 const fakesAt = process.argv.indexOf("--fakes");
 if (fakesAt >= 0) await runFakes(Number(process.argv[fakesAt + 1]));
-else await main();
+else {
+  await main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
