@@ -1,10 +1,13 @@
 // The built screens in the real app window, checked with axe-core for text
-// contrast, field labels and dialog names, and the dialogs driven by the
-// keyboard: the focus stays inside while they are open and Escape closes them.
+// contrast, field labels and dialog names, and the dialogs (detail view, wizard,
+// confirmation) driven by the keyboard: the focus stays inside while they are
+// open and Escape closes them.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createDefaultPersistedState } from "../shared/state/defaults";
+import { printerRecord } from "../test/fakes/fixtures";
 import { launchApp } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 120_000;
@@ -47,7 +50,10 @@ describe("accessibility of the built screens", () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await launchApp({});
+    // The demo printers, and one of the user's own, which can be deleted.
+    const state = createDefaultPersistedState();
+    state.printers = [printerRecord("bench", { name: "Bench Klipper", providerConfig: { host: "127.0.0.1", port: 9 } })];
+    app = await launchApp({ state });
     page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.getByRole("heading", { name: "Dashboard" }).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -106,5 +112,20 @@ describe("accessibility of the built screens", () => {
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
     expect(await add.evaluate((element) => element === document.activeElement)).toBe(true);
+  }, TEST_TIMEOUT_MS);
+
+  it("the delete confirmation passes, keeps the keyboard inside and is declined by Escape", async () => {
+    const row = page.getByRole("listitem").filter({ hasText: "Bench Klipper" });
+    const remove = row.getByRole("button", { name: "Delete" });
+    await remove.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await tabStops(page, dialog, false)).not.toContain(false);
+
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
+    expect(await row.count()).toBe(1);
+    expect(await remove.evaluate((element) => element === document.activeElement)).toBe(true);
   }, TEST_TIMEOUT_MS);
 });
