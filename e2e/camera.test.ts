@@ -78,6 +78,8 @@ describe("MJPEG cameras that die and come back", () => {
     await readable.start();
     await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
 
+    // Still read by the page: a hang is seen only there.
+    expect((await picture(tile("Cam Readable"))).src).toMatch(/^blob:/);
     readable.freeze();
     await showsEnded("Cam Readable", STALL_TIMEOUT_MS);
     await readable.kill();

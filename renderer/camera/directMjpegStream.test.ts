@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CAMERA_RETRY_MS, type DirectStreamEvent, MJPEG_STALL_MS, PICTURE_CHECK_MS, startDirectMjpegStream } from "./directMjpegStream";
+import {
+  CAMERA_RETRY_MS,
+  type DirectStreamEvent,
+  MJPEG_STALL_MS,
+  PICTURE_CHECK_MS,
+  READ_AGAIN_MS,
+  startDirectMjpegStream,
+} from "./directMjpegStream";
 
 const URL_UNDER_TEST = "http://192.168.1.20:8080/?action=stream";
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x03, 0x01, 0x42, 0xff, 0xd9]);
@@ -115,19 +122,30 @@ describe("a camera stream the page reads itself", () => {
     await advance(0);
     expect(events).toEqual(["picture", "lost"]);
 
-    // Away: the read is refused and the element gets no picture either; the next try
-    // is the element alone (a camera of one viewer may still have been busy with the
-    // read), the one after that a read again.
-    await advance(CAMERA_RETRY_MS);
-    expect(requests).toBe(2);
-    image.fail();
-    await advance(CAMERA_RETRY_MS);
-    expect(requests).toBe(2);
-    expect(image.src).toBe(URL_UNDER_TEST);
+    // Away: the read is refused twice and the element gets no picture either; the next
+    // try is the element alone (a camera of one viewer may still have been busy with
+    // the read), the one after that reads again.
+    await advance(CAMERA_RETRY_MS + READ_AGAIN_MS);
+    expect(requests).toBe(3);
     image.fail();
     await advance(CAMERA_RETRY_MS);
     expect(requests).toBe(3);
+    expect(image.src).toBe(URL_UNDER_TEST);
+    image.fail();
+    await advance(CAMERA_RETRY_MS);
+    expect(requests).toBe(4);
     expect(events.slice(2)).toEqual(["failed", "failed"]);
+  });
+
+  it("reads a camera that was restarting at the first read once it answers the second", async () => {
+    const camera = cameraStream();
+    answers.push("refused", camera.response);
+    start();
+    await advance(READ_AGAIN_MS);
+    camera.send();
+    await advance(0);
+    expect(events).toEqual(["picture"]);
+    expect(image.src).toMatch(/^blob:/);
   });
 
   it.each([
@@ -142,9 +160,10 @@ describe("a camera stream the page reads itself", () => {
 });
 
 describe("a camera stream that only the element may play", () => {
-  it("plays it in the element once the page's own read is refused, and stays there", async () => {
+  it("plays it in the element once the page's own reads are refused, and stays there", async () => {
     start();
-    await advance(0);
+    await advance(READ_AGAIN_MS);
+    expect(requests).toBe(2);
     expect(image.src).toBe(URL_UNDER_TEST);
     image.naturalWidth = 640;
     await advance(PICTURE_CHECK_MS);
@@ -155,24 +174,25 @@ describe("a camera stream that only the element may play", () => {
     await advance(PICTURE_CHECK_MS);
     expect(events).toEqual(["picture", "lost"]);
     await advance(CAMERA_RETRY_MS);
-    expect(requests).toBe(1);
+    expect(requests).toBe(2);
     expect(image.src).toBe(URL_UNDER_TEST);
   });
 
   it("gives up an attempt that shows no picture within the stall time", async () => {
     start();
-    await advance(MJPEG_STALL_MS);
+    await advance(READ_AGAIN_MS + MJPEG_STALL_MS);
     expect(events).toEqual(["failed"]);
     expect(image.src).toBe("");
   });
 });
 
-it("reports nothing and asks nothing once stopped", async () => {
+it.each([0, READ_AGAIN_MS])("reports nothing and asks nothing once stopped after %i ms", async (ms) => {
   start();
-  await advance(0);
+  await advance(ms);
+  const asked = requests;
   stop();
   image.fail();
   await advance(MJPEG_STALL_MS + CAMERA_RETRY_MS);
   expect(events).toEqual([]);
-  expect(requests).toBe(1);
+  expect(requests).toBe(asked);
 });

@@ -12,6 +12,8 @@ import { MjpegFrameSplitter } from "./mjpegFrames";
 export const MJPEG_STALL_MS = 10_000;
 /** Pause between a failed or dead attempt and the next. */
 export const CAMERA_RETRY_MS = 3000;
+/** Wait before a refused read is tried once more. */
+export const READ_AGAIN_MS = 1000;
 /** How often the element's picture is looked at. */
 export const PICTURE_CHECK_MS = 250;
 
@@ -107,7 +109,7 @@ class DirectMjpegStream {
   }
 
   /** Reads the stream itself; each picture's arrival resets the stall watch. */
-  private async read(): Promise<void> {
+  private async read(again = false): Promise<void> {
     const controller = new AbortController();
     let stall: ReturnType<typeof setTimeout> | undefined;
     const watchStall = () => {
@@ -133,6 +135,13 @@ class DirectMjpegStream {
     } catch {
       if (ended) return;
       clearTimeout(stall);
+      if (!again && !controller.signal.aborted) {
+        // Once more a moment later, so that a camera caught restarting is not taken
+        // for one that refuses the page's reads.
+        const later = setTimeout(() => void this.read(true), READ_AGAIN_MS);
+        this.endAttempt = () => clearTimeout(later);
+        return;
+      }
       // No answer the page may read: a camera that is down, or one that does not
       // let pages read it. The element tells which.
       this.endAttempt = undefined;
