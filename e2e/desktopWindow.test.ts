@@ -12,6 +12,7 @@ import { OctoPrintFake } from "../test/fakes/octoprintFake";
 import { launchApp, type LaunchedApp } from "./harness";
 
 const canOpenWindow = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.env.CI === "true";
+const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
 
 let dir: string;
 let app: RunningApp;
@@ -102,6 +103,14 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
     await own.close();
   });
 
+  it.skipIf(!hasXdotool)("leaves the app window alone after Ctrl+T and Ctrl+N on the real keyboard", async () => {
+    // The keys go to the window under the pointer (Xvfb has no window manager).
+    spawnSync("xdotool", ["mousemove", "700", "450", "key", "ctrl+t", "key", "ctrl+n"], { env: process.env });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await waitFor(async () => (await windowTargets()).length === 1);
+    expect(await windowTargets()).toEqual([browser.pageId]);
+  });
+
   it("takes the keys of DevTools, the page source and files from the browser, and leaves the others", async () => {
     await inPage(`window.__keys = []; addEventListener("keydown", (e) => __keys.push(e.key + ":" + e.defaultPrevented));`);
     const CTRL = 2;
@@ -156,7 +165,6 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
   });
 });
 
-const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
 const OCTO_KEY = "e2e-Desktop-Key-4b81c07e";
 
 /** The number of rows of a table in one of the profile's SQLite files, read with Debian's own Python. */
@@ -198,15 +206,6 @@ describe.skipIf(!canOpenWindow)("the real app's window after a printer with an A
 
   it("has notifications granted on its fresh profile", async () => {
     expect(await launched.page.evaluate(() => Notification.permission)).toBe("granted");
-  });
-
-  it.skipIf(!hasXdotool)("leaves no second window after Ctrl+T and Ctrl+N", async () => {
-    const context = launched.page.context();
-    // The keys go to the window under the pointer (Xvfb has no window manager).
-    spawnSync("xdotool", ["mousemove", "700", "450", "key", "ctrl+t", "key", "ctrl+n"], { env: process.env });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await expect.poll(() => context.pages().length, { timeout: 10_000 }).toBe(1);
-    expect(context.pages()[0]).toBe(launched.page);
   });
 
   it("kept the key out of the browser's password and form stores, and offers no translation", async () => {
