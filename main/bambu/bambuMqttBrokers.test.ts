@@ -69,8 +69,8 @@ describe("a printer's own broker (mosquitto)", () => {
     await broker?.close();
   });
 
-  const lanSetup = (code = CODE, pins?: CertificatePinStore) => {
-    setup = new Setup(printer("bambu-lan", { host: "127.0.0.1", serial: SERIAL }), { lanPort: broker.port }, pins);
+  const lanSetup = (code = CODE, pins?: CertificatePinStore, options: BambuMqttServiceOptions = {}) => {
+    setup = new Setup(printer("bambu-lan", { host: "127.0.0.1", serial: SERIAL }), { lanPort: broker.port, ...options }, pins);
     setup.secrets.set("p1/accessCode", code);
     return setup;
   };
@@ -88,6 +88,36 @@ describe("a printer's own broker (mosquitto)", () => {
     await expect.poll(async () => (await service.snapshot("p1")).progress, { timeout: UI_TIMEOUT_MS }).toBe(43);
     expect(await service.snapshot("p1")).toMatchObject({ jobName: "Bracket", currentLayer: 85, materialType: "ABS" });
     await expect(service.testConnection("p1")).resolves.toMatchObject({ ok: true });
+  });
+
+  it("answers from the kept snapshot by its age, asking the printer again only once it is not fresh", async () => {
+    let offsetMs = 0;
+    const { service } = lanSetup(CODE, undefined, { now: () => Date.now() + offsetMs });
+    const first = fake.pushallCount();
+    await service.snapshot("p1");
+    // One request at the subscription, and one more at the first report of a printing printer.
+    await expect.poll(() => fake.pushallCount(), { timeout: UI_TIMEOUT_MS }).toBe(first + 2);
+    const asked = fake.pushallCount();
+    offsetMs = 5000;
+    await service.snapshot("p1");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fake.pushallCount()).toBe(asked);
+    offsetMs = 30_000;
+    const before = service.ensureSession("p1").lastUpdate ?? 0;
+    await service.snapshot("p1");
+    expect(fake.pushallCount()).toBe(asked + 1);
+    expect(service.ensureSession("p1").lastUpdate).toBeGreaterThan(before);
+  });
+
+  it("takes the printer's reports through the wildcard when its serial was typed wrong", async () => {
+    setup = new Setup(printer("bambu-lan", { host: "127.0.0.1", serial: "01P00A00000WRONG" }), { lanPort: broker.port });
+    setup.secrets.set("p1/accessCode", CODE);
+    const request = setup.service.snapshot("p1");
+    // Nothing answers the wrong serial's request; after the first wait the wildcard is on.
+    await expect.poll(() => setup?.service.ensureSession("p1").legacyWildcardEnabled, { timeout: UI_TIMEOUT_MS }).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await fake.publishFull();
+    await expect(request).resolves.toMatchObject({ status: "printing", jobName: "Bracket" });
   });
 
   it("fails with the authentication text for a wrong access code", async () => {

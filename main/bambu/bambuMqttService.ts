@@ -221,6 +221,7 @@ export class BambuMqttService {
       reprintWaiters: new Set(),
       legacyWildcardEnabled: false,
     };
+    this.materialSteps.opened(session);
     this.sessions.set(printerId, session);
     this.attachClientEvents(session, topics);
     return session;
@@ -411,10 +412,9 @@ export class BambuMqttService {
       const printer = this.getPrinter(session.printerId);
       this.materialSteps.accept(session, normalized, printer, previous);
       session.lastUpdate = this.now();
-      if (previous?.status !== "printing" && session.latest?.status === "printing") {
-        this.requestFullStatus(session.printerId, session);
-        this.materialSteps.afterFullStatusRequest(session);
-      }
+      // A job start is followed by a complete report.
+      if (previous?.status !== "printing" && session.latest?.status === "printing") this.requestFullStatus(session.printerId, session);
+      this.materialSteps.beforeWaitersAnswered(session);
       this.answerWaiters(session);
       this.materialSteps.afterWaitersAnswered(session);
       this.writeBackLanIp(session, printer, topic, normalized.lanIp);

@@ -4,6 +4,7 @@
 // Clients such as mqtt.js write their login as soon as a stream exists, so the
 // stream answered here holds every write until the certificate has passed,
 // whatever order the TLS layer would flush queued bytes in.
+import { isIP } from "node:net";
 import { Duplex } from "node:stream";
 import tls, { type TLSSocket } from "node:tls";
 
@@ -49,6 +50,11 @@ export function sameFingerprint(a: string, b: string): boolean {
   return canonical(a) !== "" && canonical(a) === canonical(b);
 }
 
+/** The name sent for SNI and checked against the certificate; an address is checked as such, without SNI. */
+function serverNameFor(name: string): string | undefined {
+  return isIP(name) === 0 ? name : undefined;
+}
+
 function withCode(error: Error, code: string): Error {
   // mqtt.js reports only stream errors that carry a code.
   if (!(error as NodeJS.ErrnoException).code) (error as NodeJS.ErrnoException).code = code;
@@ -74,7 +80,7 @@ class GatedTlsStream extends Duplex {
     this.socket =
       trust.kind === "pinned"
         ? tls.connect({ host, port, rejectUnauthorized: false })
-        : tls.connect({ host, port, ca: trust.ca, servername: trust.servername ?? host, rejectUnauthorized: true });
+        : tls.connect({ host, port, ca: trust.ca, servername: serverNameFor(trust.servername ?? host), rejectUnauthorized: true });
     if (options.handshakeTimeoutMs !== undefined) {
       this.timer = setTimeout(() => {
         this.destroy(withCode(new Error(`TLS handshake with ${host}:${port} timed out`), TLS_HANDSHAKE_TIMEOUT_CODE));

@@ -6,10 +6,12 @@ import type { PrinterConfig } from "../../shared/state/types";
 import type { BambuMqttSession } from "./bambuMqttSession";
 
 export interface ReportMaterialSteps {
+  /** A session was opened (before any report): it may take the printer's stored manual plan. */
+  opened(session: BambuMqttSession): void;
   /** After the merge and normalisation: sets the session's kept snapshot (`latest`). */
   accept(session: BambuMqttSession, normalized: BambuLiveSnapshot, printer: PrinterConfig | undefined, previous: BambuLiveSnapshot | undefined): void;
-  /** After the full-status request of a job start. */
-  afterFullStatusRequest(session: BambuMqttSession): void;
+  /** After the full-status request of a job start (sent or not), before the waiting requests are answered. */
+  beforeWaitersAnswered(session: BambuMqttSession): void;
   /** Last, once the waiting requests have their answer; may start work in the background. */
   afterWaitersAnswered(session: BambuMqttSession): void;
   /** A new session of the printer takes over from the replaced one. */
@@ -23,7 +25,8 @@ export const reportedMaterialOnly: ReportMaterialSteps = {
   accept: (session, normalized) => {
     session.latest = normalized;
   },
-  afterFullStatusRequest: () => undefined,
+  opened: () => undefined,
+  beforeWaitersAnswered: () => undefined,
   afterWaitersAnswered: () => undefined,
   takeOver: () => undefined,
   close: () => undefined,

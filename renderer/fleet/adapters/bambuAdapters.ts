@@ -82,22 +82,17 @@ class BambuAdapter implements ProviderAdapter {
   }
 }
 
+const LAN_TEXTS: BambuTexts = { connected: BAMBU_LAN_CONNECTED, notConnected: BAMBU_LAN_NOT_CONNECTED, cameraUnavailable: BAMBU_LAN_CAMERA_UNAVAILABLE };
+const CLOUD_TEXTS: BambuTexts = { connected: BAMBU_CLOUD_CONNECTED, notConnected: BAMBU_CLOUD_NOT_CONNECTED, cameraUnavailable: BAMBU_CLOUD_CAMERA_UNAVAILABLE };
+
 export class BambuLanAdapter extends BambuAdapter {
   constructor(now: () => number = Date.now) {
-    super(
-      "bambu-lan",
-      { connected: BAMBU_LAN_CONNECTED, notConnected: BAMBU_LAN_NOT_CONNECTED, cameraUnavailable: BAMBU_LAN_CAMERA_UNAVAILABLE },
-      now,
-    );
+    super("bambu-lan", LAN_TEXTS, now);
   }
 }
 
 export class BambuCloudAdapter extends BambuAdapter {
   constructor(now: () => number = Date.now) {
-    super(
-      "bambu-cloud",
-      { connected: BAMBU_CLOUD_CONNECTED, notConnected: BAMBU_CLOUD_NOT_CONNECTED, cameraUnavailable: BAMBU_CLOUD_CAMERA_UNAVAILABLE },
-      now,
-    );
+    super("bambu-cloud", CLOUD_TEXTS, now);
   }
 }
