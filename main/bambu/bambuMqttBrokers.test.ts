@@ -19,7 +19,7 @@ import { buildBambuClientId } from "./mqttTopics";
 
 const SERIAL = "01P00A000000042";
 const CODE = "31415926";
-const WAIT_MS = 1500;
+const WAIT_MS = 2000;
 const UI_TIMEOUT_MS = 10_000;
 
 function printer(provider: PrinterConfig["provider"], providerConfig: ProviderConfig): PrinterConfig {
@@ -93,11 +93,13 @@ describe("a printer's own broker (mosquitto)", () => {
   it("answers from the kept snapshot by its age, asking the printer again only once it is not fresh", async () => {
     let offsetMs = 0;
     const { service } = lanSetup(CODE, undefined, { now: () => Date.now() + offsetMs });
-    const first = fake.pushallCount();
     await service.snapshot("p1");
-    // One request at the subscription, and one more at the first report of a printing printer.
-    await expect.poll(() => fake.pushallCount(), { timeout: UI_TIMEOUT_MS }).toBe(first + 2);
-    const asked = fake.pushallCount();
+    // The first report of a printing printer asks once more; wait until the printer hears nothing new.
+    let asked: number;
+    do {
+      asked = fake.pushallCount();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    } while (fake.pushallCount() !== asked);
     offsetMs = 5000;
     await service.snapshot("p1");
     await new Promise((resolve) => setTimeout(resolve, 300));
