@@ -366,6 +366,16 @@ export class ConfigStore {
     this.writeSecrets(secrets);
   }
 
+  /** Stores several secrets of one owner in one write of the secrets file: all of them or none. */
+  setSecrets(ownerId: string, values: Record<string, string>): void {
+    if (!this.secureStorage.isEncryptionAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    const secrets = this.readSecretsForWrite();
+    const entry = Object.assign(Object.create(null) as Record<string, string>, secrets[ownerId]);
+    for (const [name, value] of Object.entries(values)) entry[name] = this.encrypt(value);
+    secrets[ownerId] = entry;
+    this.writeSecrets(secrets);
+  }
+
   deleteSecret(ownerId: string, name: string): void {
     const secrets = this.readSecretsForWrite();
     const entry = secrets[ownerId];

@@ -12,6 +12,7 @@ import type {
   PrinterSecrets,
   PrinterStatus,
   RemoteHubRole,
+  Reseller,
 } from "../state/types";
 
 /**
@@ -202,11 +203,7 @@ export interface ServiceError {
 
 export type ServiceResult<T> = { ok: true; data: T; error?: undefined } | { ok: false; error: ServiceError; data?: undefined };
 
-export interface Reseller {
-  name?: string;
-  phone?: string;
-  commissionPct?: number;
-}
+export type { Reseller };
 
 export interface AccountStatus {
   authenticated: boolean;
@@ -258,10 +255,93 @@ export interface NetworkPrintOptions {
   zoom?: number;
 }
 
-export type JobOrder = LooseRecord;
-export type JobOrderCreateBody = LooseRecord;
-export type PrintJobSyncBody = LooseRecord;
-export type ShopInventoryPurchaseLine = LooseRecord;
+/** One print job linked to a job order on the backend; only `id` is sure to be there. */
+export interface JobOrderPrintJob {
+  id: string;
+  printerId?: string;
+  printerName?: string;
+  fleetJobId?: string;
+  bambuJobName?: string;
+  materialType?: string;
+  materialColor?: string;
+  materialUsedGrams?: number;
+  plannedWeightGrams?: number;
+  progressPercent?: number;
+  notes?: string;
+  printStartedAt?: string;
+  printFinishedAt?: string;
+  outcome?: string;
+}
+
+/** A production order as read from the backend; statuses, types and times are the backend's texts. */
+export interface JobOrder {
+  id: string;
+  orderNo: string;
+  orderType: string;
+  title: string;
+  description?: string;
+  customerName?: string;
+  customerEmail?: string;
+  customerPhone?: string;
+  status: string;
+  priority?: string;
+  deadline?: string;
+  allowedStatuses?: string[];
+  printJobs?: JobOrderPrintJob[];
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/** The backend's wire fields of a new order; a field without a value is left out. */
+export interface JobOrderCreateBody {
+  order_type: string;
+  title: string;
+  description?: string;
+  customer_name?: string;
+  customer_email?: string;
+  customer_phone?: string;
+  priority?: string;
+  deadline?: string;
+}
+
+/** The backend's wire fields of a linked print job; a field without a value is left out. */
+export interface PrintJobSyncBody {
+  printer_id?: string;
+  printer_name: string;
+  outcome: string;
+  bambu_job_name?: string;
+  material_type?: string;
+  material_color?: string;
+  print_started_at?: string;
+  print_finished_at?: string;
+  progress_percent?: number;
+  material_used_grams?: number;
+  planned_weight_grams?: number;
+}
+
+/** One line of the account's shop purchases. */
+export interface ShopInventoryPurchaseLine {
+  orderItemId: string;
+  orderId: string;
+  orderNo: string;
+  sku: string;
+  name: string;
+  quantity: number;
+  productType?: string;
+  orderPaidAt?: string;
+  paidAt?: string;
+  metadata?: Record<string, unknown>;
+  brand?: string;
+  materialType?: string;
+  materialColor?: string;
+  spoolWeightGrams: number;
+}
+
+/** What one shop-purchase import added, and how many new lines broke a stock rule and were left out. */
+export interface ShopSyncCounts {
+  importedCount: number;
+  skippedCount: number;
+}
 
 /** Every page method of the bridge; a build may offer fewer (see `KestovaBridge`). */
 export interface KestovaApi {
@@ -350,11 +430,11 @@ export interface KestovaApi {
   orvaneJobOrdersGet(orderId: string): Promise<ServiceResult<JobOrder>>;
   orvaneJobOrdersCreate(body: JobOrderCreateBody): Promise<ServiceResult<JobOrder>>;
   orvaneJobOrdersUpdateStatus(orderId: string, status: string): Promise<ServiceResult<JobOrder>>;
-  orvaneJobOrdersAddPrintJob(orderId: string, body: PrintJobSyncBody): Promise<ServiceResult<{ id: string }>>;
+  orvaneJobOrdersAddPrintJob(orderId: string, body: PrintJobSyncBody): Promise<ServiceResult<{ id?: string }>>;
   orvaneJobOrdersUpdatePrintJob(orderId: string, printJobId: string, body: PrintJobSyncBody): Promise<ServiceResult<{ id: string }>>;
 
   orvaneShopInventoryPurchasesList(): Promise<ServiceResult<ShopInventoryPurchaseLine[]>>;
-  orvaneShopInventorySync(): Promise<ServiceResult<{ importedCount: number }>>;
+  orvaneShopInventorySync(): Promise<ServiceResult<ShopSyncCounts>>;
 }
 
 /** What `window.kestova` holds: a method the object lacks is an operation this build does not offer. */

@@ -232,10 +232,17 @@ export interface RemoteHubSettings {
   tokenHint?: string;
 }
 
+/** Reseller details of the account, from its last sign-in. */
+export interface Reseller {
+  name?: string;
+  phone?: string;
+  commissionPct?: number;
+}
+
 export interface OrvaneAccountSettings {
   apiBaseUrl: string;
   email?: string;
-  reseller?: LooseRecord;
+  reseller?: Reseller;
   lastAuthAt?: string;
 }
 
