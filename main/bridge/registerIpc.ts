@@ -1,3 +1,7 @@
+import { registerAccountIpc } from "../account/accountIpc";
+import { OrvaneAuthService } from "../account/orvaneAuthService";
+import { OrvaneJobOrdersService } from "../account/orvaneJobOrdersService";
+import { OrvaneShopInventoryService } from "../account/orvaneShopInventoryService";
 import { bambuCloudUserId, storedBambuCloudSession, writeBambuLanIpBack } from "../bambu/bambuAccount";
 import { registerBambuIpc } from "../bambu/bambuIpc";
 import { BambuMqttService } from "../bambu/bambuMqttService";
@@ -6,6 +10,7 @@ import { parseCloudBrokerOverride } from "../bambu/mqttTransport";
 import { CrealityLanService } from "../creality/crealityLanService";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
 import type { AppTargets } from "../platform/targetGuard";
+import { createUrlOpener } from "../platform/urlOpener";
 import { ProviderBridge } from "../providers/providerBridge";
 import { registerProviderIpc } from "../providers/providerIpc";
 import { ConfigStore } from "../store/configStore";
@@ -23,6 +28,8 @@ export interface RegisterIpcOptions {
   getAppTargets?: () => AppTargets | null;
   /** The environment the services read their test overrides from. */
   env?: NodeJS.ProcessEnv;
+  /** Opens an http(s) address in the default browser; the system's opener by default. */
+  openUrl?: (address: unknown) => Promise<boolean>;
 }
 
 /** For tests: a loopback broker in place of the Bambu Lab cloud's ("host" or "host:port"). */
@@ -77,7 +84,10 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   // 9. The Creality LAN service.
   const crealityLanService = new CrealityLanService(getPrinter);
   // 10. RemoteHubService.
-  // 11.-13. The account, job-order and shop-purchase services.
+  // 11. The account session; 12. the job orders; 13. the shop purchases.
+  const orvaneAuthService = new OrvaneAuthService(configStore);
+  const orvaneJobOrdersService = new OrvaneJobOrdersService(orvaneAuthService);
+  const orvaneShopInventoryService = new OrvaneShopInventoryService(configStore, orvaneAuthService);
   // 14. The remote-hub settings are applied in the background once the hub service exists.
 
   // 15. The operations.
@@ -91,6 +101,12 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   });
   registerProviderIpc(router, { providerBridge, crealityLanService });
   registerBambuIpc(router, { bambuMqttService });
+  registerAccountIpc(router, {
+    auth: orvaneAuthService,
+    jobOrders: orvaneJobOrdersService,
+    shop: orvaneShopInventoryService,
+    openUrl: options.openUrl ?? createUrlOpener(),
+  });
 
   return {
     configStore,
