@@ -492,11 +492,11 @@ describe("edits racing a poll", () => {
 describe("shop purchases", () => {
   it("reloads quietly after an import and answers its count", async () => {
     const harness = await startCentral(realState([]));
-    harness.syncShopPurchases.mockResolvedValue({ ok: true, data: { importedCount: 0 } });
+    harness.syncShopPurchases.mockResolvedValue({ ok: true, data: { importedCount: 0, skippedCount: 0 } });
     const loads = harness.bridge.count("getConfig");
     const loadingSeen: boolean[] = [];
     harness.central.subscribe(() => loadingSeen.push(view(harness).loading));
-    await expect(view(harness).syncShopPurchases()).resolves.toBe(0);
+    await expect(view(harness).syncShopPurchases()).resolves.toEqual({ importedCount: 0, skippedCount: 0 });
     expect(harness.bridge.count("getConfig")).toBe(loads + 1);
     expect(loadingSeen).not.toContain(true);
   });

@@ -24,7 +24,7 @@ import type {
   PrinterSecrets,
   PrinterStatus,
 } from "../../shared/state/types";
-import type { ServiceResult } from "../../shared/bridge/kestovaApi";
+import type { ServiceResult, ShopSyncCounts } from "../../shared/bridge/kestovaApi";
 import {
   bambuDownloadJobViaIpc,
   bambuReprintPrintViaIpc,
@@ -126,15 +126,15 @@ export interface AppStateActions {
   stopPrinter: (printerId: string) => Promise<RemoteActionAnswer>;
   reprintPrinter: (printerId: string) => Promise<RemoteActionAnswer>;
   downloadBambuJob: (printerId: string) => Promise<JobDownloadAnswer>;
-  /** The number of stock entries imported. */
-  syncShopPurchases: () => Promise<number>;
+  /** How many stock entries were imported, and how many new lines broke a stock rule. */
+  syncShopPurchases: () => Promise<ShopSyncCounts>;
 }
 
 /** What `useAppState()` gives: the lists and values, and the operations on them. */
 export type AppState = AppStateValues & AppStateActions;
 
 /** The shop-purchase import's answer: a success with the count, or a failure with a message. */
-export type ShopSyncAnswer = ServiceResult<{ importedCount: number }>;
+export type ShopSyncAnswer = ServiceResult<ShopSyncCounts>;
 
 export const SHOP_SYNC_FAILED_MESSAGE = "Shop purchase sync failed";
 
@@ -528,10 +528,10 @@ export class CentralState {
     return { message: answer.message, path: answer.path, filename: answer.filename };
   }
 
-  async syncShopPurchases(): Promise<number> {
+  async syncShopPurchases(): Promise<ShopSyncCounts> {
     const answer = await this.deps.syncShopPurchases();
     if (!answer.ok) throw new Error(answer.error.message || SHOP_SYNC_FAILED_MESSAGE);
     await this.reload({ showLoading: false });
-    return answer.data.importedCount;
+    return { importedCount: answer.data.importedCount, skippedCount: answer.data.skippedCount };
   }
 }
