@@ -1,11 +1,21 @@
+import { useCallback, type ReactNode } from "react";
 import { Navigate, Route, Routes } from "react-router-dom";
+import { OrvaneAccountPanel } from "./account/OrvaneAccountPanel";
+import { OrvaneAuthContext } from "./account/orvaneAuthContext";
+import { useOrvaneAuth } from "./account/useOrvaneAuth";
 import { DashboardPage } from "./dashboard/DashboardPage";
+import { sanitizeProviderIpcError } from "./fleet/adapters/sanitizeBridgeError";
+import { JobOrdersPage } from "./jobOrders/JobOrdersPage";
 import { ConnectionsPage } from "./printers/ConnectionsPage";
 import { DevicesPage } from "./printers/DevicesPage";
 import { AppLayout } from "./shell/AppLayout";
+import { PlatformPage } from "./shop/PlatformPage";
+import { ShopPage } from "./shop/ShopPage";
+import { useAutoShopPurchaseSync } from "./shop/useAutoShopPurchaseSync";
 import { AppStateProvider } from "./state/AppStateProvider";
 import type { CentralStateDeps } from "./state/centralState";
 import { useAppState, useAppStateSelector, useFleetSnapshots, type AppState } from "./state/useAppState";
+import { useToast } from "./toasts/useToast";
 
 // The central state hands out its operations already bound, so they may be passed on alone.
 type BoundOperations<T> = {
@@ -15,18 +25,16 @@ type BoundOperations<T> = {
 // Titles of the pages that later work fills in; until then the route shows only its title.
 export const PENDING_PAGE_TITLES = {
   inventory: "Inventory",
-  jobOrders: "Job Orders",
-  shop: "Orvane Shop",
-  platform: "3D Platform",
   pos: "POS — 3D printer service",
   reports: "Reports",
   settings: "Settings",
 } as const;
 
-function PendingPage({ title }: { title: string }) {
+function PendingPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <div className="mx-auto w-full max-w-7xl p-4 sm:p-6">
+    <div className="mx-auto flex w-full max-w-7xl flex-col gap-6 p-4 sm:p-6">
       <h1 className="text-2xl font-semibold tracking-tight text-zinc-50">{title}</h1>
+      {children}
     </div>
   );
 }
@@ -74,23 +82,64 @@ function DevicesRoute() {
   return <DevicesPage printers={printers} onSave={savePrinter} onDelete={deletePrinter} />;
 }
 
+function JobOrdersRoute({ authenticated }: { authenticated: boolean }) {
+  const jobHistory = useAppStateSelector((state) => state.jobHistory);
+  const snapshots = useFleetSnapshots();
+  return <JobOrdersPage authenticated={authenticated} jobHistory={jobHistory} snapshots={snapshots} />;
+}
+
+/** Imports shop purchases while signed in, paused during every full reload so each one ends with an import. */
+function AutoShopPurchaseSync({ authenticated }: { authenticated: boolean }) {
+  const loading = useAppStateSelector((state) => state.loading);
+  const syncShopPurchases = useAppStateSelector((state) => state.syncShopPurchases);
+  useAutoShopPurchaseSync(authenticated && !loading, syncShopPurchases);
+  return null;
+}
+
 function RouteTable() {
+  const auth = useOrvaneAuth();
+  const { showToast } = useToast();
+  const authenticated = auth.status?.authenticated === true;
+  const { logout } = auth;
+  const signOut = useCallback(async () => {
+    try {
+      await logout();
+    } catch (error) {
+      showToast(sanitizeProviderIpcError(error), "error");
+    }
+  }, [logout, showToast]);
+  const apiBaseUrl = auth.status?.apiBaseUrl;
+
   return (
-    <Routes>
-      <Route element={<AppLayout />}>
-        <Route index element={<DashboardRoute />} />
-        <Route path="devices" element={<DevicesRoute />} />
-        <Route path="inventory" element={<PendingPage title={PENDING_PAGE_TITLES.inventory} />} />
-        <Route path="job-orders" element={<PendingPage title={PENDING_PAGE_TITLES.jobOrders} />} />
-        <Route path="shop" element={<PendingPage title={PENDING_PAGE_TITLES.shop} />} />
-        <Route path="platform" element={<PendingPage title={PENDING_PAGE_TITLES.platform} />} />
-        <Route path="pos" element={<PendingPage title={PENDING_PAGE_TITLES.pos} />} />
-        <Route path="connections" element={<ConnectionsPage />} />
-        <Route path="reports" element={<PendingPage title={PENDING_PAGE_TITLES.reports} />} />
-        <Route path="settings" element={<PendingPage title={PENDING_PAGE_TITLES.settings} />} />
-        <Route path="*" element={<Navigate to="/" replace />} />
-      </Route>
-    </Routes>
+    <OrvaneAuthContext.Provider value={auth}>
+      <AutoShopPurchaseSync authenticated={authenticated} />
+      <Routes>
+        <Route
+          element={
+            <AppLayout accountEmail={authenticated ? auth.status?.email : undefined} onSignOut={authenticated ? () => void signOut() : undefined} />
+          }
+        >
+          <Route index element={<DashboardRoute />} />
+          <Route path="devices" element={<DevicesRoute />} />
+          <Route path="inventory" element={<PendingPage title={PENDING_PAGE_TITLES.inventory} />} />
+          <Route path="job-orders" element={<JobOrdersRoute authenticated={authenticated} />} />
+          <Route path="shop" element={<ShopPage apiBaseUrl={apiBaseUrl} />} />
+          <Route path="platform" element={<PlatformPage apiBaseUrl={apiBaseUrl} />} />
+          <Route path="pos" element={<PendingPage title={PENDING_PAGE_TITLES.pos} />} />
+          <Route path="connections" element={<ConnectionsPage />} />
+          <Route path="reports" element={<PendingPage title={PENDING_PAGE_TITLES.reports} />} />
+          <Route
+            path="settings"
+            element={
+              <PendingPage title={PENDING_PAGE_TITLES.settings}>
+                <OrvaneAccountPanel onLoggedOut={signOut} />
+              </PendingPage>
+            }
+          />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Route>
+      </Routes>
+    </OrvaneAuthContext.Provider>
   );
 }
 
