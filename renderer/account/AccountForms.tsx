@@ -98,7 +98,7 @@ export function AccountForms({ initialEmail, onSignedIn }: AccountFormsProps) {
   );
 
   return (
-    <div className="flex flex-col gap-4">
+    <div className="flex max-w-md flex-col gap-4">
       <div role="tablist" aria-label={AUTH_TABS_LABEL} className="flex gap-1 self-start rounded-lg border border-zinc-800 bg-zinc-950 p-1">
         {tabButton("signIn", SIGN_IN_TAB)}
         {tabButton("register", REGISTER_TAB)}

@@ -128,7 +128,7 @@ function ServerAddressForm({ current }: { current: string }) {
   };
 
   return (
-    <form onSubmit={(event) => void submit(event)} className="flex flex-col gap-2 border-t border-zinc-800 pt-4">
+    <form onSubmit={(event) => void submit(event)} className="flex max-w-xl flex-col gap-2 border-t border-zinc-800 pt-4">
       <Field id={`${id}-server`} label={SERVER_ADDRESS_LABEL}>
         <div className="flex flex-wrap gap-2">
           <input
