@@ -90,7 +90,8 @@ async function main(): Promise<void> {
       importShopPurchasesIntoInventory(seed.materialStock, lines, AT);
       rule.push(performance.now() - start);
 
-      store.save({ ...seed, settings: store.load().settings });
+      // The stock as the page last saved it, handed over as the state operation does.
+      store.save(structuredClone({ ...seed, settings: store.load().settings }), undefined, { handOver: true });
       start = performance.now();
       answer = await shop.syncPurchasesToInventory();
       sync.push(performance.now() - start);

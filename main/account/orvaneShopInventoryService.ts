@@ -80,7 +80,8 @@ export class OrvaneShopInventoryService {
     }
     if (result.importedCount > 0) {
       state.materialStock = result.stocks;
-      this.store.save(state);
+      // Nothing changes this state afterwards, so the store may keep it (and reuse its bytes) as the current one.
+      this.store.save(state, undefined, { handOver: true });
     }
     return { ok: true, data: { importedCount: result.importedCount, skippedCount: result.skippedCount } };
   }
