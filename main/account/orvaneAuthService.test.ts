@@ -26,7 +26,9 @@ import {
 
 const EMAIL = "owner@workshop.example";
 const PASSWORD = "  spaced pass ";
-const TIMEOUT_MS = 300;
+// Long enough for a loaded machine; only the silent-server cases wait for the short one.
+const TIMEOUT_MS = 5000;
+const SILENT_TIMEOUT_MS = 300;
 
 let backend: OrvaneBackendFake;
 let dir: string;
@@ -54,7 +56,8 @@ function pointAt(apiBaseUrl: string, extra: Record<string, unknown> = {}): void 
   store.save(state);
 }
 
-const service = () => new OrvaneAuthService(store, { timeoutMs: TIMEOUT_MS });
+const service = (timeoutMs = TIMEOUT_MS) => new OrvaneAuthService(store, { timeoutMs });
+const timeoutFor = (answer: CannedAnswer) => ("silence" in answer ? SILENT_TIMEOUT_MS : TIMEOUT_MS);
 const secrets = () => store.loadSecrets()[ORVANE_ACCOUNT_ID];
 const storedAccount = () => store.load().settings.orvaneAccount;
 
@@ -113,7 +116,7 @@ describe("restoring a stored session", () => {
   ])("keeps the tokens after %s and restores at the next start", async (_case, answer) => {
     const tokens = storeSession();
     backend.override("POST /auth/refresh", answer);
-    expect((await service().ensureSession()).authenticated).toBe(false);
+    expect((await service(timeoutFor(answer)).ensureSession()).authenticated).toBe(false);
     expect(secrets()).toBeDefined();
     expect(service().getRefreshToken()).toBe(tokens.refresh_token);
     expect((await service().ensureSession()).authenticated).toBe(true);
@@ -174,7 +177,7 @@ describe("signing in", () => {
     ["a 401 without an error word", { status: 401, body: {} }, "unknown", "Request failed (401)."],
   ])("answers %s without storing a token", async (_case, answer, code, message) => {
     backend.override("POST /auth/login", answer);
-    const auth = service();
+    const auth = service(timeoutFor(answer));
     expect(await auth.login(EMAIL, PASSWORD)).toEqual({ ok: false, error: { code, message } });
     expect(secrets()).toBeUndefined();
     expect(auth.getPublicStatus().authenticated).toBe(false);
@@ -259,7 +262,7 @@ describe("signing out", () => {
     backend.override("POST /auth/logout", { silence: true });
     const started = Date.now();
     expect((await auth.logout()).authenticated).toBe(false);
-    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS);
+    expect(Date.now() - started).toBeLessThan(1000);
     expect(secrets()).toBeUndefined();
   });
 

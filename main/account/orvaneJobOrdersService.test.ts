@@ -29,7 +29,9 @@ import {
 
 const EMAIL = "owner@workshop.example";
 const PASSWORD = "password1";
-const TIMEOUT_MS = 300;
+// Long enough for a loaded machine; only the silent-server case waits for the short one.
+const TIMEOUT_MS = 5000;
+const SILENT_TIMEOUT_MS = 300;
 
 let backend: OrvaneBackendFake;
 let dir: string;
@@ -144,7 +146,8 @@ describe("with a session", () => {
     ["a 422 with an e-mail message", { status: 422, body: { errors: { email: ["Bad e-mail."] } } }, "validation_error", "Bad e-mail."],
   ])("answers %s as its failure", async (_case, answer, code, message) => {
     backend.override("GET /job-orders/:id", answer);
-    expect(await jobOrders.get("o-1")).toEqual(failure(code, message));
+    const client = "silence" in answer ? new OrvaneJobOrdersService(auth, { timeoutMs: SILENT_TIMEOUT_MS }) : jobOrders;
+    expect(await client.get("o-1")).toEqual(failure(code, message));
   });
 
   it.each<[string, string, CannedAnswer, () => Promise<unknown>, unknown]>([

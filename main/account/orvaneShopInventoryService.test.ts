@@ -18,7 +18,9 @@ import {
 
 const EMAIL = "owner@workshop.example";
 const PASSWORD = "password1";
-const TIMEOUT_MS = 300;
+// Long enough for a loaded machine; only the silent-server case waits for the short one.
+const TIMEOUT_MS = 5000;
+const SILENT_TIMEOUT_MS = 300;
 
 const PURCHASES = [
   { order_item_id: 1, order_no: "ORV-1", sku: "PLA-BLK", name: "PLA Black 1kg", quantity: 2, product_type: "filament" },
@@ -91,7 +93,8 @@ describe("signed in", () => {
   ])("answers %s and leaves the stock alone", async (_case, answer, count, code, message) => {
     const before = stateText();
     backend.override("GET /shop/inventory-purchases", answer, count);
-    expect(await shop.syncPurchasesToInventory()).toEqual(failure(code, message));
+    const client = "silence" in answer ? new OrvaneShopInventoryService(store, auth, { timeoutMs: SILENT_TIMEOUT_MS, log }) : shop;
+    expect(await client.syncPurchasesToInventory()).toEqual(failure(code, message));
     expect(stateText()).toBe(before);
   });
 
