@@ -4,7 +4,7 @@ import { MemoryRouter } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JobOrder, JobOrderPrintJob, KestovaApi, ServiceResult } from "../../shared/bridge/kestovaApi";
 import type { JobHistoryRecord } from "../../shared/state/types";
-import { liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
+import { jobRecord, liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { ToastProvider } from "../toasts/ToastProvider";
 import { JobOrdersPage } from "./JobOrdersPage";
@@ -60,20 +60,7 @@ function fakeBackend(orders: JobOrder[]) {
 
 const x1 = printerRecord("p1", { name: "X1" });
 const printing = liveSnapshot(x1, { status: "printing", progress: 40, jobName: "arm" });
-const finished: JobHistoryRecord = {
-  id: "h1",
-  printerId: "p2",
-  printerName: "K1",
-  brand: "creality",
-  provider: "moonraker",
-  status: "idle",
-  outcome: "completed",
-  jobName: "bracket",
-  progress: 100,
-  materialType: "PLA",
-  materialColor: "Black",
-  recordedAt: "2026-01-02T10:00:00.000Z",
-};
+const finished = jobRecord("h1");
 
 let backend: ReturnType<typeof fakeBackend>;
 

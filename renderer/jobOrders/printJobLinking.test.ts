@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JobHistoryRecord } from "../../shared/state/types";
-import { liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
+import { jobRecord, liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import {
   buildAddPrintJobBody,
@@ -19,23 +19,7 @@ import {
 const printer = printerRecord("p1", { name: "X1" });
 const snap = (fields: Partial<PrinterSnapshot>) => liveSnapshot(printer, fields);
 
-function record(id: string, fields: Partial<JobHistoryRecord> = {}): JobHistoryRecord {
-  return {
-    id,
-    printerId: "p2",
-    printerName: "K1",
-    brand: "creality",
-    provider: "moonraker",
-    status: "idle",
-    outcome: "completed",
-    jobName: "bracket",
-    progress: 100,
-    materialType: "PLA",
-    materialColor: "Black",
-    recordedAt: "2026-01-02T10:00:00.000Z",
-    ...fields,
-  };
-}
+const record = jobRecord;
 
 describe("isActivePrintingSnapshot and inferSnapshotSyncOutcome", () => {
   it.each<[string, Partial<PrinterSnapshot>, boolean, string]>([

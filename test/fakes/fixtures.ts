@@ -2,7 +2,7 @@
 // Each test names the fields its cases turn on and takes the rest from here.
 
 import type { PrinterSnapshot } from "../../renderer/fleet/printerSnapshot";
-import type { MaterialStock, PrinterConfig } from "../../shared/state/types";
+import type { JobHistoryRecord, MaterialStock, PrinterConfig } from "../../shared/state/types";
 
 export const FIXTURE_CREATED_AT = "2026-01-01T00:00:00.000Z";
 
@@ -40,6 +40,25 @@ export function spool(id: string, remainingGrams: number, overrides: Partial<Mat
     lowStockGrams: 100,
     createdAt: FIXTURE_CREATED_AT,
     updatedAt: FIXTURE_CREATED_AT,
+    ...overrides,
+  };
+}
+
+/** A completed job of black PLA on the Moonraker printer "K1" (id "p2"), recorded at 10:00 UTC. */
+export function jobRecord(id: string, overrides: Partial<JobHistoryRecord> = {}): JobHistoryRecord {
+  return {
+    id,
+    printerId: "p2",
+    printerName: "K1",
+    brand: "creality",
+    provider: "moonraker",
+    status: "idle",
+    outcome: "completed",
+    jobName: "bracket",
+    progress: 100,
+    materialType: "PLA",
+    materialColor: "Black",
+    recordedAt: "2026-01-02T10:00:00.000Z",
     ...overrides,
   };
 }

@@ -5,8 +5,9 @@
 // app calls; nothing here is the real service.
 
 import { randomUUID } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { HttpFake } from "./httpFake";
 
 export const API_PREFIX = "/api/v1";
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60_000;
@@ -155,8 +156,7 @@ export class OrvaneBackendFake {
   private refreshTokens = new Map<string, RefreshToken>();
   private overrides: Override[] = [];
   private orderCounter = 0;
-  private server: Server | undefined;
-  private readonly sockets = new Set<Socket>();
+  private readonly http = new HttpFake((request, response) => void this.serve(request, response));
   private readonly now: () => number;
   private readonly initial: Required<Omit<OrvaneBackendOptions, "now">>;
 
@@ -174,22 +174,12 @@ export class OrvaneBackendFake {
     this.purchasesShape = this.initial.purchasesShape;
   }
 
-  async listen(port = 0, host = "127.0.0.1"): Promise<number> {
-    const server = createServer((request, response) => void this.serve(request, response));
-    server.on("connection", (socket) => {
-      this.sockets.add(socket);
-      socket.on("close", () => this.sockets.delete(socket));
-    });
-    this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(port, host, () => resolve());
-    });
-    return this.port;
+  listen(port = 0, host = "127.0.0.1"): Promise<number> {
+    return this.http.listen(port, host);
   }
 
   get port(): number {
-    return (this.server?.address() as AddressInfo).port;
+    return this.http.port;
   }
 
   /** The base address the app is given. */
@@ -197,9 +187,8 @@ export class OrvaneBackendFake {
     return `http://127.0.0.1:${this.port}${API_PREFIX}`;
   }
 
-  async close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  close(): Promise<void> {
+    return this.http.close();
   }
 
   // ---- seeding and controls --------------------------------------------------
