@@ -115,6 +115,10 @@ describe("signed out", () => {
     type("Account server", "http://192.168.1.20:8000");
     fireEvent.click(screen.getByRole("button", { name: "Use this server" }));
     expect((await screen.findByRole("alert")).textContent).toBe("The account server address must use https.");
+    // Tokens kept from an unanswered restore block the change until they are forgotten.
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    await waitFor(() => expect(bridge.orvaneAuthLogout).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
     type("Account server", "https://backend.example/api/v1");
     fireEvent.click(screen.getByRole("button", { name: "Use this server" }));
     await waitFor(() => expect(appAuth?.status?.apiBaseUrl).toBe("https://backend.example/api/v1"));

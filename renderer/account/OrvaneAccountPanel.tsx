@@ -127,6 +127,18 @@ function ServerAddressForm({ current }: { current: string }) {
     }
   };
 
+  const forgetSession = async () => {
+    setBusy(true);
+    try {
+      await auth.logout();
+      setFailure("");
+    } catch (error) {
+      setFailure(sanitizeProviderIpcError(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
     <form onSubmit={(event) => void submit(event)} className="flex max-w-xl flex-col gap-2 border-t border-zinc-800 pt-4">
       <Field id={`${id}-server`} label={SERVER_ADDRESS_LABEL}>
@@ -147,9 +159,16 @@ function ServerAddressForm({ current }: { current: string }) {
         </div>
       </Field>
       {failure ? (
-        <p id={`${id}-server-error`} role="alert" className="text-xs text-red-400">
-          {failure}
-        </p>
+        <div className="flex flex-wrap items-center gap-3">
+          <p id={`${id}-server-error`} role="alert" className="text-xs text-red-400">
+            {failure}
+          </p>
+          {/* Tokens kept from a run whose server did not answer block the change; this forgets them. */}
+          <button type="button" onClick={() => void forgetSession()} disabled={busy} className={cn(secondaryButtonClass, "px-3 py-1 text-xs")}>
+            <LogOut aria-hidden="true" className="size-3.5" />
+            {SIGN_OUT}
+          </button>
+        </div>
       ) : null}
     </form>
   );
