@@ -51,11 +51,14 @@ async function rightClick(selector: string): Promise<void> {
 }
 
 async function press(key: string, code = key, modifiers = 0): Promise<void> {
-  const windowsVirtualKeyCode = key.length === 1 ? key.toUpperCase().charCodeAt(0) : { ArrowDown: 40, End: 35, Enter: 13, Escape: 27, F12: 123 }[key];
+  const windowsVirtualKeyCode = key.length === 1 ? key.toUpperCase().charCodeAt(0) : { ArrowDown: 40, End: 35, Enter: 13, Escape: 27, F10: 121, F12: 123 }[key];
   for (const type of ["rawKeyDown", "keyUp"]) {
     await browser.pageSession.send("Input.dispatchKeyEvent", { type, key, code, modifiers, windowsVirtualKeyCode });
   }
 }
+
+const CTRL = 2;
+const SHIFT = 8;
 
 const menuItems = () =>
   inPage<string[] | null>(`(() => {
@@ -103,18 +106,8 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
     await own.close();
   });
 
-  it.skipIf(!hasXdotool)("leaves the app window alone after Ctrl+T and Ctrl+N on the real keyboard", async () => {
-    // The keys go to the window under the pointer (Xvfb has no window manager).
-    spawnSync("xdotool", ["mousemove", "700", "450", "key", "ctrl+t", "key", "ctrl+n"], { env: process.env });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await waitFor(async () => (await windowTargets()).length === 1);
-    expect(await windowTargets()).toEqual([browser.pageId]);
-  });
-
   it("takes the keys of DevTools, the page source and files from the browser, and leaves the others", async () => {
     await inPage(`window.__keys = []; addEventListener("keydown", (e) => __keys.push(e.key + ":" + e.defaultPrevented));`);
-    const CTRL = 2;
-    const SHIFT = 8;
     await press("F12");
     await press("I", "KeyI", CTRL | SHIFT);
     await press("J", "KeyJ", CTRL | SHIFT);
@@ -146,13 +139,14 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
     await inPage(`document.querySelector("#a").focus()`);
     await browser.pageSession.send("Input.insertText", { text: "Voron 2.4" });
     await inPage(`window.__inputs = 0; document.querySelector("#b").addEventListener("input", () => __inputs++);`);
-    await rightClick("#a");
-    // Select all (the last action), then Copy: the menu keeps the field's focus and selection.
+    // Opened from the keyboard at the field, the menu has its first action ready.
+    await press("F10", "F10", SHIFT);
+    expect(await menuItems()).toEqual(["Cut (off)", "Copy (off)", "Paste", "Select all"]);
     await press("End", "End");
     await press("Enter");
-    await rightClick("#a");
+    // Select all, then Copy: the menu keeps the field's focus and selection.
+    await press("F10", "F10", SHIFT);
     expect(await menuItems()).toEqual(["Cut", "Copy", "Paste", "Select all"]);
-    await press("ArrowDown");
     await press("ArrowDown");
     await press("Enter");
 
@@ -162,6 +156,14 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
     await press("Enter");
     await waitFor(async () => (await inPage<string>(`document.querySelector("#b").value`)) === "Voron 2.4");
     expect(await inPage<number>("__inputs")).toBe(1);
+  });
+
+  it.skipIf(!hasXdotool)("leaves the app window alone after Ctrl+T and Ctrl+N on the real keyboard", async () => {
+    // The keys go to the window under the pointer (Xvfb has no window manager).
+    spawnSync("xdotool", ["mousemove", "700", "450", "key", "ctrl+t", "key", "ctrl+n"], { env: process.env });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await waitFor(async () => (await windowTargets()).length === 1);
+    expect(await windowTargets()).toEqual([browser.pageId]);
   });
 });
 
