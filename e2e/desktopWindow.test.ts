@@ -9,10 +9,12 @@ import { startApp, type RunningApp } from "../main/index";
 import { createPipeLauncher, type AppBrowser } from "../main/platform/appBrowser";
 import type { CdpSession } from "../main/platform/cdpSession";
 import { OctoPrintFake } from "../test/fakes/octoprintFake";
+import { canStartPrivateDisplay, startPrivateDisplay, type PrivateDisplay } from "../test/privateDisplay";
 import { launchApp, type LaunchedApp } from "./harness";
 
 const canOpenWindow = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.env.CI === "true";
 const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
+let display: PrivateDisplay | null = null;
 
 let dir: string;
 let app: RunningApp;
@@ -76,7 +78,10 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
       path.join(rendererDir, "index.html"),
       '<!doctype html><html lang="ms"><title>fixture</title><input id="a"><input id="b"><input id="key" type="password"><p id="plain">Pencetak sedia</p></html>',
     );
-    const launch = createPipeLauncher();
+    // The edit menu closes when the window loses the focus, and the test presses real keys:
+    // the window gets a screen of its own where other tests' windows cannot take either.
+    if (canStartPrivateDisplay()) display = await startPrivateDisplay();
+    const launch = createPipeLauncher({ env: display ? { ...process.env, DISPLAY: display.display, WAYLAND_DISPLAY: "" } : process.env });
     app = await startApp({
       dataDir: path.join(dir, "data"),
       rendererDir,
@@ -88,6 +93,7 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
 
   afterAll(async () => {
     await app?.close();
+    display?.stop();
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
@@ -136,9 +142,17 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
   });
 
   it("copies and pastes through the edit menu, as typed into the page", async () => {
-    await inPage(`document.querySelector("#a").focus()`);
+    // The suite's browsers share one display and its clipboard: the page sees its own copy
+    // event, and its clipboard answers a known text.
+    await inPage(`
+      window.__copied = [];
+      document.addEventListener("copy", () => { const f = document.activeElement; __copied.push(f.value.slice(f.selectionStart, f.selectionEnd)); });
+      Object.defineProperty(navigator.clipboard, "readText", { value: async () => "Prusa MK4" });
+      window.__inputs = 0;
+      document.querySelector("#b").addEventListener("input", () => __inputs++);
+      document.querySelector("#a").focus();
+    `);
     await browser.pageSession.send("Input.insertText", { text: "Voron 2.4" });
-    await inPage(`window.__inputs = 0; document.querySelector("#b").addEventListener("input", () => __inputs++);`);
     // Opened from the keyboard at the field, the menu has its first action ready.
     await press("F10", "F10", SHIFT);
     expect(await menuItems()).toEqual(["Cut (off)", "Copy (off)", "Paste", "Select all"]);
@@ -149,18 +163,19 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
     expect(await menuItems()).toEqual(["Cut", "Copy", "Paste", "Select all"]);
     await press("ArrowDown");
     await press("Enter");
+    expect(await inPage<string[]>("__copied")).toEqual(["Voron 2.4"]);
 
     await rightClick("#b");
     expect(await menuItems()).toEqual(["Cut (off)", "Copy (off)", "Paste", "Select all (off)"]);
     await press("ArrowDown");
     await press("Enter");
-    await waitFor(async () => (await inPage<string>(`document.querySelector("#b").value`)) === "Voron 2.4");
+    await waitFor(async () => (await inPage<string>(`document.querySelector("#b").value`)) === "Prusa MK4");
     expect(await inPage<number>("__inputs")).toBe(1);
   });
 
-  it.skipIf(!hasXdotool)("leaves the app window alone after Ctrl+T and Ctrl+N on the real keyboard", async () => {
-    // The keys go to the window under the pointer (Xvfb has no window manager).
-    spawnSync("xdotool", ["mousemove", "700", "450", "key", "ctrl+t", "key", "ctrl+n"], { env: process.env });
+  it.skipIf(!hasXdotool || !canStartPrivateDisplay())("leaves the app window alone after Ctrl+T and Ctrl+N on the real keyboard", async () => {
+    // The keys go to the window under the pointer (Xvfb has no window manager), on the test's own screen.
+    spawnSync("xdotool", ["mousemove", "700", "450", "key", "ctrl+t", "key", "ctrl+n"], { env: { ...process.env, DISPLAY: display!.display } });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await waitFor(async () => (await windowTargets()).length === 1);
     expect(await windowTargets()).toEqual([browser.pageId]);
