@@ -6,6 +6,15 @@ export const WINDOW_MIN_HEIGHT_PX = 600;
 /** Appended on Windows, after hardware acceleration is switched off. */
 export const WINDOWS_RENDER_STABILITY_SWITCHES = ["disable-gpu-compositing", "disable-gpu-rasterization"] as const;
 
+/**
+ * Browser features the window does without. The browser reads only the last
+ * --disable-features switch, so every name belongs in this one list.
+ */
+export const DISABLED_BROWSER_FEATURES = [
+  // The page is in Malay and English on purpose: no offer to translate it.
+  "Translate",
+] as const;
+
 export interface BrowserArgsOptions {
   pageUrl: string;
   profileDir: string;
@@ -35,8 +44,7 @@ export function buildBrowserArgs(options: BrowserArgsOptions): string[] {
     // it never asks the keyring and never opens an unlock dialog; the app's
     // secrets are kept in the OS keyring by the main process, not by the browser.
     "--password-store=basic",
-    // The page is in Malay and English on purpose: no offer to translate it.
-    "--disable-features=Translate",
+    `--disable-features=${DISABLED_BROWSER_FEATURES.join(",")}`,
   ];
   if (options.platform === "darwin") args.push("--use-mock-keychain");
   if (options.platform === "win32") {
