@@ -251,8 +251,19 @@ export interface PosPrintOptions {
 export interface NetworkPrintOptions {
   host: string;
   port?: number;
+  /** The IPP resource path; "/ipp/print" when not given. */
+  path?: string;
   pageSize?: "A4" | "A5" | "80mm";
   zoom?: number;
+  /** The counter sends the receipt number. */
+  jobName?: string;
+}
+
+/** The thermal printer's port and speed as `posSerialWrite` takes them. */
+export interface SerialWriteOptions {
+  path: string;
+  baudRate?: number;
+  timeoutMs?: number;
 }
 
 /** One print job linked to a job order on the backend; only `id` is sure to be there. */
@@ -353,7 +364,7 @@ export interface KestovaApi {
   posSaveReceiptPdf(html: string, fileName: string, options?: { prompt?: boolean }): Promise<PosPrintResult>;
   posNetworkPrintReceipt(html: string, options: NetworkPrintOptions): Promise<PosPrintResult>;
   posSerialPorts(): Promise<SerialPortInfo[]>;
-  posSerialWrite(bytes: number[], options: LooseRecord): Promise<PosPrintResult>;
+  posSerialWrite(bytes: number[], options: SerialWriteOptions): Promise<PosPrintResult>;
 
   getConfig(): Promise<BridgeState>;
   saveConfig(state: BridgeState): Promise<true>;
