@@ -1,0 +1,22 @@
+// Poppler's readers, for tests that check a written PDF as a PDF reader sees it.
+import { execFileSync, spawnSync } from "node:child_process";
+
+/** Why the PDF readers cannot run here, or undefined when they can. */
+export function pdfToolsMissing(): string | undefined {
+  const found = ["pdfinfo", "pdftotext"].every((tool) => spawnSync(tool, ["-v"], { stdio: "ignore" }).error === undefined);
+  return found ? undefined : "poppler-utils (pdfinfo, pdftotext) not installed; PDF checks skipped";
+}
+
+/** One field of pdfinfo's report, such as "Page size" → "595.92 x 841.92 pts (A4)". */
+export function pdfInfo(file: string, field: string): string {
+  const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+  return info.split("\n").find((line) => line.startsWith(`${field}:`))?.slice(field.length + 1).trim() ?? "";
+}
+
+export function pdfPageSize(file: string): string {
+  return pdfInfo(file, "Page size");
+}
+
+export function pdfText(file: string): string {
+  return execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
+}
