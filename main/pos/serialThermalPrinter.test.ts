@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { PtyPair, socatUnavailableReason } from "../../test/fakes/socatPty";
 import {
   COM_PORT_REQUIRED,
   describeSerialOpenError,
@@ -94,6 +95,7 @@ function slowLine() {
     write: vi.fn((_bytes: Buffer, callback: (error: Error | null) => void) => callback(null)),
     drain: vi.fn((callback: (error: Error | null) => void) => callback(null)),
     close: vi.fn((callback: (error: Error | null) => void) => callback(null)),
+    on: vi.fn(),
   } satisfies SerialLine;
   return { line, open: (error: Error | null = null) => finishOpen(error) };
 }
@@ -147,5 +149,51 @@ describe("SerialThermalPrinter.write", () => {
     ]);
     const failing = new SerialThermalPrinter({ listSystemPorts: async () => Promise.reject(new Error("udevadm missing")) });
     expect(await failing.listPorts()).toEqual([]);
+  });
+});
+
+describe.skipIf(socatUnavailableReason() !== undefined)("SerialThermalPrinter on a pseudo-terminal line", () => {
+  const printer = new SerialThermalPrinter();
+
+  it("writes every byte, which arrives intact at the far end, and frees the port", async () => {
+    const pair = await PtyPair.open();
+    try {
+      pair.startReading();
+      const bytes = Uint8Array.from([0x1b, 0x40, ...Buffer.from("Orvane Kestova RM 30.00 ZR-0001"), 0x0a, 0x1d, 0x56, 0x42, 0x00]);
+      const options = readSerialWriteOptions({ path: pair.printer, baudRate: 9600 });
+      expect(options.path).toMatch(/^\/dev\/pts\/\d+$/);
+      expect(await printer.write(bytes, options)).toEqual({ ok: true, bytes: bytes.length });
+      expect([...(await pair.bytes(bytes.length))]).toEqual([...bytes]);
+      // Closed again: the drawer pulse that follows opens it afresh.
+      expect(await printer.write(Uint8Array.of(0x1b, 0x70, 0x00, 0x19, 0xfa), options)).toEqual({ ok: true, bytes: 5 });
+      expect([...(await pair.bytes(bytes.length + 5))].slice(-5)).toEqual([0x1b, 0x70, 0x00, 0x19, 0xfa]);
+    } finally {
+      await pair.close();
+    }
+  });
+
+  it("answers a line that does not take the bytes in time, and a second write meanwhile finds it busy", async () => {
+    const pair = await PtyPair.open();
+    try {
+      const options = readSerialWriteOptions({ path: pair.printer, timeoutMs: 1500 });
+      // Nothing reads the far end, so the line's buffers fill and the bytes never drain
+      // (more than the largest receipt, so that no kernel's buffers can hold them all).
+      const stuck = printer.write(new Uint8Array(1_000_000).fill(0x41), options);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await printer.write(Uint8Array.of(0x1b, 0x40), options)).toEqual({
+        ok: false,
+        error: `${options.path} is busy — close anything else holding it and try again`,
+      });
+      expect(await stuck).toEqual({ ok: false, error: `${options.path} did not accept the receipt in time` });
+    } finally {
+      await pair.close();
+    }
+  });
+
+  it("tells the cashier when the device is missing", async () => {
+    expect(await printer.write(Uint8Array.of(1), { path: "/dev/ttyUSB9999" })).toEqual({
+      ok: false,
+      error: "/dev/ttyUSB9999 does not exist — is the printer connected?",
+    });
   });
 });

@@ -130,6 +130,7 @@ export interface SerialLine {
   write(bytes: Buffer, callback: (error: Error | null | undefined) => void): void;
   drain(callback: (error: Error | null) => void): void;
   close(callback: (error: Error | null) => void): void;
+  on(event: "error", listener: (error: Error) => void): unknown;
 }
 
 export interface SerialThermalPrinterOptions {
@@ -191,6 +192,8 @@ export class SerialThermalPrinter {
         return;
       }
       const opened = line;
+      // Every failure also reaches the callbacks below; a write cancelled by the close must not escape as an event.
+      opened.on("error", () => undefined);
       opened.open((error) => {
         if (error) {
           answer({ ok: false, error: describeSerialOpenError(path, error.message) });
