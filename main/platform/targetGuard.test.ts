@@ -40,6 +40,7 @@ describe("isStrayTarget", () => {
     ["a frame of the page", { targetId: "F", type: "iframe", url: "http://127.0.0.1:4000/f" }, false, false],
     ["a worker of the page", { targetId: "W", type: "worker", url: "blob:http://127.0.0.1:4000/1" }, false, false],
     ["the browser's own interface", { targetId: "U", type: "browser_ui", url: "chrome://omnibox-popup.top-chrome/" }, false, false],
+    ["the print preview over a print window", page("P", "chrome://print/"), false, false],
   ])("%s", (_label, info, allowDevTools, stray) => {
     expect(isStrayTarget(info, { appTargetId: APP, allowDevTools })).toBe(stray);
   });

@@ -22,9 +22,16 @@ function isDevToolsTarget(info: CdpTargetInfo): boolean {
   return info.url.startsWith("devtools://") || info.url.startsWith("view-source:");
 }
 
+// The browser's print preview: a dialog over the window that printed (the
+// counter's print window), never a window of its own. Closing it leaves the
+// dialog stuck loading.
+function isPrintPreview(info: CdpTargetInfo): boolean {
+  return info.url.startsWith("chrome://print/");
+}
+
 /** Whether the guard closes a target that the app did not open itself. */
 export function isStrayTarget(info: CdpTargetInfo, options: TargetGuardOptions): boolean {
-  if (info.targetId === options.appTargetId) return false;
+  if (info.targetId === options.appTargetId || isPrintPreview(info)) return false;
   if (isDevToolsTarget(info)) return !options.allowDevTools;
   return WINDOW_TARGET_TYPES.has(info.type);
 }
