@@ -1,3 +1,4 @@
+import path from "node:path";
 import { registerAccountIpc } from "../account/accountIpc";
 import { OrvaneAuthService } from "../account/orvaneAuthService";
 import { OrvaneJobOrdersService } from "../account/orvaneJobOrdersService";
@@ -8,7 +9,13 @@ import { BambuMqttService } from "../bambu/bambuMqttService";
 import { keepCertificatePins, storedCertificatePins } from "../bambu/certificatePins";
 import { parseCloudBrokerOverride } from "../bambu/mqttTransport";
 import { CrealityLanService } from "../creality/crealityLanService";
+import { FileDialogs } from "../platform/fileDialogs";
+import { HIDDEN_RENDERER_PROFILE_DIR, HiddenRenderer } from "../platform/hiddenRenderer";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
+import { SystemPrinters } from "../platform/systemPrinters";
+import { registerPosIpc } from "../pos/posIpc";
+import { ReceiptWindowPrinter } from "../pos/receiptWindowPrinter";
+import { SerialThermalPrinter } from "../pos/serialThermalPrinter";
 import type { AppTargets } from "../platform/targetGuard";
 import { createUrlOpener } from "../platform/urlOpener";
 import { ProviderBridge } from "../providers/providerBridge";
@@ -51,7 +58,19 @@ export interface MainServices {
  */
 export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): MainServices {
   // 1. Update service and its operations (registerAppUpdateIpc), refusing with its own text.
+  // The platform's hidden page renderer (receipts, documents, reports; started
+  // on first use) and the system's open/save dialogs.
+  const hiddenRenderer = new HiddenRenderer({ profileDir: path.join(options.dataDir, HIDDEN_RENDERER_PROFILE_DIR) });
+  const fileDialogs = new FileDialogs();
+
   // 2. Point-of-sale output (registerPosIpc), refusing with its own text.
+  const receiptPrinter = new ReceiptWindowPrinter(options.dataDir, {
+    renderer: hiddenRenderer,
+    appTargets: () => options.getAppTargets?.() ?? null,
+    printers: new SystemPrinters(),
+    dialogs: fileDialogs,
+  });
+  registerPosIpc(router, receiptPrinter, new SerialThermalPrinter());
 
   // 3. The state and secrets store.
   const secureStorage = options.secureStorage ?? createSecureStorage();
@@ -115,6 +134,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     // The camera gateway and (not awaited) the hub stop here too, after the MQTT sessions.
     close: async () => {
       bambuMqttService.close();
+      await hiddenRenderer.close();
     },
   };
 }

@@ -4,6 +4,9 @@ import { findBrowserExecutable } from "./browserDiscovery";
 import { spawnBrowserProcess, type BrowserProcess } from "./browserProcess";
 import { LockedPage } from "./lockedPage";
 
+/** The renderer's own browser profile inside the data folder. */
+export const HIDDEN_RENDERER_PROFILE_DIR = "renderer-profile";
+
 // Kept running between prints at the counter; freed once the counter is quiet.
 export const HIDDEN_RENDERER_IDLE_MS = 5 * 60_000;
 

@@ -1,5 +1,5 @@
-import type { CdpSession } from "./cdpSession";
 import { LockedPage } from "./lockedPage";
+import type { AppTargets } from "./targetGuard";
 
 // Room for the browser's print preview beside the page.
 export const PREVIEW_WINDOW_WIDTH_PX = 900;
@@ -7,23 +7,15 @@ export const PREVIEW_WINDOW_HEIGHT_PX = 760;
 
 const PRINTED_BINDING = "__kestovaPrinted";
 
-/** A window of the app's own browser, as the shell opens it beside the app window. */
-export interface PreviewWindow {
-  readonly targetId: string;
-  readonly session: CdpSession;
-  close(): Promise<void>;
-}
-
-export type OpenPreviewWindow = (params: { url: string; width: number; height: number }) => Promise<PreviewWindow>;
-
 /**
  * Shows a document in a window of the app's browser (`load` puts it there,
  * scripts off and every other request blocked) and opens the browser's print
  * preview over it; resolves once the preview has closed, printed or not (the
  * browser does not tell which), or the window was closed.
  */
-export async function showPrintPreview(open: OpenPreviewWindow, load: (page: LockedPage) => Promise<unknown>): Promise<void> {
-  const window = await open({ url: "about:blank", width: PREVIEW_WINDOW_WIDTH_PX, height: PREVIEW_WINDOW_HEIGHT_PX });
+export async function showPrintPreview(targets: AppTargets, load: (page: LockedPage) => Promise<unknown>): Promise<void> {
+  // Opened blank, so that scripts are off and requests blocked before the document loads.
+  const window = await targets.open({ url: "about:blank", width: PREVIEW_WINDOW_WIDTH_PX, height: PREVIEW_WINDOW_HEIGHT_PX });
   const { session } = window;
   const page = new LockedPage(session);
   let onBinding: ((event: { name: string }) => void) | undefined;

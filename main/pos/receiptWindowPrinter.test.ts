@@ -53,7 +53,7 @@ describe.skipIf(skip !== undefined)("ReceiptWindowPrinter on the hidden renderer
   function printer(overrides: Partial<ReceiptWindowPrinterDeps> = {}): ReceiptWindowPrinter {
     return new ReceiptWindowPrinter(dataDir, {
       renderer,
-      previewWindows: () => null,
+      appTargets: () => null,
       printers: { list: async () => [], printFile },
       dialogs: { saveFile: dialogAnswer },
       env: {},

@@ -9,8 +9,9 @@ import { pathToFileURL } from "node:url";
 import type { PosPrintResult, PrinterInfo } from "../../shared/bridge/kestovaApi";
 import type { DialogAnswer, SaveDialogOptions } from "../platform/fileDialogs";
 import { A4_PAPER, type PageRenderer } from "../platform/hiddenRenderer";
-import { showPrintPreview, type OpenPreviewWindow } from "../platform/printPreview";
+import { showPrintPreview } from "../platform/printPreview";
 import type { PrintFileOptions, SystemPrinter } from "../platform/systemPrinters";
+import type { AppTargets } from "../platform/targetGuard";
 import { writeFileAtomic } from "../store/atomicFile";
 import { buildIppPrintJob } from "./ipp";
 import {
@@ -51,8 +52,8 @@ export interface DocumentLoader {
 
 export interface ReceiptWindowPrinterDeps {
   renderer: PageRenderer;
-  /** Opens a window of the app's browser for the print preview; null while the app window is not open. */
-  previewWindows: () => OpenPreviewWindow | null;
+  /** Opens windows of the app's browser (the print preview); null while the app window is not open. */
+  appTargets: () => AppTargets | null;
   printers: { list(): Promise<SystemPrinter[]>; printFile(file: string, options: PrintFileOptions): Promise<void> };
   dialogs: { saveFile(options: SaveDialogOptions): Promise<DialogAnswer> };
   env?: NodeJS.ProcessEnv;
@@ -272,11 +273,11 @@ export class ReceiptWindowPrinter {
   }
 
   private async printWithPreview(html: string): Promise<PosPrintResult> {
-    const open = this.deps.previewWindows();
-    if (!open) return { ok: false, error: NO_APP_WINDOW };
+    const targets = this.deps.appTargets();
+    if (!targets) return { ok: false, error: NO_APP_WINDOW };
     let cleanUp: () => Promise<void> = async () => undefined;
     try {
-      await showPrintPreview(open, async (page) => {
+      await showPrintPreview(targets, async (page) => {
         cleanUp = await loadReceipt(page, html, this.receiptsDir, this.now());
       });
       return { ok: true };
