@@ -17,6 +17,8 @@ import { pdfInfo, pdfPageSize, pdfText, pdfToolsMissing } from "../test/fakes/pd
 import { sale } from "../test/fakes/posRecords";
 import { PtyPair, socatUnavailableReason } from "../test/fakes/socatPty";
 import { launchApp, type LaunchedApp } from "./harness";
+import type { CdpSession } from "../main/platform/cdpSession";
+import { cancelPrintPreview, listTargets } from "../test/fakes/printPreviewUser";
 
 const LAUNCH_TIMEOUT_MS = 180_000;
 const TEST_TIMEOUT_MS = 60_000;
@@ -39,60 +41,19 @@ function call(page: Page, method: string, ...args: unknown[]): Promise<unknown> 
   );
 }
 
-/** The app browser's window-like targets. */
-async function pageTargets(page: Page): Promise<string[]> {
+/** A browser-wide session of the app's browser, in the shape of the app's own sessions. */
+async function browserSession(page: Page): Promise<{ session: CdpSession; detach: () => Promise<void> }> {
   const session = await page.context().browser()!.newBrowserCDPSession();
-  try {
-    const { targetInfos } = (await session.send("Target.getTargets")) as { targetInfos: Array<{ type: string; url: string }> };
-    return targetInfos.filter((target) => target.type === "page").map((target) => target.url);
-  } finally {
-    await session.detach();
-  }
+  return { session: session as unknown as CdpSession, detach: () => session.detach() };
 }
 
-/** Presses Cancel in the browser's print preview once it shows. */
-async function cancelPrintPreview(page: Page): Promise<void> {
-  const session = await page.context().browser()!.newBrowserCDPSession();
-  let nextId = 1;
-  // The preview is no page of Playwright's, so it is reached with the protocol's own messages.
-  const evaluate = async (sessionId: string, method: string, params: object = {}): Promise<unknown> => {
-    const id = nextId++;
-    const answer = new Promise<unknown>((resolve) => {
-      const onMessage = (event: { sessionId: string; message: string }) => {
-        const reply = JSON.parse(event.message) as { id?: number; result?: { result?: { value?: unknown } } };
-        if (event.sessionId !== sessionId || reply.id !== id) return;
-        session.off("Target.receivedMessageFromTarget", onMessage);
-        resolve(reply.result?.result?.value);
-      };
-      session.on("Target.receivedMessageFromTarget", onMessage);
-    });
-    await session.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method, params }) });
-    return answer;
-  };
-  const pressCancel = `(() => {
-    const strip = document.querySelector("print-preview-app")?.shadowRoot?.querySelector("print-preview-sidebar")
-      ?.shadowRoot?.querySelector("print-preview-button-strip")?.shadowRoot;
-    const button = strip?.querySelector(".cancel-button");
-    if (!button || button.disabled) return false;
-    button.click();
-    return true;
-  })()`;
+/** The app browser's window-like targets. */
+async function pageTargets(page: Page): Promise<string[]> {
+  const { session, detach } = await browserSession(page);
   try {
-    const deadline = Date.now() + 20_000;
-    let sessionId: string | null = null;
-    while (Date.now() < deadline) {
-      if (!sessionId) {
-        const { targetInfos } = (await session.send("Target.getTargets")) as { targetInfos: Array<{ targetId: string; url: string }> };
-        const preview = targetInfos.find((target) => target.url.startsWith("chrome://print"));
-        if (preview) ({ sessionId } = await session.send("Target.attachToTarget", { targetId: preview.targetId, flatten: false }));
-      } else if ((await evaluate(sessionId, "Runtime.evaluate", { expression: pressCancel, returnByValue: true })) === true) {
-        return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    throw new Error(sessionId ? "The print preview's Cancel button did not show" : "The print preview did not show");
+    return (await listTargets(session)).filter((target) => target.type === "page").map((target) => target.url);
   } finally {
-    await session.detach();
+    await detach();
   }
 }
 
@@ -159,7 +120,12 @@ describe("the counter's outputs in the real app", () => {
     async () => {
       const before = await pageTargets(app.page);
       const printing = call(app.page, "posPrintReceipt", buildReceiptHtml(runSale()));
-      await cancelPrintPreview(app.page);
+      const { session, detach } = await browserSession(app.page);
+      try {
+        await cancelPrintPreview(session);
+      } finally {
+        await detach();
+      }
       expect(await printing).toEqual({ ok: true });
       await expect.poll(() => pageTargets(app.page), { timeout: 10_000 }).toEqual(before);
       expect(scratchFiles()).toEqual([]);

@@ -68,6 +68,8 @@ export function buildRendererArgs(profileDir: string, runningAsRoot: boolean): s
     "--mute-audio",
     "--hide-scrollbars",
     "--host-resolver-rules=MAP * ~NOTFOUND",
+    // No start page: each request opens a page of its own.
+    "--no-startup-window",
   ];
   if (runningAsRoot) args.push("--no-sandbox");
   return args;
@@ -199,13 +201,7 @@ export class HiddenRenderer implements PageRenderer {
         if (this.browser === starting) this.browser = null;
       });
       try {
-        // The start page is of no use: each request opens a page of its own.
-        const { targetInfos } = await browser.connection.browser.send<{ targetInfos: Array<{ targetId: string; type: string }> }>(
-          "Target.getTargets",
-        );
-        for (const target of targetInfos) {
-          if (target.type === "page") await browser.connection.browser.send("Target.closeTarget", { targetId: target.targetId });
-        }
+        await browser.connection.browser.send("Browser.getVersion");
       } catch (error) {
         browser.kill();
         console.error("[Renderer] The page renderer did not start:", browser.logTail().trim().split("\n").slice(-10).join("\n"));

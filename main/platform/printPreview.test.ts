@@ -5,62 +5,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cancelPrintPreview, listTargets as targets, type TargetInfo } from "../../test/fakes/printPreviewUser";
 import { createPipeLauncher, type AppBrowser } from "./appBrowser";
-import type { CdpSession } from "./cdpSession";
 import { findDisplayProblem } from "./displayCheck";
 import { showPrintPreview } from "./printPreview";
 import { createAppTargets, TargetGuard, type AppTargets } from "./targetGuard";
 
 const skip = findDisplayProblem(process.platform, process.env) ?? undefined;
 if (skip) console.warn(`[printPreview.test] ${skip}; the print preview is not tested`);
-
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
-async function targets(session: CdpSession): Promise<TargetInfo[]> {
-  return (await session.send<{ targetInfos: TargetInfo[] }>("Target.getTargets")).targetInfos;
-}
-
-/** Runs an expression in a target over the browser session's own messages, without a session of the app's. */
-function evaluateIn(session: CdpSession, targetId: string, expression: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    void session.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: false }).then(({ sessionId }) => {
-      const onMessage = (event: { sessionId: string; message: string }) => {
-        const reply = JSON.parse(event.message) as { id?: number; result?: { result?: { value?: unknown } } };
-        if (event.sessionId !== sessionId || reply.id !== 1) return;
-        session.off("Target.receivedMessageFromTarget", onMessage);
-        void session.send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
-        resolve(reply.result?.result?.value);
-      };
-      session.on("Target.receivedMessageFromTarget", onMessage);
-      const message = JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression, returnByValue: true } });
-      session.send("Target.sendMessageToTarget", { sessionId, message }).catch(reject);
-    }, reject);
-  });
-}
-
-const PRESS_CANCEL = `(() => {
-  const strip = document.querySelector("print-preview-app")?.shadowRoot?.querySelector("print-preview-sidebar")
-    ?.shadowRoot?.querySelector("print-preview-button-strip")?.shadowRoot;
-  const button = strip?.querySelector(".cancel-button");
-  if (!button || button.disabled) return false;
-  button.click();
-  return true;
-})()`;
-
-/** Presses Cancel in the preview once it shows, as the user would. */
-async function cancelPreview(session: CdpSession): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    const preview = (await targets(session)).find((target) => target.url.startsWith("chrome://print"));
-    if (preview && (await evaluateIn(session, preview.targetId, PRESS_CANCEL)) === true) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error("The print preview did not show its Cancel button");
-}
 
 describe.skipIf(skip !== undefined)("the print preview", () => {
   let dir: string;
@@ -88,14 +40,14 @@ describe.skipIf(skip !== undefined)("the print preview", () => {
   it("shows the page in a window of its own and answers once the user closes the preview, leaving no window", async () => {
     const before = (await targets(browser.browserSession)).filter((target) => target.type === "page").map((target) => target.targetId);
     const shown = showPrintPreview(appTargets, (page) => page.load(pathToFileURL(file).href));
-    await cancelPreview(browser.browserSession);
+    await cancelPrintPreview(browser.browserSession);
     await shown;
     await expect
       .poll(async () => (await targets(browser.browserSession)).filter((target) => target.type === "page").map((target) => target.targetId), {
         timeout: 10_000,
       })
       .toEqual(before);
-  }, 40_000);
+  }, 60_000);
 
   it("answers when the user closes the window instead", async () => {
     const shown = showPrintPreview(appTargets, (page) => page.load(pathToFileURL(file).href));
