@@ -1,7 +1,7 @@
 import { homedir } from "node:os";
 import { buildBrowserArgs } from "./browserArgs";
 import { findBrowserExecutable } from "./browserDiscovery";
-import { spawnBrowserProcess, type BrowserProcess } from "./browserProcess";
+import { closeBrowserProcess, spawnBrowserProcess, type BrowserProcess } from "./browserProcess";
 import type { CdpSession } from "./cdpSession";
 import { findDisplayProblem, probeDisplay } from "./displayCheck";
 
@@ -131,19 +131,7 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
     // The browser's sandbox cannot start as root.
     if (runningAsRoot) console.warn(ROOT_SANDBOX_OFF_MESSAGE);
     const browser = spawnBrowserProcess(executable, buildBrowserArgs({ pageUrl, profileDir, platform, runningAsRoot }), env);
-    const close = async () => {
-      if (!browser.hasExited) {
-        void browser.connection.browser.send("Browser.close").catch(() => undefined);
-        let timer: NodeJS.Timeout | undefined;
-        const late = await Promise.race([
-          browser.exited.then(() => false),
-          new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), BROWSER_CLOSE_TIMEOUT_MS))),
-        ]);
-        clearTimeout(timer);
-        if (late) browser.kill();
-      }
-      await browser.exited;
-    };
+    const close = () => closeBrowserProcess(browser, BROWSER_CLOSE_TIMEOUT_MS);
     try {
       const displayFailure = displayCheck.then((problem) => (problem ? Promise.reject(new Error(problem)) : new Promise<never>(() => undefined)));
       const target = await Promise.race([attachToPage(browser), displayFailure]);

@@ -62,3 +62,18 @@ export function spawnBrowserProcess(executable: string, args: string[], env: Nod
     },
   };
 }
+
+/** Asks the browser to close over its pipe, kills it when it has not ended in time, and resolves once it has ended. */
+export async function closeBrowserProcess(browser: BrowserProcess, timeoutMs: number): Promise<void> {
+  if (!browser.hasExited) {
+    void browser.connection.browser.send("Browser.close").catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const late = await Promise.race([
+      browser.exited.then(() => false),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), timeoutMs))),
+    ]);
+    clearTimeout(timer);
+    if (late) browser.kill();
+  }
+  await browser.exited;
+}

@@ -1,7 +1,7 @@
 import { homedir } from "node:os";
 import { BROWSER_CLOSE_TIMEOUT_MS } from "./appBrowser";
 import { findBrowserExecutable } from "./browserDiscovery";
-import { spawnBrowserProcess, type BrowserProcess } from "./browserProcess";
+import { closeBrowserProcess, spawnBrowserProcess, type BrowserProcess } from "./browserProcess";
 import { LockedPage } from "./lockedPage";
 
 /** The renderer's own browser profile inside the data folder. */
@@ -176,16 +176,7 @@ export class HiddenRenderer implements PageRenderer {
     this.browser = null;
     if (!starting) return;
     const browser = await starting.catch(() => null);
-    if (!browser || browser.hasExited) return;
-    void browser.connection.browser.send("Browser.close").catch(() => undefined);
-    let timer: NodeJS.Timeout | undefined;
-    const late = await Promise.race([
-      browser.exited.then(() => false),
-      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), BROWSER_CLOSE_TIMEOUT_MS))),
-    ]);
-    clearTimeout(timer);
-    if (late) browser.kill();
-    await browser.exited;
+    if (browser) await closeBrowserProcess(browser, BROWSER_CLOSE_TIMEOUT_MS);
   }
 
   private start(): Promise<BrowserProcess> {

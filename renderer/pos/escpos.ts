@@ -166,53 +166,62 @@ export function finish(writer: LineWriter, width: number, note?: string, footer?
   writer.push([LF, LF, LF, ...CMD.cut]);
 }
 
-function writeCustomer(writer: LineWriter, name: string | undefined, phone: string | undefined): void {
-  writer.field("Customer: ", customerText(name, WALK_IN));
-  writer.field("Phone   : ", customerText(phone, NO_PHONE));
+interface Stream {
+  shop: ShopInfo;
+  width: number;
+  rule: string;
+  writer: LineWriter;
+}
+
+function startStream(options: EscPosOptions): Stream {
+  const shop = options.shop ?? DEFAULT_SHOP_INFO;
+  const width = CHARS_PER_LINE[options.paperWidth ?? "58mm"];
+  const writer = createWriter(width);
+  writeShopHeader(writer, shop);
+  return { shop, width, rule: "-".repeat(width), writer };
+}
+
+/** The customer's fields, then the items and totals between rules, as receipts and documents share them. */
+function writeCustomerItemsTotals(
+  { writer, width, rule }: Stream,
+  record: { customerName?: string; customerPhone?: string; lines: CartLine[]; subtotal: number; discountTotal: number; total: number },
+): void {
+  writer.field("Customer: ", customerText(record.customerName, WALK_IN));
+  writer.field("Phone   : ", customerText(record.customerPhone, NO_PHONE));
+  writer.line(rule);
+  writeItems(writer, record.lines, width);
+  writer.line(rule);
+  writeTotals(writer, record);
 }
 
 export function buildEscPosReceipt(sale: PosSale, options: EscPosOptions = {}): Uint8Array {
-  const shop = options.shop ?? DEFAULT_SHOP_INFO;
-  const width = CHARS_PER_LINE[options.paperWidth ?? "58mm"];
-  const rule = "-".repeat(width);
-  const writer = createWriter(width);
-  writeShopHeader(writer, shop);
+  const stream = startStream(options);
+  const { writer } = stream;
   writer.push(CMD.alignLeft);
-  writer.line(rule);
+  writer.line(stream.rule);
   writer.field("Receipt : ", sale.receiptNo);
   writer.field("Time    : ", formatStamp(sale.createdAt));
-  writeCustomer(writer, sale.customerName, sale.customerPhone);
-  writer.line(rule);
-  writeItems(writer, sale.lines, width);
-  writer.line(rule);
-  writeTotals(writer, sale);
+  writeCustomerItemsTotals(stream, sale);
   writer.right(`Payment (${sale.method})`, `RM ${money(sale.paid)}`);
   writer.right("Change", `RM ${money(sale.change)}`);
-  finish(writer, width, sale.synced ? SYNCED_NOTE : LOCAL_ROLL_NOTE, shop.footer, sale.status === "void" ? "VOID" : undefined);
+  finish(writer, stream.width, sale.synced ? SYNCED_NOTE : LOCAL_ROLL_NOTE, stream.shop.footer, sale.status === "void" ? "VOID" : undefined);
   return writer.bytes();
 }
 
 /** A quotation or invoice on the roll; its notes stay on the A4 sheet only. */
 export function buildEscPosDocument(view: PosDocumentView, options: EscPosOptions = {}): Uint8Array {
-  const shop = options.shop ?? DEFAULT_SHOP_INFO;
-  const width = CHARS_PER_LINE[options.paperWidth ?? "58mm"];
-  const rule = "-".repeat(width);
-  const writer = createWriter(width);
-  writeShopHeader(writer, shop);
+  const stream = startStream(options);
+  const { writer } = stream;
   writer.push(CMD.boldOn);
   writer.line(view.title);
   writer.push(CMD.boldOff);
   writer.push(CMD.alignLeft);
-  writer.line(rule);
+  writer.line(stream.rule);
   writer.field("Number  : ", view.number);
   writer.field("Date    : ", formatStamp(view.createdAt));
-  writeCustomer(writer, view.customerName, view.customerPhone);
-  writer.line(rule);
-  writeItems(writer, view.lines, width);
-  writer.line(rule);
-  writeTotals(writer, view);
+  writeCustomerItemsTotals(stream, view);
   writer.pairs(view.extraRows);
-  finish(writer, width, view.disclaimer, shop.footer, view.banner);
+  finish(writer, stream.width, view.disclaimer, stream.shop.footer, view.banner);
   return writer.bytes();
 }
 

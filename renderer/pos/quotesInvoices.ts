@@ -1,12 +1,10 @@
 import type { CartLine } from "./cart";
 import { round2 } from "./money";
 
-/** A priced offer, valid for a number of days; never revenue. */
-export interface Quotation {
+/** What quotations and invoices both keep of the cart they were made from. */
+interface DocumentRecord {
   id: string;
-  quoteNo: string;
   createdAt: string;
-  validUntil: string;
   lines: CartLine[];
   subtotal: number;
   discountTotal: number;
@@ -15,6 +13,12 @@ export interface Quotation {
   customerName?: string;
   customerPhone?: string;
   notes?: string;
+}
+
+/** A priced offer, valid for a number of days; never revenue. */
+export interface Quotation extends DocumentRecord {
+  quoteNo: string;
+  validUntil: string;
   status: "open" | "accepted" | "cancelled";
   /** Number of the invoice made from this quotation. */
   convertedTo?: string;
@@ -23,19 +27,9 @@ export interface Quotation {
 export type InvoiceStatus = "unpaid" | "partial" | "paid" | "cancelled";
 
 /** A bill with a due date, paid in one or more payments. */
-export interface Invoice {
-  id: string;
+export interface Invoice extends DocumentRecord {
   invoiceNo: string;
-  createdAt: string;
   dueDate: string;
-  lines: CartLine[];
-  subtotal: number;
-  discountTotal: number;
-  total: number;
-  saleDiscountPct: number;
-  customerName?: string;
-  customerPhone?: string;
-  notes?: string;
   amountPaid: number;
   status: InvoiceStatus;
   quotationNo?: string;
