@@ -68,12 +68,15 @@ export function buildRendererArgs(profileDir: string, runningAsRoot: boolean): s
     "--mute-audio",
     "--hide-scrollbars",
     "--host-resolver-rules=MAP * ~NOTFOUND",
-    // No start page: each request opens a page of its own.
+    // No start page of the browser's: the renderer opens its own (see `start`).
     "--no-startup-window",
   ];
   if (runningAsRoot) args.push("--no-sandbox");
   return args;
 }
+
+/** The renderer's browser, with the blank page that it keeps open while it runs. */
+type RendererProcess = BrowserProcess & { hostPageId: string };
 
 class RendererPage implements HiddenPage {
   constructor(private readonly page: LockedPage) {}
@@ -126,7 +129,7 @@ class RendererPage implements HiddenPage {
  * a quiet spell or at quit.
  */
 export class HiddenRenderer implements PageRenderer {
-  private browser: Promise<BrowserProcess> | null = null;
+  private browser: Promise<RendererProcess> | null = null;
   private openPages = 0;
   private idleTimer: NodeJS.Timeout | undefined;
 
@@ -135,7 +138,7 @@ export class HiddenRenderer implements PageRenderer {
   async withPage<T>(work: (page: HiddenPage) => Promise<T>): Promise<T> {
     this.openPages++;
     clearTimeout(this.idleTimer);
-    let browser: BrowserProcess | null = null;
+    let browser: RendererProcess | null = null;
     let targetId: string | null = null;
     let page: LockedPage | null = null;
     try {
@@ -160,9 +163,11 @@ export class HiddenRenderer implements PageRenderer {
   /** The addresses of the renderer's open pages (none while it is not running). */
   async openPageUrls(): Promise<string[]> {
     if (!this.browser) return [];
-    const { connection } = await this.browser;
-    const { targetInfos } = await connection.browser.send<{ targetInfos: Array<{ type: string; url: string }> }>("Target.getTargets");
-    return targetInfos.filter((target) => target.type === "page").map((target) => target.url);
+    const { connection, hostPageId } = await this.browser;
+    const { targetInfos } = await connection.browser.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>(
+      "Target.getTargets",
+    );
+    return targetInfos.filter((target) => target.type === "page" && target.targetId !== hostPageId).map((target) => target.url);
   }
 
   get running(): boolean {
@@ -179,7 +184,7 @@ export class HiddenRenderer implements PageRenderer {
     if (browser) await closeBrowserProcess(browser, BROWSER_CLOSE_TIMEOUT_MS);
   }
 
-  private start(): Promise<BrowserProcess> {
+  private start(): Promise<RendererProcess> {
     if (this.browser) return this.browser;
     const starting = (async () => {
       const platform = this.options.platform ?? process.platform;
@@ -191,14 +196,17 @@ export class HiddenRenderer implements PageRenderer {
       void browser.exited.then(() => {
         if (this.browser === starting) this.browser = null;
       });
+      let hostPageId: string;
       try {
-        await browser.connection.browser.send("Browser.getVersion");
+        // One blank page for the renderer's life: the requests' pages open as its
+        // tabs, far quicker than each in a window of its own.
+        ({ targetId: hostPageId } = await browser.connection.browser.send<{ targetId: string }>("Target.createTarget", { url: "about:blank" }));
       } catch (error) {
         browser.kill();
         console.error("[Renderer] The page renderer did not start:", browser.logTail().trim().split("\n").slice(-10).join("\n"));
         throw new Error(`The page renderer did not start (${(error as Error).message})`, { cause: error });
       }
-      return browser;
+      return Object.assign(browser, { hostPageId });
     })();
     this.browser = starting;
     starting.catch(() => {
