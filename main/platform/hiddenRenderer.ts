@@ -75,6 +75,31 @@ export function buildRendererArgs(profileDir: string, runningAsRoot: boolean): s
   return args;
 }
 
+// The browser answers a close before the page is gone; the request waits until it is.
+const PAGE_CLOSE_TIMEOUT_MS = 2_000;
+
+async function closePage(browser: BrowserProcess, targetId: string): Promise<void> {
+  const session = browser.connection.browser;
+  let onDetached: ((event: { targetId?: string }) => void) | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const gone = new Promise<void>((resolve) => {
+    onDetached = (event) => {
+      if (event.targetId === targetId) resolve();
+    };
+    session.on("Target.detachedFromTarget", onDetached);
+    timer = setTimeout(resolve, PAGE_CLOSE_TIMEOUT_MS);
+  });
+  try {
+    await session.send("Target.closeTarget", { targetId });
+    await gone;
+  } catch {
+    // Already gone (the browser ended).
+  } finally {
+    clearTimeout(timer);
+    if (onDetached) session.off("Target.detachedFromTarget", onDetached);
+  }
+}
+
 /** The renderer's browser, with the blank page that it keeps open while it runs. */
 type RendererProcess = BrowserProcess & { hostPageId: string };
 
@@ -151,7 +176,7 @@ export class HiddenRenderer implements PageRenderer {
       return await work(new RendererPage(page));
     } finally {
       page?.dispose();
-      if (browser && targetId) await browser.connection.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+      if (browser && targetId) await closePage(browser, targetId);
       this.openPages--;
       if (this.openPages === 0 && this.browser) {
         this.idleTimer = setTimeout(() => void this.close(), this.options.idleMs ?? HIDDEN_RENDERER_IDLE_MS);
