@@ -66,6 +66,35 @@ interface HeldWrite {
   callback: (error?: Error | null) => void;
 }
 
+/**
+ * Whether a connected TLS socket's peer may be trusted: its leaf matches the
+ * port's pin (or is pinned now, on first use), or it passed verification. The
+ * failure to end the connection with, else nothing.
+ */
+export function checkPeerTrust(socket: TLSSocket, trust: TlsTrust, host: string, port: number): Error | undefined {
+  if (trust.kind === "verified") {
+    // Node refuses an unverified peer itself; this only guards that promise.
+    return socket.authorized ? undefined : withCode(new Error(`TLS peer not verified: ${String(socket.authorizationError)}`), "ERR_TLS_NOT_AUTHORIZED");
+  }
+  const fingerprint = socket.getPeerCertificate()?.fingerprint256;
+  if (!fingerprint) return withCode(new Error(`No certificate from ${host}:${port}`), NO_PEER_CERTIFICATE_CODE);
+  let pinned: string | undefined;
+  try {
+    pinned = trust.readPin();
+  } catch (error) {
+    return withCode(error as Error, "ERR_PIN_UNREADABLE");
+  }
+  if (pinned === undefined) {
+    try {
+      trust.savePin(fingerprint);
+    } catch {
+      // An unsaved pin leaves this connection as trusted as it is; the next one pins again.
+    }
+    return undefined;
+  }
+  return sameFingerprint(pinned, fingerprint) ? undefined : new CertificatePinMismatchError(host, port);
+}
+
 /** The application side of a TLS connection whose writes wait for the certificate check. */
 class GatedTlsStream extends Duplex {
   private released = false;
@@ -108,32 +137,9 @@ class GatedTlsStream extends Duplex {
   private checkPeer(): void {
     clearTimeout(this.timer);
     const { host, port, trust } = this.options;
-    if (trust.kind === "pinned") {
-      const fingerprint = this.socket.getPeerCertificate()?.fingerprint256;
-      if (!fingerprint) {
-        this.destroy(withCode(new Error(`No certificate from ${host}:${port}`), NO_PEER_CERTIFICATE_CODE));
-        return;
-      }
-      let pinned: string | undefined;
-      try {
-        pinned = trust.readPin();
-      } catch (error) {
-        this.destroy(withCode(error as Error, "ERR_PIN_UNREADABLE"));
-        return;
-      }
-      if (pinned === undefined) {
-        try {
-          trust.savePin(fingerprint);
-        } catch {
-          // An unsaved pin leaves this connection as trusted as it is; the next one pins again.
-        }
-      } else if (!sameFingerprint(pinned, fingerprint)) {
-        this.destroy(new CertificatePinMismatchError(host, port));
-        return;
-      }
-    } else if (!this.socket.authorized) {
-      // Node refuses an unverified peer itself; this only guards that promise.
-      this.destroy(withCode(new Error(`TLS peer not verified: ${String(this.socket.authorizationError)}`), "ERR_TLS_NOT_AUTHORIZED"));
+    const failure = checkPeerTrust(this.socket, trust, host, port);
+    if (failure) {
+      this.destroy(failure);
       return;
     }
     this.released = true;
