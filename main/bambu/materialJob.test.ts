@@ -175,6 +175,12 @@ describe("materialFailureReason", () => {
     [new Error("Timeout (control socket)"), "Printer storage unreachable — check LAN IP, LAN/Developer Mode and Access Code"],
     [new Error("Bambu Access Code not found in secure storage."), "Access Code missing — sync devices from Bambu Cloud"],
     [new Error("530 Login authentication failed"), "FTPS login rejected — sync the Access Code again"],
+    [
+      new Error("Cannot download 3MF from printer storage at 10.0.0.5:990. Check Access Code (LAN) and Developer/LAN Mode.", {
+        cause: new Error("530 Login authentication failed"),
+      }),
+      "FTPS login rejected — sync the Access Code again",
+    ],
     [new Error("Download 3MF is only available for Bambu Lab printers."), "Material usage needs a Bambu Lab printer"],
     [new Error("Current job 3MF unavailable via printer FTPS"), "No .3mf for this job — use 'Set 3MF for this job'"],
     ["a plain text", "a plain text"],

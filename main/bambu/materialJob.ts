@@ -192,9 +192,14 @@ const FAILURE_REASONS: readonly [readonly string[], string][] = [
 
 export const MAX_FAILURE_REASON_LENGTH = 160;
 
-/** The card's short reason for a lookup that failed. */
+/**
+ * The card's short reason for a lookup that failed. A storage failure worded
+ * for the user carries the client's own failure as its cause, which tells a
+ * refused login from a missing access code.
+ */
 export function materialFailureReason(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : undefined;
+  const message = cause?.message ?? (error instanceof Error ? error.message : String(error));
   const lower = message.toLowerCase();
   for (const [needles, reason] of FAILURE_REASONS) {
     if (needles.some((needle) => lower.includes(needle))) return reason;

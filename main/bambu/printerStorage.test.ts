@@ -75,6 +75,7 @@ describe("failure texts", () => {
     ["connect ECONNREFUSED 10.0.0.9:990", UNREACHABLE("10.0.0.9")],
     ["read ECONNRESET", UNREACHABLE("10.0.0.9")],
     ["Timeout (control socket)", UNREACHABLE("10.0.0.9")],
+    ["Server sent FIN packet unexpectedly, closing connection.", UNREACHABLE("10.0.0.9")],
     ["Timeout (data socket)", "Timeout (data socket)"],
     ["550 No such file", "550 No such file"],
   ])("%s", (message, text) => {

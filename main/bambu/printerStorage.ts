@@ -126,12 +126,15 @@ export function formatBambuFtpsLoginError(host: string, port: number = BAMBU_FTP
   return `Cannot download 3MF from printer storage at ${host}:${port}. Check Access Code (LAN) and Developer/LAN Mode.`;
 }
 
+// How the FTPS client and Node word a control connection the printer dropped.
+const DROPPED_CONNECTION = ["sent fin packet unexpectedly", "socket disconnected before secure tls connection"];
+
 /** A failure of the control connection itself, as distinct from a refused command. */
 export function isBambuFtpsControlSocketError(message: string): boolean {
   const lower = message.toLowerCase();
   return (
     (lower.includes("timeout") && lower.includes("control socket")) ||
-    ["econnrefused", "econnreset", "etimedout", "connect timeout"].some((needle) => lower.includes(needle))
+    ["econnrefused", "econnreset", "etimedout", "connect timeout", ...DROPPED_CONNECTION].some((needle) => lower.includes(needle))
   );
 }
 
@@ -139,12 +142,23 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The user's text for a failed storage operation; other failures keep their own. */
-export function mapBambuFtpsConnectionError(error: unknown, host: string, staleSavedHost?: string, detectedHost?: string): Error {
+/**
+ * The user's text for a failed storage operation, with the failure as its
+ * cause (the card's reason reads it); other failures keep their own text.
+ */
+export function mapBambuFtpsConnectionError(
+  error: unknown,
+  host: string,
+  staleSavedHost?: string,
+  detectedHost?: string,
+  port: number = BAMBU_FTPS_PORT,
+): Error {
   const message = messageOf(error);
   const lower = message.toLowerCase();
-  if (lower.includes("530") || lower.includes("login authentication failed")) return new Error(formatBambuFtpsLoginError(host));
-  if (isBambuFtpsControlSocketError(message)) return new Error(formatBambuFtpsUnreachableError(host, staleSavedHost, detectedHost));
+  if (lower.includes("530") || lower.includes("login authentication failed")) return new Error(formatBambuFtpsLoginError(host, port), { cause: error });
+  if (isBambuFtpsControlSocketError(message)) {
+    return new Error(formatBambuFtpsUnreachableError(host, staleSavedHost, detectedHost, port), { cause: error });
+  }
   return error instanceof Error ? error : new Error(message);
 }
 

@@ -1,0 +1,486 @@
+// What a Bambu Lab job's file can tell: its planned grams, looked up once per
+// job in the user's folders, on the printer's storage and in the cloud's task
+// list; and the job file itself, found on the printer's storage for a reprint
+// or saved into the user's Downloads.
+import { readdir, readFile, rename, rm, open, stat, mkdir, type FileHandle } from "node:fs/promises";
+import path from "node:path";
+import type { Client } from "basic-ftp";
+import type { BambuJobDownload } from "../../shared/bridge/kestovaApi";
+import type { LocalNetwork } from "../../shared/ipv4";
+import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
+import { userFolder as systemUserFolder, type UserFolder } from "../platform/userFolders";
+import { createBambuFtpsClient, downloadToFile, downloadToMemory, listFolder, loginBambuFtps, modificationTime, FTPS_TIMEOUT_MS } from "./bambuFtps";
+import type { BambuCloudSession } from "./bambuMqttService";
+import { memoryCertificatePins, pinnedTrust, type CertificatePinStore } from "./certificatePins";
+import { bambuCloudTaskMaterialPlan, normalizeBambuCloudTasks, selectBambuCloudTaskForJob } from "./cloudTasks";
+import { sanitizeBambuJobFilename } from "./jobFileName";
+import { listLocalNetworks } from "./localNetworks";
+import { materialFailureReason, type MaterialPlan } from "./materialJob";
+import { isBambuProvider } from "./mqttTransport";
+import {
+  BAMBU_FTPS_PORT,
+  canonicalBambuJobName,
+  formatBambuFtpsMissingLanIpMessage,
+  formatBambuFtpsUnreachableError,
+  FTPS_HOST_MISSING_MESSAGE,
+  FTPS_PRINTER_NOT_FOUND_MESSAGE,
+  JOB_FILE_UNAVAILABLE_MESSAGE,
+  mapBambuFtpsConnectionError,
+  normalizeBambuFtpsHost,
+  nextAvailableFilename,
+  NOT_BAMBU_DOWNLOAD_MESSAGE,
+  requireBambuAccessCode,
+  resolveBambuCloudFtpsHostCandidates,
+  safeLocalFilename,
+  selectBambuStorageJobFile,
+  selectReachableBambuFtpsHost,
+  STORAGE_FILE_MAX_DRIFT_MS,
+} from "./printerStorage";
+import { parseBambu3mfMaterial } from "./sliced3mf";
+import { probeTcpPort } from "./tcpProbe";
+
+export const CACHE_TTL_MS = 21_600_000;
+export const MAX_DOWNLOAD_BYTES = 262_144_000;
+export const FTPS_PROBE_TIMEOUT_MS = 2500;
+export const DOWNLOAD_FOLDER_NAME = "Orvane Kestova";
+export const STORAGE_FOLDERS = ["/", "/cache", "/gcodes", "/sdcard", "/sdcard/cache", "/sdcard/gcodes", "/model", "/userdata"] as const;
+export const MAX_LOCAL_CANDIDATES = 400;
+export const MAX_JOB_HINT_LENGTH = 240;
+export const CLOUD_TASK_LIMIT = 20;
+/** A lookup's download into memory, and a user's download to disk, end after this long whatever the pace. */
+export const LOOKUP_DEADLINE_MS = 10 * 60_000;
+export const JOB_DOWNLOAD_DEADLINE_MS = 30 * 60_000;
+/** A job file larger than this is no sliced 3MF; the disk is kept from filling. */
+export const MAX_JOB_DOWNLOAD_BYTES = 4 * 1024 ** 3;
+/** Listings that give no readable time are asked by MDTM, for this many files at most. */
+export const MAX_MDTM_REQUESTS = 64;
+
+export const INVALID_JOB_NAME_MESSAGE = "Invalid Bambu job name";
+export const NO_SLICE_WEIGHT_REASON = "The stored 3MF has no slice weight for this plate";
+export const NOT_BAMBU_REASON = "Material usage needs a Bambu Lab printer";
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+const LOCAL_FOLDERS: readonly UserFolder[] = ["downloads", "documents", "desktop"];
+
+/** The job's name cleaned for a lookup: its last path piece; names that could reach elsewhere are refused. */
+export function sanitizeBambuJobHint(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.includes("..")) throw new Error(INVALID_JOB_NAME_MESSAGE);
+  const name = trimmed
+    .split(/[/\\]/)
+    .filter((piece) => piece !== "")
+    .pop();
+  if (name === undefined || name.length > MAX_JOB_HINT_LENGTH || CONTROL_CHARACTER.test(name)) throw new Error(INVALID_JOB_NAME_MESSAGE);
+  return name;
+}
+
+/** The first name whose comparison form equals the job name's. */
+export function selectMatchingBambuJobFile(fileNames: readonly string[], jobName: string): string | undefined {
+  const wanted = canonicalBambuJobName(jobName);
+  return wanted === "" ? undefined : fileNames.find((name) => canonicalBambuJobName(name) === wanted);
+}
+
+export interface FtpsTarget {
+  host: string;
+  accessCode: string;
+  staleSavedHost?: string;
+  printer: PrinterConfig;
+}
+
+/** Which file of the printer's storage is the job's. */
+export interface StorageMatch {
+  /** Names the job goes by; a file whose comparison form equals one of theirs is it. */
+  names: readonly (string | undefined)[];
+  /** Without a name match, take the file nearest this time (grams only: never for a reprint or a download). */
+  byTime?: { startedAtMs?: number };
+}
+
+export interface CloudTaskQuery {
+  deviceId: string;
+  limit: number;
+}
+
+export interface JobMetadataOptions {
+  pins?: CertificatePinStore;
+  /** The printers' FTPS port (990); tests give a free port of their own. */
+  ftpsPort?: number;
+  ftpsTimeoutMs?: number;
+  probe?: (host: string, port: number, timeoutMs: number) => Promise<boolean>;
+  localNetworks?: () => LocalNetwork[];
+  userFolder?: (folder: UserFolder) => Promise<string>;
+  /** The cloud's task-list request; without it the cloud step finds nothing. */
+  listCloudTasks?: (session: BambuCloudSession, query: CloudTaskQuery) => Promise<unknown>;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+interface CacheEntry {
+  key: string;
+  expiresAt: number;
+  result: Promise<MaterialPlan | undefined>;
+}
+
+type StorageAnswer = { plan: MaterialPlan } | { reason: string };
+
+interface StorageCandidate {
+  name: string;
+  path: string;
+  modifiedAtMs: number | undefined;
+}
+
+function joinRemote(folder: string, name: string): string {
+  return folder === "/" ? `/${name}` : `${folder}/${name}`;
+}
+
+function printableName(name: string): string {
+  return name.replace(/[^\x20-\x7e\u00a0-\uffff]/g, "?");
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+}
+
+export class BambuJobMetadataService {
+  private readonly cache = new Map<string, CacheEntry>();
+  private readonly diagnostics = new Map<string, string>();
+  private generation = 0;
+  private readonly pins: CertificatePinStore;
+  private readonly ftpsPort: number;
+  private readonly ftpsTimeoutMs: number;
+  private readonly probe: (host: string, port: number, timeoutMs: number) => Promise<boolean>;
+  private readonly localNetworks: () => LocalNetwork[];
+  private readonly userFolder: (folder: UserFolder) => Promise<string>;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly getPrinter: (printerId: string) => PrinterConfig | undefined,
+    private readonly getSecret: (ownerId: string, name: string) => string | undefined,
+    private readonly getLanIp: (printerId: string) => string | undefined,
+    private readonly getCloudSession: () => BambuCloudSession | undefined,
+    private readonly options: JobMetadataOptions = {},
+  ) {
+    this.pins = options.pins ?? memoryCertificatePins();
+    this.ftpsPort = options.ftpsPort ?? BAMBU_FTPS_PORT;
+    this.ftpsTimeoutMs = options.ftpsTimeoutMs ?? FTPS_TIMEOUT_MS;
+    this.probe = options.probe ?? probeTcpPort;
+    this.localNetworks = options.localNetworks ?? (() => listLocalNetworks());
+    this.userFolder = options.userFolder ?? ((folder) => systemUserFolder(folder));
+    this.now = options.now ?? (() => Date.now());
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** The job's automatic plan, looked up once per job for 6 hours; fails only for a refused name. */
+  getMaterialPlan(printerId: string, filename: string, plateId: number, startedAtMs?: number): Promise<MaterialPlan | undefined> {
+    const name = sanitizeBambuJobHint(filename);
+    const key = [name, plateId, startedAtMs ?? 0].join("\u0000");
+    const now = this.now();
+    const entry = this.cache.get(printerId);
+    if (entry && entry.key === key && entry.expiresAt > now) return entry.result;
+    const generation = this.generation;
+    const result = this.downloadAndParse(printerId, name, plateId, startedAtMs, generation).catch((error: unknown) => {
+      this.record(printerId, materialFailureReason(error), generation);
+      return undefined;
+    });
+    this.cache.set(printerId, { key, expiresAt: now + CACHE_TTL_MS, result });
+    return result;
+  }
+
+  getMaterialDiagnostic(printerId: string): string | undefined {
+    return this.diagnostics.get(printerId);
+  }
+
+  /** Forgets every cached lookup and every recorded reason; lookups still running record nothing. */
+  close(): void {
+    this.generation++;
+    this.cache.clear();
+    this.diagnostics.clear();
+  }
+
+  async resolveFtpsTarget(printerId: string): Promise<FtpsTarget> {
+    const printer = this.getPrinter(printerId);
+    if (!printer) throw new Error(FTPS_PRINTER_NOT_FOUND_MESSAGE);
+    const port = this.ftpsPort;
+    if (printer.provider === "bambu-lan") {
+      const host = normalizeBambuFtpsHost(printer.providerConfig?.host);
+      if (host === "") throw new Error(FTPS_HOST_MISSING_MESSAGE);
+      const accessCode = requireBambuAccessCode(this.getSecret(printerId, "accessCode"), printer.provider);
+      if (!(await this.probe(host, port, FTPS_PROBE_TIMEOUT_MS))) throw new Error(formatBambuFtpsUnreachableError(host, undefined, undefined, port));
+      return { host, accessCode, printer };
+    }
+    if (printer.provider === "bambu-cloud") {
+      const candidates = resolveBambuCloudFtpsHostCandidates(printer.providerConfig, this.getLanIp(printerId), this.localNetworks());
+      if (candidates.length === 0) throw new Error(formatBambuFtpsMissingLanIpMessage());
+      const accessCode = requireBambuAccessCode(this.getSecret(printerId, "accessCode"), printer.provider);
+      const reachable = await selectReachableBambuFtpsHost(candidates, (host) => this.probe(host, port, FTPS_PROBE_TIMEOUT_MS), port);
+      if (!reachable) {
+        const saved = candidates.find((candidate) => candidate.source === "saved-lan")?.host;
+        const detected = candidates.find((candidate) => candidate.source === "mqtt-detected")?.host;
+        const both = saved !== undefined && detected !== undefined && saved !== detected;
+        throw new Error(formatBambuFtpsUnreachableError(candidates[0].host, both ? saved : undefined, detected, port));
+      }
+      return { host: reachable.host, accessCode, staleSavedHost: reachable.staleSavedHost, printer };
+    }
+    throw new Error(NOT_BAMBU_DOWNLOAD_MESSAGE);
+  }
+
+  /** Runs an operation on a logged-in connection to the printer's storage, closed in every case. */
+  async withFtpsClient<T>(printerId: string, operation: (client: Client) => Promise<T>, deadlineMs: number = LOOKUP_DEADLINE_MS): Promise<T> {
+    const target = await this.resolveFtpsTarget(printerId);
+    const client = createBambuFtpsClient(this.ftpsTimeoutMs);
+    const deadline = setTimeout(() => {
+      client.ftp.closeWithError(new Error(`The printer storage did not finish within ${Math.round(deadlineMs / 60_000)} minutes`));
+    }, deadlineMs);
+    try {
+      await loginBambuFtps(client, {
+        host: target.host,
+        port: this.ftpsPort,
+        accessCode: target.accessCode,
+        trust: pinnedTrust(this.pins, printerId, target.printer, this.ftpsPort),
+      });
+      return await operation(client);
+    } catch (error) {
+      throw mapBambuFtpsConnectionError(error, target.host, target.staleSavedHost, this.getLanIp(printerId), this.ftpsPort);
+    } finally {
+      clearTimeout(deadline);
+      client.close();
+    }
+  }
+
+  /** The job file's path on the printer: the first file of its name, folder by folder. */
+  async resolveRemotePath(client: Client, match: StorageMatch): Promise<string> {
+    const wanted = new Set(match.names.flatMap((name) => (name === undefined ? [] : [canonicalBambuJobName(name)])).filter((name) => name !== ""));
+    const all: StorageCandidate[] = [];
+    const cached: StorageCandidate[] = [];
+    for (const folder of STORAGE_FOLDERS) {
+      let entries;
+      try {
+        entries = await listFolder(client, folder, this.now());
+      } catch (error) {
+        // A folder the printer does not have is skipped; a lost connection ends the search.
+        if (client.closed) throw error;
+        continue;
+      }
+      const files = entries.filter((entry) => entry.isFile && entry.name.toLowerCase().endsWith(".3mf"));
+      const shown = entries.slice(0, 12).map((entry) => printableName(entry.isDirectory ? `${entry.name}/` : entry.name));
+      this.log(`[Bambu] FTPS ${folder} entries=${entries.length} threemf=${files.length} ${shown.join(",")}`);
+      const named = files.find((file) => wanted.has(canonicalBambuJobName(file.name)));
+      if (named) return joinRemote(folder, named.name);
+      if (!match.byTime) continue;
+      for (const file of files) {
+        const candidate = { name: file.name, path: joinRemote(folder, file.name), modifiedAtMs: file.modifiedAtMs };
+        all.push(candidate);
+        if (folder === "/cache") cached.push(candidate);
+      }
+    }
+    const pool = cached.length > 0 ? cached : all;
+    if (!match.byTime || pool.length === 0) throw new Error(JOB_FILE_UNAVAILABLE_MESSAGE);
+    let asked = 0;
+    for (const candidate of pool) {
+      if (candidate.modifiedAtMs !== undefined) continue;
+      candidate.modifiedAtMs = asked++ < MAX_MDTM_REQUESTS ? await modificationTime(client, candidate.path) : 0;
+    }
+    const files = pool.map((candidate) => ({ name: candidate.name, modifiedAtMs: candidate.modifiedAtMs ?? 0 }));
+    const chosen = selectBambuStorageJobFile(files, match.byTime.startedAtMs, STORAGE_FILE_MAX_DRIFT_MS);
+    const found = pool.find((candidate) => candidate.name === chosen);
+    if (!found) throw new Error(JOB_FILE_UNAVAILABLE_MESSAGE);
+    return found.path;
+  }
+
+  /** The reprint's file on the printer: only a file of the job's own name (or job name). */
+  async resolveJobRemotePath(printerId: string, job: Pick<ReprintJob, "fileName" | "jobName">): Promise<string> {
+    const fileName = sanitizeBambuJobFilename(job.fileName);
+    return this.withFtpsClient(printerId, (client) => this.resolveRemotePath(client, { names: [fileName, job.jobName] }));
+  }
+
+  /** Saves the job's file into Downloads/Orvane Kestova under a name of its own; a failure leaves no file. */
+  async downloadJobFile(printerId: string, job: Pick<ReprintJob, "fileName" | "jobName">): Promise<BambuJobDownload> {
+    const fileName = sanitizeBambuJobFilename(job.fileName);
+    const folder = path.join(await this.userFolder("downloads"), DOWNLOAD_FOLDER_NAME);
+    await mkdir(folder, { recursive: true });
+    return this.withFtpsClient(
+      printerId,
+      async (client) => {
+        const remotePath = await this.resolveRemotePath(client, { names: [fileName, job.jobName] });
+        const local = await reserveLocalFile(folder, safeLocalFilename(path.posix.basename(remotePath)));
+        try {
+          await downloadToFile(client, remotePath, local.part, MAX_JOB_DOWNLOAD_BYTES);
+          await local.part.sync();
+          await local.part.close();
+          await rename(local.partPath, local.finalPath);
+        } catch (error) {
+          await local.part.close().catch(() => undefined);
+          await rm(local.partPath, { force: true });
+          await rm(local.finalPath, { force: true });
+          throw error;
+        }
+        const filename = path.basename(local.finalPath);
+        return { ok: true, filename, path: local.finalPath, remotePath, message: `Saved ${filename} to ${local.finalPath}` };
+      },
+      JOB_DOWNLOAD_DEADLINE_MS,
+    );
+  }
+
+  private record(printerId: string, reason: string | undefined, generation: number): void {
+    if (generation !== this.generation) return;
+    if (reason === undefined) this.diagnostics.delete(printerId);
+    else this.diagnostics.set(printerId, reason);
+  }
+
+  private async downloadAndParse(
+    printerId: string,
+    name: string,
+    plateId: number,
+    startedAtMs: number | undefined,
+    generation: number,
+  ): Promise<MaterialPlan | undefined> {
+    const found = (plan: MaterialPlan) => {
+      this.record(printerId, undefined, generation);
+      return plan;
+    };
+    const local = await this.readLocalPlanByName(name, plateId);
+    if (local) return found(local);
+    const printer = this.getPrinter(printerId);
+    if (!printer || !isBambuProvider(printer.provider)) {
+      this.record(printerId, NOT_BAMBU_REASON, generation);
+      return undefined;
+    }
+    const storage = await this.readPrinterStoragePlan(printerId, name, plateId, startedAtMs);
+    if ("plan" in storage) return found(storage.plan);
+    const cloud = await this.readCloudTaskPlan(printer, startedAtMs);
+    if (cloud) return found(cloud);
+    if (!name.toLowerCase().endsWith(".3mf")) {
+      const byTime = await this.readLocalPlanByTime(plateId, startedAtMs);
+      if (byTime) return found(byTime);
+    }
+    this.record(printerId, storage.reason, generation);
+    return undefined;
+  }
+
+  private async readPrinterStoragePlan(printerId: string, name: string, plateId: number, startedAtMs: number | undefined): Promise<StorageAnswer> {
+    try {
+      const plan = await this.withFtpsClient(printerId, async (client) => {
+        const remotePath = await this.resolveRemotePath(client, { names: [name], byTime: { startedAtMs } });
+        return parseBambu3mfMaterial(await downloadToMemory(client, remotePath, MAX_DOWNLOAD_BYTES), plateId);
+      });
+      return plan ? { plan } : { reason: NO_SLICE_WEIGHT_REASON };
+    } catch (error) {
+      return { reason: materialFailureReason(error) };
+    }
+  }
+
+  private async readCloudTaskPlan(printer: PrinterConfig, startedAtMs: number | undefined): Promise<MaterialPlan | undefined> {
+    const serial = text(printer.providerConfig?.serial);
+    const session = this.getCloudSession();
+    const listTasks = this.options.listCloudTasks;
+    if (serial === undefined || !session?.token || !listTasks) return undefined;
+    try {
+      const tasks = normalizeBambuCloudTasks(await listTasks(session, { deviceId: serial, limit: CLOUD_TASK_LIMIT }));
+      const shown = tasks.slice(0, 4).map((task) => ({
+        id: task.id,
+        device: task.deviceId ?? null,
+        weight: task.weightGrams ?? null,
+        start: task.startedAtMs === undefined ? null : new Date(task.startedAtMs).toISOString(),
+        status: task.status ?? null,
+      }));
+      this.log(`[Bambu] Cloud tasks for ${printer.name}: ${JSON.stringify(shown)}`);
+      return bambuCloudTaskMaterialPlan(selectBambuCloudTaskForJob(tasks, serial, startedAtMs));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Regular 3MF files of the user's folders, the first 400 of each in listing order. */
+  private async listLocal3mf(): Promise<{ folder: string; names: string[] }[]> {
+    const folders: { folder: string; names: string[] }[] = [];
+    for (const kind of LOCAL_FOLDERS) {
+      try {
+        const folder = await this.userFolder(kind);
+        const entries = await readdir(folder, { withFileTypes: true });
+        const names = entries.filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith(".3mf")).map((entry) => entry.name);
+        folders.push({ folder, names: names.slice(0, MAX_LOCAL_CANDIDATES) });
+      } catch {
+        // A folder that cannot be listed adds nothing.
+      }
+    }
+    return folders;
+  }
+
+  private async readLocalPlan(file: string, plateId: number): Promise<MaterialPlan | undefined> {
+    try {
+      const size = (await stat(file)).size;
+      if (size === 0 || size > MAX_DOWNLOAD_BYTES) return undefined;
+      return parseBambu3mfMaterial(await readFile(file), plateId);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async readLocalPlanByName(name: string, plateId: number): Promise<MaterialPlan | undefined> {
+    for (const { folder, names } of await this.listLocal3mf()) {
+      const match = selectMatchingBambuJobFile(names, name);
+      if (match === undefined) continue;
+      const plan = await this.readLocalPlan(path.join(folder, match), plateId);
+      if (plan) return plan;
+    }
+    return undefined;
+  }
+
+  private async readLocalPlanByTime(plateId: number, startedAtMs: number | undefined): Promise<MaterialPlan | undefined> {
+    const candidates: { name: string; file: string; modifiedAtMs: number }[] = [];
+    for (const { folder, names } of await this.listLocal3mf()) {
+      for (const name of names) {
+        const file = path.join(folder, name);
+        try {
+          const info = await stat(file);
+          if (info.size > 0 && info.size <= MAX_DOWNLOAD_BYTES) candidates.push({ name: file, file, modifiedAtMs: info.mtimeMs });
+        } catch {
+          // A file whose size cannot be read is skipped.
+        }
+      }
+    }
+    const chosen = selectBambuStorageJobFile(candidates, startedAtMs, STORAGE_FILE_MAX_DRIFT_MS);
+    return chosen === undefined ? undefined : this.readLocalPlan(chosen, plateId);
+  }
+}
+
+interface ReservedFile {
+  finalPath: string;
+  partPath: string;
+  part: FileHandle;
+}
+
+function isTakenError(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === "EEXIST";
+}
+
+/**
+ * Claims a free name in the folder: the name itself (an empty file until the
+ * download is complete) and its ".part" file, both created exclusively, so a
+ * name taken meanwhile moves on to the next number.
+ */
+async function reserveLocalFile(folder: string, fileName: string): Promise<ReservedFile> {
+  const present = new Set(await readdir(folder));
+  const taken = (name: string) => present.has(name) || present.has(`${name}.part`);
+  for (;;) {
+    const name = nextAvailableFilename(fileName, taken);
+    const finalPath = path.join(folder, name);
+    const partPath = `${finalPath}.part`;
+    try {
+      await (await open(finalPath, "wx")).close();
+    } catch (error) {
+      if (!isTakenError(error)) throw error;
+      present.add(name);
+      continue;
+    }
+    try {
+      return { finalPath, partPath, part: await open(partPath, "wx") };
+    } catch (error) {
+      await rm(finalPath, { force: true });
+      if (!isTakenError(error)) throw error;
+      present.add(name);
+    }
+  }
+}
+
