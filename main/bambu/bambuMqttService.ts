@@ -2,13 +2,34 @@
 // broker: opened on the first request that needs it, living on the reports
 // the printer pushes, and answering the page's polls from the kept snapshot.
 import { MqttClient, type IClientOptions } from "mqtt";
-import type { BambuLiveSnapshot, BambuTestAnswer } from "../../shared/bridge/kestovaApi";
+import type { BambuCommandResult, BambuJobDownload, BambuLiveSnapshot, BambuTestAnswer } from "../../shared/bridge/kestovaApi";
 import type { LocalNetwork } from "../../shared/ipv4";
-import type { PrinterConfig } from "../../shared/state/types";
+import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
+import {
+  bambuReprintFailureMessage,
+  bambuStopFailureMessage,
+  buildBambuReprintCommand,
+  buildBambuStopCommand,
+  commandReason,
+  commandSequenceId,
+  interpretBambuProjectFileReport,
+  interpretBambuStopReport,
+  REPRINT_ACCEPTED_MESSAGE,
+  REPRINT_LAN_ONLY_MESSAGE,
+  REPRINT_PUBLISH_FAILED_MESSAGE,
+  resolveReprintJob,
+  STOP_ACCEPTED_MESSAGE,
+  STOP_ACK_TIMEOUT_MS,
+  STOP_PUBLISH_FAILED_MESSAGE,
+  STOP_SENT_MESSAGE,
+  type CommandOutcome,
+} from "./bambuCommands";
+import { BambuJobMetadataService, type JobMetadataOptions } from "./bambuJobMetadataService";
 import { BAMBU_CLOUD_ACCOUNT_ID, BAMBU_CLOUD_TOKEN_SECRET, tryDecodeBambuJwtUserId } from "./bambuCloudToken";
-import type { BambuMqttSession, MqttSessionClient, SnapshotWaiter } from "./bambuMqttSession";
+import type { BambuMqttSession, CommandWaiter, MqttSessionClient, SnapshotWaiter } from "./bambuMqttSession";
 import { memoryCertificatePins, pinnedTrust, type CertificatePinStore } from "./certificatePins";
 import { listLocalNetworks } from "./localNetworks";
+import { BambuMaterialEnrichmentState, type ManualMaterialPlan } from "./materialJob";
 import { bambuAccountMismatchHint, bambuMqttFailureMessage, classifyBambuMqttError, MQTT_NOT_CONNECTED_MESSAGE } from "./mqttFailure";
 import { mqttPacketLimit } from "./mqttPacketLimit";
 import {
@@ -37,7 +58,9 @@ import {
   type MqttConnectionParams,
 } from "./mqttTransport";
 import { connectPinnedTls, type TlsTrust } from "./pinnedTls";
-import { reportedMaterialOnly, type ReportMaterialSteps } from "./reportMaterialSteps";
+import { FTPS_PRINTER_NOT_FOUND_MESSAGE, NOT_BAMBU_DOWNLOAD_MESSAGE } from "./printerStorage";
+import { BambuJobMaterialSteps } from "./reportMaterialSteps";
+import type { JsonRecord } from "./reportValues";
 import { MAX_REPORT_BYTES, mergeBambuReports, normalizeBambuReport } from "./reportNormalize";
 import {
   MIN_REMAINING_WAIT_MS,
@@ -86,13 +109,16 @@ export interface BambuMqttServiceOptions {
   /** Authorities trusted for the cloud broker besides the system's. */
   cloudCa?: string | string[];
   pins?: CertificatePinStore;
-  materialSteps?: ReportMaterialSteps;
+  /** The job file service's settings (its FTPS port, folders, cloud task list). */
+  jobs?: JobMetadataOptions;
   now?: () => number;
   log?: (line: string) => void;
   /** How long a snapshot request waits, and the session replacement threshold; tests shorten them. */
   snapshotWaitMs?: number;
   recreateAfterMs?: number;
   connectWaitMs?: number;
+  /** How long a stop or reprint waits for the printer's answer. */
+  commandAckTimeoutMs?: number;
   /** Builds a session's client; by default an MQTT 3.1.1 client over the gated TLS stream. */
   createClient?: (settings: MqttClientSettings) => MqttSessionClient;
 }
@@ -112,7 +138,10 @@ export class BambuMqttService {
   private readonly cloudBroker: CloudBrokerOverride | undefined;
   private readonly cloudHosts: readonly string[];
   private readonly pins: CertificatePinStore;
-  private readonly materialSteps: ReportMaterialSteps;
+  /** The job file service: plan lookups and the printer's storage. */
+  readonly materialService: BambuJobMetadataService;
+  private readonly materialSteps: BambuJobMaterialSteps;
+  private readonly commandAckTimeoutMs: number;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly snapshotWaitMs: number;
@@ -134,9 +163,16 @@ export class BambuMqttService {
     this.cloudBroker = options.cloudBroker;
     this.cloudHosts = options.cloudBroker ? [options.cloudBroker.host] : [];
     this.pins = options.pins ?? memoryCertificatePins();
-    this.materialSteps = options.materialSteps ?? reportedMaterialOnly;
     this.now = options.now ?? (() => Date.now());
     this.log = options.log ?? ((line) => console.log(line));
+    this.materialService = new BambuJobMetadataService(getPrinter, getSecret, (printerId) => this.getLanIp(printerId), getCloudSession, {
+      pins: this.pins,
+      now: this.now,
+      log: this.log,
+      ...options.jobs,
+    });
+    this.materialSteps = new BambuJobMaterialSteps(this.materialService, this.now);
+    this.commandAckTimeoutMs = options.commandAckTimeoutMs ?? STOP_ACK_TIMEOUT_MS;
     this.snapshotWaitMs = options.snapshotWaitMs ?? SNAPSHOT_WAIT_MS;
     this.recreateAfterMs = options.recreateAfterMs;
     this.connectWaitMs = options.connectWaitMs ?? CONNECT_WAIT_MS;
@@ -164,6 +200,71 @@ export class BambuMqttService {
   /** The LAN address the printer's own reports give, for its storage and camera. */
   getLanIp(printerId: string): string | undefined {
     return blankToNone(this.sessions.get(printerId)?.latest?.lanIp);
+  }
+
+  /** Stops the print; the answer says whether the printer accepted. */
+  async stopPrint(printerId: string): Promise<BambuCommandResult> {
+    const session = this.ensureSession(printerId);
+    await this.waitUntilConnected(session);
+    const printer = this.getPrinter(printerId);
+    if (!printer || !isBambuProvider(printer.provider)) throw new Error(PRINTER_NOT_FOUND_MESSAGE);
+    const topic = buildBambuRequestTopic(this.resolveSerial(printer));
+    return this.sendCommand(session, topic, buildBambuStopCommand(commandSequenceId(this.now())), session.stopWaiters, {
+      interpret: interpretBambuStopReport,
+      refusal: bambuStopFailureMessage,
+      accepted: STOP_ACCEPTED_MESSAGE,
+      unanswered: STOP_SENT_MESSAGE,
+      publishFailed: STOP_PUBLISH_FAILED_MESSAGE,
+    });
+  }
+
+  /** Prints the last job again, from its file on the printer's storage, with its plate and AMS mapping. */
+  async reprintPrint(printerId: string): Promise<BambuCommandResult> {
+    const session = this.ensureSession(printerId);
+    await this.waitUntilConnected(session);
+    const printer = this.getPrinter(printerId);
+    if (printer?.provider !== "bambu-lan") throw new Error(REPRINT_LAN_ONLY_MESSAGE);
+    const job = this.resolveReprintJob(printerId, session, printer);
+    const remotePath = await this.materialService.resolveJobRemotePath(printerId, job);
+    const topic = buildBambuRequestTopic(this.resolveSerial(printer));
+    const command = buildBambuReprintCommand(job, remotePath, commandSequenceId(this.now()));
+    return this.sendCommand(session, topic, command, session.reprintWaiters, {
+      interpret: interpretBambuProjectFileReport,
+      refusal: bambuReprintFailureMessage,
+      accepted: REPRINT_ACCEPTED_MESSAGE,
+      unanswered: `Reprint started for ${job.jobName?.trim() || job.fileName}. If nothing happens, enable LAN Only Mode.`,
+      publishFailed: REPRINT_PUBLISH_FAILED_MESSAGE,
+    });
+  }
+
+  /** Saves the printer's current or last job file into Downloads; opens no session for it. */
+  async downloadCurrentJob(printerId: string): Promise<BambuJobDownload> {
+    const printer = this.getPrinter(printerId);
+    if (!printer) throw new Error(FTPS_PRINTER_NOT_FOUND_MESSAGE);
+    if (!isBambuProvider(printer.provider)) throw new Error(NOT_BAMBU_DOWNLOAD_MESSAGE);
+    const job = this.resolveReprintJob(printerId, this.sessions.get(printerId), printer);
+    return this.materialService.downloadJobFile(printerId, job);
+  }
+
+  resolveReprintJob(_printerId: string, session: BambuMqttSession | undefined, printer: PrinterConfig): ReprintJob {
+    return resolveReprintJob(session?.latestRaw, session?.latest, printer.lastReprintJob);
+  }
+
+  resolveStopWaiters(session: BambuMqttSession, report: unknown): void {
+    for (const waiter of [...session.stopWaiters]) waiter.settle(report as JsonRecord);
+  }
+
+  resolveReprintWaiters(session: BambuMqttSession, report: unknown): void {
+    for (const waiter of [...session.reprintWaiters]) waiter.settle(report as JsonRecord);
+  }
+
+  /** Sets (or with null clears) the printer's manual plan; its session takes it now, or when it opens. */
+  setManualMaterialPlan(printerId: string, plan: ManualMaterialPlan | null, setAt: number = this.now()): void {
+    this.materialSteps.setManualMaterialPlan(printerId, this.sessions.get(printerId), plan, setAt);
+  }
+
+  applyMaterialDiagnostic(session: BambuMqttSession): void {
+    this.materialSteps.applyMaterialDiagnostic(session);
   }
 
   /** Ends one printer's session at once, or every session. Pending requests end by their own timers. */
@@ -220,6 +321,7 @@ export class BambuMqttService {
       stopWaiters: new Set(),
       reprintWaiters: new Set(),
       legacyWildcardEnabled: false,
+      materialEnrichment: new BambuMaterialEnrichmentState(),
     };
     this.materialSteps.opened(session);
     this.sessions.set(printerId, session);
@@ -345,6 +447,44 @@ export class BambuMqttService {
     for (const waiter of waiters) waiter.fail(error);
   }
 
+  /**
+   * Publishes a command and answers with the printer's echo: its acceptance,
+   * its refusal as a failure, or after the wait the text for no answer.
+   */
+  private sendCommand(
+    session: BambuMqttSession,
+    topic: string,
+    command: object,
+    waiters: Set<CommandWaiter>,
+    texts: {
+      interpret: (report: unknown) => CommandOutcome;
+      refusal: (reason: string | undefined) => string;
+      accepted: string;
+      unanswered: string;
+      publishFailed: string;
+    },
+  ): Promise<BambuCommandResult> {
+    return new Promise((resolve, reject) => {
+      const finish = (settle: () => void) => {
+        if (!waiters.delete(waiter)) return;
+        clearTimeout(timer);
+        settle();
+      };
+      const waiter: CommandWaiter = {
+        settle: (report) => {
+          const outcome = texts.interpret(report);
+          if (outcome === "failed") finish(() => reject(new Error(texts.refusal(commandReason(report)))));
+          else if (outcome === "success") finish(() => resolve({ ok: true, message: texts.accepted }));
+        },
+      };
+      const timer = setTimeout(() => finish(() => resolve({ ok: true, message: texts.unanswered })), this.commandAckTimeoutMs);
+      waiters.add(waiter);
+      session.client.publish(topic, JSON.stringify(command), { qos: 1 }, (error) => {
+        if (error) finish(() => reject(new Error(this.failureText(session, texts.publishFailed))));
+      });
+    });
+  }
+
   private isConnected(session: BambuMqttSession): boolean {
     return session.connected || session.client.connected;
   }
@@ -405,7 +545,9 @@ export class BambuMqttService {
       return;
     }
     try {
-      // Stop and reprint echoes are offered here, the message alone, before the merge.
+      // Stop and reprint echoes settle their commands from the message alone, before the merge.
+      this.resolveStopWaiters(session, report);
+      this.resolveReprintWaiters(session, report);
       const previous = session.latest;
       session.latestRaw = mergeBambuReports(session.latestRaw, report);
       const normalized = normalizeBambuReport(session.latestRaw);

@@ -1,6 +1,7 @@
 import type { MqttClient } from "mqtt";
 import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
-import type { PrinterConfig } from "../../shared/state/types";
+import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
+import type { BambuMaterialEnrichmentState, BambuMaterialJob, ManualMaterialPlan } from "./materialJob";
 import type { BambuMqttFailureClass } from "./mqttFailure";
 import type { JsonRecord } from "./reportValues";
 
@@ -41,4 +42,15 @@ export interface BambuMqttSession {
   lastUpdate?: number;
   /** The pin check's failure is said once per session, not at every reconnect. */
   certificateChangeLogged?: boolean;
+  /** When this service first saw the current printing run; absent while not printing. */
+  jobStartedMs?: number;
+  /** Which job is current and what its plan lookup found; carried into a replacement session. */
+  materialEnrichment: BambuMaterialEnrichmentState;
+  /** Why no grams are known yet, while that holds. */
+  materialDiagnostic?: string;
+  manualPlan?: ManualMaterialPlan;
+  manualPlanSetAt?: number;
+  clearedManualPlan?: boolean;
+  /** A lookup the last report started, with the last reprintable job that report read. */
+  pendingLookup?: { job: BambuMaterialJob; lastReprintJob: ReprintJob | undefined };
 }

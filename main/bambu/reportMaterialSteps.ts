@@ -1,9 +1,18 @@
 // The material steps of a report's handling (the job's grams, its plan and the
 // diagnostics while grams are unknown) run at fixed points of the handling in
-// `BambuMqttService`; this is their seam.
+// `BambuMqttService`; this is their seam, and the steps themselves.
 import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
 import type { PrinterConfig } from "../../shared/state/types";
 import type { BambuMqttSession } from "./bambuMqttSession";
+import { isManualPlanFresh, type StoredMaterialPlan } from "./manualMaterialPlans";
+import {
+  applyManualMaterialPlan,
+  CHECKING_MATERIAL_DIAGNOSTIC,
+  NO_JOB_FILE_NAME_DIAGNOSTIC,
+  READING_WEIGHT_DIAGNOSTIC,
+  type ManualMaterialPlan,
+  type MaterialPlan,
+} from "./materialJob";
 
 export interface ReportMaterialSteps {
   /** A session was opened (before any report): it may take the printer's stored manual plan. */
@@ -20,14 +29,137 @@ export interface ReportMaterialSteps {
   close(): void;
 }
 
-/** Until the material rules exist, the kept snapshot is the normalised one. */
-export const reportedMaterialOnly: ReportMaterialSteps = {
-  accept: (session, normalized) => {
-    session.latest = normalized;
-  },
-  opened: () => undefined,
-  beforeWaitersAnswered: () => undefined,
-  afterWaitersAnswered: () => undefined,
-  takeOver: () => undefined,
-  close: () => undefined,
-};
+/** What the steps need of the plan lookup. */
+export interface MaterialPlanLookup {
+  getMaterialPlan(printerId: string, filename: string, plateId: number, startedAtMs?: number): Promise<MaterialPlan | undefined>;
+  getMaterialDiagnostic(printerId: string): string | undefined;
+  close(): void;
+}
+
+function withoutGrams(snapshot: BambuLiveSnapshot): BambuLiveSnapshot {
+  const { materialUsedGrams: _used, materialPlannedGrams: _planned, materialIsEstimate: _estimate, materialSource: _source, ...rest } = snapshot;
+  return rest;
+}
+
+/**
+ * The job's grams at every report: the printer's own figure, else the plan
+ * found for the job (looked up once per job, in the background), else a fresh
+ * manual plan; while none is known, a short reason on a printing snapshot.
+ */
+export class BambuJobMaterialSteps implements ReportMaterialSteps {
+  /** Printer id → manual plan, kept apart from the sessions so a session opened later finds it. */
+  readonly storedPlans = new Map<string, StoredMaterialPlan>();
+
+  constructor(
+    private readonly lookup: MaterialPlanLookup,
+    private readonly now: () => number,
+  ) {}
+
+  opened(session: BambuMqttSession): void {
+    const plan = this.storedPlans.get(session.printerId);
+    if (!plan || !isManualPlanFresh(plan.setAt, this.now())) return;
+    session.manualPlan = { plannedGrams: plan.plannedGrams, fileName: plan.fileName };
+    session.manualPlanSetAt = plan.setAt;
+  }
+
+  accept(session: BambuMqttSession, normalized: BambuLiveSnapshot, printer: PrinterConfig | undefined, previous: BambuLiveSnapshot | undefined): void {
+    // A new printing run gets a new start time, so its job gets a key of its own.
+    if (normalized.status !== "printing") session.jobStartedMs = undefined;
+    else if (previous?.status !== "printing" || session.jobStartedMs === undefined) session.jobStartedMs = this.now();
+    const lastReprintJob = printer?.lastReprintJob;
+    const accepted = session.materialEnrichment.accept(session.latestRaw, normalized, lastReprintJob, session.jobStartedMs);
+    let snapshot = accepted.snapshot;
+    session.pendingLookup = accepted.startLookup && accepted.job ? { job: accepted.job, lastReprintJob } : undefined;
+    if (session.pendingLookup) session.materialDiagnostic = CHECKING_MATERIAL_DIAGNOSTIC;
+    if (snapshot.status === "printing" && snapshot.materialUsedGrams === undefined && session.materialDiagnostic) {
+      snapshot = { ...snapshot, materialDiagnostic: session.materialDiagnostic };
+    }
+    if (session.manualPlan && isManualPlanFresh(session.manualPlanSetAt, this.now())) {
+      snapshot = applyManualMaterialPlan(snapshot, session.manualPlan, snapshot.progress);
+    }
+    if (snapshot.materialUsedGrams !== undefined) session.clearedManualPlan = false;
+    else if (session.clearedManualPlan) snapshot = { ...snapshot, materialCleared: true };
+    session.latest = snapshot;
+  }
+
+  beforeWaitersAnswered(session: BambuMqttSession): void {
+    const latest = session.latest;
+    if (latest?.status === "printing" && latest.materialUsedGrams === undefined && session.materialEnrichment.activeKey === undefined) {
+      session.latest = { ...latest, materialDiagnostic: NO_JOB_FILE_NAME_DIAGNOSTIC };
+    }
+  }
+
+  afterWaitersAnswered(session: BambuMqttSession): void {
+    const pending = session.pendingLookup;
+    if (!pending) return;
+    session.pendingLookup = undefined;
+    const { job, lastReprintJob } = pending;
+    const land = (plan: MaterialPlan | undefined) => {
+      if (!session.latest) return undefined;
+      return session.materialEnrichment.resolve(job.key, plan, session.latestRaw, session.latest, lastReprintJob, session.jobStartedMs);
+    };
+    let lookup: Promise<MaterialPlan | undefined>;
+    try {
+      lookup = this.lookup.getMaterialPlan(session.printerId, job.filename, job.plateId, job.startedAtMs);
+    } catch (error) {
+      lookup = Promise.reject(error as Error);
+    }
+    // The report handling does not wait: the plan lands on a later kept snapshot, if its job is still current.
+    void lookup.then(
+      (plan) => {
+        const landed = land(plan);
+        if (landed && plan) {
+          const { materialDiagnostic: _diagnostic, ...rest } = landed;
+          session.latest = landed.materialUsedGrams === undefined ? landed : rest;
+          session.materialDiagnostic = undefined;
+          return;
+        }
+        if (landed) session.latest = landed;
+        if (!plan) this.applyMaterialDiagnostic(session);
+      },
+      () => {
+        land(undefined);
+        this.applyMaterialDiagnostic(session);
+      },
+    );
+  }
+
+  /** The lookup's recorded reason, on a printing kept snapshot without grams. */
+  applyMaterialDiagnostic(session: BambuMqttSession): void {
+    const latest = session.latest;
+    if (!latest || latest.materialUsedGrams !== undefined) {
+      session.materialDiagnostic = undefined;
+      return;
+    }
+    session.materialDiagnostic = this.lookup.getMaterialDiagnostic(session.printerId) ?? READING_WEIGHT_DIAGNOSTIC;
+    if (latest.status === "printing") session.latest = { ...latest, materialDiagnostic: session.materialDiagnostic };
+  }
+
+  takeOver(from: BambuMqttSession, to: BambuMqttSession): void {
+    to.materialEnrichment = from.materialEnrichment;
+  }
+
+  close(): void {
+    this.lookup.close();
+  }
+
+  /** Sets (or with null clears) the printer's manual plan, on its session too when it has one. */
+  setManualMaterialPlan(printerId: string, session: BambuMqttSession | undefined, plan: ManualMaterialPlan | null, setAt: number): void {
+    if (plan) this.storedPlans.set(printerId, { plannedGrams: plan.plannedGrams, fileName: plan.fileName, setAt });
+    else this.storedPlans.delete(printerId);
+    if (!session) return;
+    session.manualPlan = plan ? { plannedGrams: plan.plannedGrams, fileName: plan.fileName } : undefined;
+    session.manualPlanSetAt = plan ? setAt : undefined;
+    const latest = session.latest;
+    if (!latest) return;
+    if (plan) {
+      session.clearedManualPlan = false;
+      const { materialCleared: _cleared, ...rest } = latest;
+      session.latest = applyManualMaterialPlan(rest, plan, latest.progress);
+      return;
+    }
+    session.clearedManualPlan = true;
+    session.materialDiagnostic = this.lookup.getMaterialDiagnostic(printerId) ?? READING_WEIGHT_DIAGNOSTIC;
+    session.latest = { ...withoutGrams(latest), materialDiagnostic: session.materialDiagnostic, materialCleared: true };
+  }
+}
