@@ -2,7 +2,7 @@
 // job in the user's folders, on the printer's storage and in the cloud's task
 // list; and the job file itself, found on the printer's storage for a reprint
 // or saved into the user's Downloads.
-import { readdir, readFile, rename, rm, open, stat, mkdir, type FileHandle } from "node:fs/promises";
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { Client } from "basic-ftp";
 import type { BambuJobDownload } from "../../shared/bridge/kestovaApi";
@@ -14,6 +14,7 @@ import type { BambuCloudSession } from "./bambuMqttService";
 import { memoryCertificatePins, pinnedTrust, type CertificatePinStore } from "./certificatePins";
 import { bambuCloudTaskMaterialPlan, normalizeBambuCloudTasks, selectBambuCloudTaskForJob } from "./cloudTasks";
 import { sanitizeBambuJobFilename } from "./jobFileName";
+import { readRegularFile } from "./localFile";
 import { listLocalNetworks } from "./localNetworks";
 import { materialFailureReason, type MaterialPlan } from "./materialJob";
 import { isBambuProvider } from "./mqttTransport";
@@ -409,9 +410,8 @@ export class BambuJobMetadataService {
 
   private async readLocalPlan(file: string, plateId: number): Promise<MaterialPlan | undefined> {
     try {
-      const size = (await stat(file)).size;
-      if (size === 0 || size > MAX_DOWNLOAD_BYTES) return undefined;
-      return parseBambu3mfMaterial(await readFile(file), plateId);
+      const bytes = await readRegularFile(file, MAX_DOWNLOAD_BYTES);
+      return bytes && parseBambu3mfMaterial(bytes, plateId);
     } catch {
       return undefined;
     }
