@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { FileDialogs, readDialogResult, type ProgramRunner } from "./fileDialogs";
+import { FileDialogs, missingDialogProgramMessage, readDialogResult, type ProgramRunner } from "./fileDialogs";
 import type { ProgramResult } from "./runProgram";
 
 const SAVE = { title: "Save receipt PDF", defaultPath: "/data/receipts/ZR-1.pdf", filters: [{ name: "PDF document", extensions: ["pdf"] }] };
@@ -68,6 +68,41 @@ describe("the save dialog's command", () => {
     const [file, args] = run.mock.calls[0];
     expect(file).toBe("osascript");
     expect(args.slice(-3)).toEqual(["Save receipt PDF", "ZR-1.pdf", "/data/receipts"]);
+  });
+});
+
+describe("the open dialog's command", () => {
+  const OPEN = { title: "Choose the sliced 3MF for this job", filters: [{ name: "Bambu sliced 3MF", extensions: ["3mf"] }] };
+  const runs = (platform: NodeJS.Platform) => {
+    const run = vi.fn<ProgramRunner>(async () => ended({ stdout: "/home/ali/cube.3mf\n" }));
+    return { run, dialogs: new FileDialogs({ platform, env: { PATH: "/bin" }, run }) };
+  };
+
+  it.each<[NodeJS.Platform, string, (args: string[], env: NodeJS.ProcessEnv) => void]>([
+    [
+      "linux",
+      "zenity",
+      (args) => expect(args).toEqual(["--file-selection", "--title=Choose the sliced 3MF for this job", "--file-filter=Bambu sliced 3MF | *.3mf"]),
+    ],
+    [
+      "win32",
+      "powershell.exe",
+      (args, env) => {
+        expect(Buffer.from(args[args.length - 1], "base64").toString("utf16le")).toContain("OpenFileDialog");
+        expect(env).toMatchObject({ KESTOVA_DIALOG_TITLE: OPEN.title, KESTOVA_DIALOG_FILTER: "Bambu sliced 3MF (*.3mf)|*.3mf" });
+      },
+    ],
+    ["darwin", "osascript", (args) => expect(args.slice(-2)).toEqual([OPEN.title, "3mf"])],
+  ])("asks for one file on %s with %s", async (platform, file, check) => {
+    const { run, dialogs } = runs(platform);
+    expect(await dialogs.openFile(OPEN)).toEqual({ kind: "chosen", path: "/home/ali/cube.3mf" });
+    const [program, args, env] = run.mock.calls[0];
+    expect(program).toBe(file);
+    check(args, env);
+  });
+
+  it("says what to install when there is no dialog program", () => {
+    expect(missingDialogProgramMessage("linux")).toBe("No file dialog could be shown: install zenity (for example: sudo apt install zenity) and try again.");
   });
 });
 

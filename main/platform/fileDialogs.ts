@@ -18,6 +18,11 @@ export interface SaveDialogOptions {
   filters: FileFilter[];
 }
 
+export interface OpenDialogOptions {
+  title: string;
+  filters: FileFilter[];
+}
+
 /** The user chose a path, closed the dialog, or this system has no dialog program. */
 export type DialogAnswer = { kind: "chosen"; path: string } | { kind: "canceled" } | { kind: "unavailable" };
 
@@ -51,6 +56,28 @@ if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [C
 exit 1
 `;
 
+const WINDOWS_OPEN_SCRIPT = `
+$ErrorActionPreference = "Stop"
+[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
+Add-Type -AssemblyName System.Windows.Forms
+$dialog = New-Object System.Windows.Forms.OpenFileDialog
+$dialog.Title = $env:KESTOVA_DIALOG_TITLE
+$dialog.Filter = $env:KESTOVA_DIALOG_FILTER
+$dialog.Multiselect = $false
+$dialog.CheckFileExists = $true
+$owner = New-Object System.Windows.Forms.Form -Property @{ TopMost = $true }
+if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($dialog.FileName); exit 0 }
+exit 1
+`;
+
+// The arguments reach the script as its run handler's list.
+const MAC_OPEN_SCRIPT = [
+  "on run argv",
+  "set chosen to choose file with prompt (item 1 of argv) of type (rest of argv)",
+  "return POSIX path of chosen",
+  "end run",
+];
+
 // The arguments reach the script as its run handler's list.
 const MAC_SAVE_SCRIPT = [
   "on run argv",
@@ -59,9 +86,33 @@ const MAC_SAVE_SCRIPT = [
   "end run",
 ];
 
+function windowsFilter(filters: FileFilter[]): string {
+  return filters.map((f) => `${f.name} (${f.extensions.map((e) => `*.${e}`).join(";")})|${f.extensions.map((e) => `*.${e}`).join(";")}`).join("|");
+}
+
+function zenityFilters(filters: FileFilter[]): string[] {
+  return filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(" ")}`);
+}
+
+function openCommand(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, options: OpenDialogOptions): DialogCommand {
+  if (platform === "win32") {
+    return {
+      file: "powershell.exe",
+      args: ["-NoProfile", "-NonInteractive", "-STA", "-EncodedCommand", Buffer.from(WINDOWS_OPEN_SCRIPT, "utf16le").toString("base64")],
+      env: { ...env, KESTOVA_DIALOG_TITLE: options.title, KESTOVA_DIALOG_FILTER: windowsFilter(options.filters) },
+    };
+  }
+  if (platform === "darwin") {
+    const extensions = options.filters.flatMap((f) => f.extensions);
+    return { file: "osascript", args: [...MAC_OPEN_SCRIPT.flatMap((line) => ["-e", line]), options.title, ...extensions], env };
+  }
+  // zenity's file chooser keeps its own "Open" button: it takes no label for it.
+  return { file: "zenity", args: ["--file-selection", `--title=${options.title}`, ...zenityFilters(options.filters)], env };
+}
+
 function saveCommand(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, options: SaveDialogOptions): DialogCommand {
   if (platform === "win32") {
-    const filter = options.filters.map((f) => `${f.name} (${f.extensions.map((e) => `*.${e}`).join(";")})|${f.extensions.map((e) => `*.${e}`).join(";")}`).join("|");
+    const filter = windowsFilter(options.filters);
     return {
       file: "powershell.exe",
       args: ["-NoProfile", "-NonInteractive", "-STA", "-EncodedCommand", Buffer.from(WINDOWS_SAVE_SCRIPT, "utf16le").toString("base64")],
@@ -83,10 +134,17 @@ function saveCommand(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, options:
       "--confirm-overwrite",
       `--title=${options.title}`,
       `--filename=${options.defaultPath}`,
-      ...options.filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(" ")}`),
+      ...zenityFilters(options.filters),
     ],
     env,
   };
+}
+
+/** What to say when this system has no program to show a dialog with. */
+export function missingDialogProgramMessage(platform: NodeJS.Platform = process.platform): string {
+  if (platform === "win32") return "No file dialog could be shown: Windows PowerShell is missing on this PC.";
+  if (platform === "darwin") return "No file dialog could be shown: osascript is missing on this Mac.";
+  return "No file dialog could be shown: install zenity (for example: sudo apt install zenity) and try again.";
 }
 
 /** How a dialog program's end reads: a chosen path, a cancel, or no dialog to be had. */
@@ -109,6 +167,12 @@ export class FileDialogs {
     this.platform = options.platform ?? process.platform;
     this.env = options.env ?? process.env;
     this.run = options.run ?? ((file, args, env) => runProgram(file, args, { env }));
+  }
+
+  /** Asks for one existing file. */
+  async openFile(options: OpenDialogOptions): Promise<DialogAnswer> {
+    const command = openCommand(this.platform, this.env, options);
+    return readDialogResult(await this.run(command.file, command.args, command.env));
   }
 
   /** Asks where to save a file; the system's dialog asks before an existing file is replaced. */
