@@ -37,6 +37,8 @@ export interface LaunchAppOptions {
   state?: object;
   /** Scripts run in every document of the window before the page's own, for instruments. */
   initScripts?: string[];
+  /** Answers the app's open dialog in place of the user. */
+  openFile?: StartAppOptions["openFile"];
 }
 
 export interface LaunchedApp {
@@ -168,6 +170,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
       rendererDir: DIST_RENDERER,
       mainDir: path.dirname(DIST_MAIN),
       cwd: REPO_DIR,
+      openFile: options.openFile,
       launcher: playwrightLauncher({ ...process.env }, options.initScripts ?? [], (p, c) => {
         page = p;
         context = c;

@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildBridgeScript, offeredPageMethods } from "./bridge/bridgeScript";
 import { IpcRouter } from "./bridge/ipcRouter";
-import type { MainServices } from "./bridge/registerIpc";
+import type { MainServices, RegisterIpcOptions } from "./bridge/registerIpc";
 import { createPipeLauncher, type AppBrowser, type AppBrowserLauncher } from "./platform/appBrowser";
 import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./platform/appWindow";
 import { resolveBrandLogoPath } from "./platform/brandIcon";
@@ -38,6 +38,8 @@ export interface StartAppOptions {
   cwd?: string;
   /** A development switch: DevTools, the page source and the browser's context menu stay available. */
   allowDevTools?: boolean;
+  /** Answers the open dialog in place of the user (end-to-end tests). */
+  openFile?: RegisterIpcOptions["openFile"];
 }
 
 export interface RunningApp {
@@ -116,7 +118,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     // Loaded only now, while the browser starts: the services pull in most of the app's code.
     const { registerIpc } = await import("./bridge/registerIpc");
     const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
-    services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets });
+    services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets, openFile: options.openFile });
 
     browser = await launching;
     const allowDevTools = options.allowDevTools ?? false;

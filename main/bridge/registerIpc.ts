@@ -5,11 +5,13 @@ import { OrvaneJobOrdersService } from "../account/orvaneJobOrdersService";
 import { OrvaneShopInventoryService } from "../account/orvaneShopInventoryService";
 import { bambuCloudUserId, storedBambuCloudSession, writeBambuLanIpBack } from "../bambu/bambuAccount";
 import { registerBambuIpc } from "../bambu/bambuIpc";
+import { registerBambuJobIpc } from "../bambu/bambuJobIpc";
 import { BambuMqttService } from "../bambu/bambuMqttService";
 import { keepCertificatePins, storedCertificatePins } from "../bambu/certificatePins";
+import { restoreStoredMaterialPlans } from "../bambu/manualMaterialPlans";
 import { parseCloudBrokerOverride } from "../bambu/mqttTransport";
 import { CrealityLanService } from "../creality/crealityLanService";
-import { FileDialogs } from "../platform/fileDialogs";
+import { FileDialogs, type DialogAnswer, type OpenDialogOptions } from "../platform/fileDialogs";
 import { HIDDEN_RENDERER_PROFILE_DIR, HiddenRenderer } from "../platform/hiddenRenderer";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
 import { SystemPrinters } from "../platform/systemPrinters";
@@ -37,6 +39,8 @@ export interface RegisterIpcOptions {
   env?: NodeJS.ProcessEnv;
   /** Opens an http(s) address in the default browser; the system's opener by default. */
   openUrl?: (address: unknown) => Promise<boolean>;
+  /** Asks for one file (tests answer in place of the user); the system's open dialog by default. */
+  openFile?: (options: OpenDialogOptions) => Promise<DialogAnswer>;
 }
 
 /** For tests: a loopback broker in place of the Bambu Lab cloud's ("host" or "host:port"). */
@@ -96,10 +100,18 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     (printerId, lanIp) => writeBambuLanIpBack(configStore, printerId, lanIp),
     () => bambuCloudUserId(configStore.load().settings),
     undefined,
+    // Until the cloud service exists, the stored token and region; its task list joins the job lookups then.
     () => storedBambuCloudSession(configStore.load().settings, getSecret),
     { pins: storedCertificatePins(configStore), cloudBroker },
   );
-  // 6.-8. The restored material plans, BambuCameraGateway, BambuCloudService.
+  // 6. The manual material plans kept in the state (at most 24 h old) go back to the sessions.
+  try {
+    restoreStoredMaterialPlans(configStore, (printerId, plan, setAt) => bambuMqttService.setManualMaterialPlan(printerId, plan, setAt), Date.now());
+  } catch (error) {
+    // An unreadable state file is the page's to report; the plans stay stored.
+    console.warn(`[Bambu] Stored material plans not restored: ${(error as Error).message}`);
+  }
+  // 7.-8. BambuCameraGateway, BambuCloudService.
   // 9. The Creality LAN service.
   const crealityLanService = new CrealityLanService(getPrinter);
   // 10. RemoteHubService.
@@ -120,6 +132,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   });
   registerProviderIpc(router, { providerBridge, crealityLanService });
   registerBambuIpc(router, { bambuMqttService });
+  registerBambuJobIpc(router, { bambuMqttService, store: configStore, openFile: options.openFile ?? ((dialog) => fileDialogs.openFile(dialog)) });
   registerAccountIpc(router, {
     auth: orvaneAuthService,
     jobOrders: orvaneJobOrdersService,
