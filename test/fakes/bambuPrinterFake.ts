@@ -20,6 +20,8 @@ export class BambuPrinterFake {
   /** Requests that arrived on the request topic, parsed. */
   readonly requests: unknown[] = [];
   answersPushall: boolean;
+  /** How it answers a command on its report topic ("stop", "project_file"); a command without an entry gets no answer. */
+  readonly commandAnswers = new Map<string, { result: string; reason?: string }>();
   private client: MqttClient | undefined;
 
   constructor(private readonly options: BambuPrinterFakeOptions) {
@@ -51,6 +53,9 @@ export class BambuPrinterFake {
       this.requests.push(request);
       const command = (request as { pushing?: { command?: string } }).pushing?.command;
       if (command === "pushall" && this.answersPushall) void this.publishFull();
+      const print = (request as { print?: { command?: unknown; sequence_id?: unknown } }).print;
+      const answer = typeof print?.command === "string" ? this.commandAnswers.get(print.command) : undefined;
+      if (answer) void this.publishRaw(JSON.stringify({ print: { command: print?.command, sequence_id: print?.sequence_id, ...answer } }));
     });
     await new Promise<void>((resolve, reject) => {
       client.once("connect", () => resolve());
@@ -58,6 +63,11 @@ export class BambuPrinterFake {
     });
     await client.subscribeAsync(`device/${this.options.serial}/request`, { qos: 0 });
     return this;
+  }
+
+  /** The commands ("print" requests) seen so far. */
+  commands(): Record<string, unknown>[] {
+    return this.requests.flatMap((r) => ((r as { print?: Record<string, unknown> }).print ? [(r as { print: Record<string, unknown> }).print] : []));
   }
 
   /** Full-status requests seen so far. */
