@@ -41,34 +41,28 @@ interface DialogCommand {
 }
 
 // Values reach the PowerShell script through its environment, never through its text.
-const WINDOWS_SAVE_SCRIPT = `
-$ErrorActionPreference = "Stop"
-[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
-Add-Type -AssemblyName System.Windows.Forms
-$dialog = New-Object System.Windows.Forms.SaveFileDialog
-$dialog.Title = $env:KESTOVA_DIALOG_TITLE
-$dialog.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:KESTOVA_DIALOG_PATH)
-$dialog.FileName = [System.IO.Path]::GetFileName($env:KESTOVA_DIALOG_PATH)
-$dialog.Filter = $env:KESTOVA_DIALOG_FILTER
-$dialog.OverwritePrompt = $true
-$owner = New-Object System.Windows.Forms.Form -Property @{ TopMost = $true }
-if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($dialog.FileName); exit 0 }
-exit 1
-`;
+function windowsDialogScript(dialogClass: string, settings: string[]): string {
+  return [
+    '$ErrorActionPreference = "Stop"',
+    "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8",
+    "Add-Type -AssemblyName System.Windows.Forms",
+    `$dialog = New-Object System.Windows.Forms.${dialogClass}`,
+    "$dialog.Title = $env:KESTOVA_DIALOG_TITLE",
+    "$dialog.Filter = $env:KESTOVA_DIALOG_FILTER",
+    ...settings,
+    "$owner = New-Object System.Windows.Forms.Form -Property @{ TopMost = $true }",
+    "if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($dialog.FileName); exit 0 }",
+    "exit 1",
+  ].join("\n");
+}
 
-const WINDOWS_OPEN_SCRIPT = `
-$ErrorActionPreference = "Stop"
-[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
-Add-Type -AssemblyName System.Windows.Forms
-$dialog = New-Object System.Windows.Forms.OpenFileDialog
-$dialog.Title = $env:KESTOVA_DIALOG_TITLE
-$dialog.Filter = $env:KESTOVA_DIALOG_FILTER
-$dialog.Multiselect = $false
-$dialog.CheckFileExists = $true
-$owner = New-Object System.Windows.Forms.Form -Property @{ TopMost = $true }
-if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($dialog.FileName); exit 0 }
-exit 1
-`;
+const WINDOWS_SAVE_SCRIPT = windowsDialogScript("SaveFileDialog", [
+  "$dialog.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:KESTOVA_DIALOG_PATH)",
+  "$dialog.FileName = [System.IO.Path]::GetFileName($env:KESTOVA_DIALOG_PATH)",
+  "$dialog.OverwritePrompt = $true",
+]);
+
+const WINDOWS_OPEN_SCRIPT = windowsDialogScript("OpenFileDialog", ["$dialog.Multiselect = $false", "$dialog.CheckFileExists = $true"]);
 
 // The arguments reach the script as its run handler's list.
 const MAC_OPEN_SCRIPT = [
