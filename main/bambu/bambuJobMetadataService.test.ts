@@ -139,7 +139,7 @@ describe("the printer's storage", () => {
     it("leaves no file when the transfer stalls", async () => {
       storage.addFile("/cache/cube.3mf", plateFile(7));
       storage.stalling.add("/cache/cube.3mf");
-      await expect(service({ ftpsTimeoutMs: 800 }).downloadJobFile("p1", { fileName: "cube.3mf" })).rejects.toThrow(/timeout/i);
+      await expect(service({ ftpsTimeoutMs: 2000 }).downloadJobFile("p1", { fileName: "cube.3mf" })).rejects.toThrow(/timeout/i);
       expect(readdirSync(downloads())).toEqual([]);
     });
 
