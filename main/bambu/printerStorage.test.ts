@@ -130,6 +130,7 @@ describe("local names", () => {
   it.each<[string, string]>([
     ['a<b>c:d"e|f?g*h.3mf', "a_b_c_d_e_f_g_h.3mf"],
     ["tab\there\u0001.3mf", "tab_here_.3mf"],
+    ["..\\..\\up/here.3mf", ".._.._up_here.3mf"],
     ["cube.3mf. . ", "cube.3mf"],
     ["CON.3mf", "_CON.3mf"],
     ["lpt9", "_lpt9"],

@@ -214,13 +214,14 @@ export function nextAvailableFilename(fileName: string, isTaken: (name: string) 
 const WINDOWS_DEVICE_NAME = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\.|$)/i;
 
 /**
- * A name that every system can create as it is: no characters that Windows
- * refuses or that are control characters, no trailing dots or blanks, and no
- * device name (CON, NUL, COM1, … with any extension).
+ * A name that every system can create as it is, inside its folder: no path
+ * separators, no characters that Windows refuses or that are control
+ * characters, no trailing dots or blanks, and no device name (CON, NUL, COM1,
+ * … with any extension).
  */
 export function safeLocalFilename(fileName: string): string {
   // eslint-disable-next-line no-control-regex
-  let name = fileName.replace(/[<>:"|?*\u0000-\u001f\u007f]/g, "_").replace(/[. ]+$/, "");
+  let name = fileName.replace(/[<>:"|?*/\\\u0000-\u001f\u007f]/g, "_").replace(/[. ]+$/, "");
   if (WINDOWS_DEVICE_NAME.test(name)) name = `_${name}`;
   return name === "" ? "_" : name;
 }
