@@ -118,7 +118,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     // Loaded only now, while the browser starts: the services pull in most of the app's code.
     const { registerIpc } = await import("./bridge/registerIpc");
     const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
-    services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets, openFile: options.openFile });
+    services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets, openFile: options.openFile, pageUrl });
 
     browser = await launching;
     const allowDevTools = options.allowDevTools ?? false;

@@ -10,6 +10,9 @@ import { BambuMqttService } from "../bambu/bambuMqttService";
 import { keepCertificatePins, storedCertificatePins } from "../bambu/certificatePins";
 import { restoreStoredMaterialPlans } from "../bambu/manualMaterialPlans";
 import { parseCloudBrokerOverride } from "../bambu/mqttTransport";
+import { BambuCameraGateway } from "../camera/bambuCameraGateway";
+import { registerCameraIpc } from "../camera/cameraIpc";
+import { getFfmpegResolveContext, isFfmpegAvailable } from "../camera/ffmpegDiscovery";
 import { CrealityLanService } from "../creality/crealityLanService";
 import { FileDialogs, type DialogAnswer, type OpenDialogOptions } from "../platform/fileDialogs";
 import { HIDDEN_RENDERER_PROFILE_DIR, HiddenRenderer } from "../platform/hiddenRenderer";
@@ -41,6 +44,8 @@ export interface RegisterIpcOptions {
   openUrl?: (address: unknown) => Promise<boolean>;
   /** Asks for one file (tests answer in place of the user); the system's open dialog by default. */
   openFile?: (options: OpenDialogOptions) => Promise<DialogAnswer>;
+  /** The page address the window loads; the camera gateway serves only that page's origin. */
+  pageUrl?: string;
 }
 
 /** For tests: a loopback broker in place of the Bambu Lab cloud's ("host" or "host:port"). */
@@ -111,7 +116,13 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     // An unreadable state file is the page's to report; the plans stay stored.
     console.warn(`[Bambu] Stored material plans not restored: ${(error as Error).message}`);
   }
-  // 7.-8. BambuCameraGateway, BambuCloudService.
+  // 7. The camera gateway; its server and streams start on the first camera request.
+  const pageOrigin = options.pageUrl === undefined ? undefined : new URL(options.pageUrl).origin;
+  const bambuCameraGateway = new BambuCameraGateway(getPrinter, getSecret, (printerId) => bambuMqttService.getLanIp(printerId), {
+    pins: storedCertificatePins(configStore),
+    pageOrigin: () => pageOrigin,
+  });
+  // 8. BambuCloudService.
   // 9. The Creality LAN service.
   const crealityLanService = new CrealityLanService(getPrinter);
   // 10. RemoteHubService.
@@ -125,14 +136,18 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   registerStateIpc(router, {
     store: configStore,
     isEncryptionAvailable: () => secureStorage.isEncryptionAvailable(),
-    // The camera stream closes here too once the gateway exists.
-    closePrinterResources: (printerId) => bambuMqttService.close(printerId),
+    isFfmpegAvailable: () => isFfmpegAvailable(getFfmpegResolveContext(), true),
+    closePrinterResources: (printerId) => {
+      bambuMqttService.close(printerId);
+      bambuCameraGateway.close(printerId);
+    },
     // The hub settings are applied again here once the hub service exists.
     applyRemoteHubSettings: async () => undefined,
   });
   registerProviderIpc(router, { providerBridge, crealityLanService });
   registerBambuIpc(router, { bambuMqttService });
   registerBambuJobIpc(router, { bambuMqttService, store: configStore, openFile: options.openFile ?? ((dialog) => fileDialogs.openFile(dialog)) });
+  registerCameraIpc(router, { gateway: bambuCameraGateway });
   registerAccountIpc(router, {
     auth: orvaneAuthService,
     jobOrders: orvaneJobOrdersService,
@@ -144,9 +159,10 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     configStore,
     // The copy of the cloud account's access codes onto the printers starts here.
     startBackgroundWork: () => undefined,
-    // The camera gateway and (not awaited) the hub stop here too, after the MQTT sessions.
+    // The hub stops here too (not awaited), after the camera gateway.
     close: async () => {
       bambuMqttService.close();
+      bambuCameraGateway.close();
       await hiddenRenderer.close();
     },
   };

@@ -1,0 +1,77 @@
+// The gateway's addresses: "/camera/<id>" is a printer's multipart JPEG stream
+// and "/camera/<id>/frame.jpg" its latest frame; and who may ask for them.
+
+export interface CameraRequest {
+  printerId: string;
+  mode: "stream" | "frame";
+}
+
+const FRAME_PATH = /^\/camera\/([^/]+)\/frame\.jpe?g$/i;
+const STREAM_PATH = /^\/camera\/([^/]+)$/;
+
+function decodeSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The printer and mode a request target names, or nothing for any other path. */
+export function parseCameraRequestUrl(target: string): CameraRequest | undefined {
+  const query = target.indexOf("?");
+  const path = query === -1 ? target : target.slice(0, query);
+  const frame = FRAME_PATH.exec(path);
+  const match = frame ?? STREAM_PATH.exec(path);
+  if (!match) return undefined;
+  const printerId = decodeSegment(match[1]);
+  return printerId === undefined ? undefined : { printerId, mode: frame ? "frame" : "stream" };
+}
+
+/** A printer's stream address on the gateway at this port. */
+export function cameraUrl(port: number, printerId: string): string {
+  return `http://127.0.0.1:${port}/camera/${encodeURIComponent(printerId)}`;
+}
+
+/** Whether an absolute URL addresses a camera of the gateway listening on `port`. */
+export function isCameraRequestUrlFor(port: number | undefined, rawUrl: string): boolean {
+  if (port === undefined) return false;
+  let url: URL;
+  try {
+    url = new URL(rawUrl);
+  } catch {
+    return false;
+  }
+  if (url.origin !== `http://127.0.0.1:${port}` || url.username !== "" || url.password !== "") return false;
+  return parseCameraRequestUrl(url.pathname) !== undefined;
+}
+
+export interface CameraRequestHeaders {
+  host?: string;
+  origin?: string;
+  "sec-fetch-site"?: string | string[];
+}
+
+/**
+ * Only the app itself may use the gateway: the Host must be the gateway's own
+ * loopback address (a page of another site reaching it through a name that
+ * resolves to 127.0.0.1 carries its own name), an Origin must be the app
+ * page's, and the browser must not call the request cross-site.
+ */
+export function isAllowedCameraClient(headers: CameraRequestHeaders, port: number, pageOrigin: string | undefined): boolean {
+  const host = headers.host?.toLowerCase();
+  if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return false;
+  if (headers.origin !== undefined && (pageOrigin === undefined || headers.origin !== pageOrigin)) return false;
+  const site = headers["sec-fetch-site"];
+  return !(Array.isArray(site) ? site : [site]).some((value) => value?.toLowerCase() === "cross-site");
+}
+
+export const MULTIPART_BOUNDARY = "kestova-frame";
+const PART_HEAD = `--${MULTIPART_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: `;
+const CRLF = Buffer.from("\r\n");
+
+/** One frame as one multipart part, built once and written to every viewer. */
+export function buildMultipartPart(frame: Buffer): Buffer {
+  const head = Buffer.from(`${PART_HEAD}${frame.length}\r\n\r\n`, "latin1");
+  return Buffer.concat([head, frame, CRLF], head.length + frame.length + CRLF.length);
+}
