@@ -2,18 +2,18 @@
 // the token with its region. The cloud service owns how they are written.
 import type { AppSettings, PrinterConfig } from "../../shared/state/types";
 import type { BambuCloudSession } from "./bambuMqttService";
-import { BAMBU_CLOUD_ACCOUNT_ID, BAMBU_CLOUD_TOKEN_SECRET } from "./bambuCloudToken";
 
 export function bambuCloudUserId(settings: Partial<AppSettings>): string | undefined {
   const userId = settings.bambuCloud?.userId;
   return typeof userId === "string" ? userId : undefined;
 }
 
+/** The cloud token lookup: the cloud service's token with the account's region. */
 export function storedBambuCloudSession(
   settings: Partial<AppSettings>,
-  getSecret: (ownerId: string, name: string) => string | undefined,
+  getAccessToken: () => string | undefined,
 ): BambuCloudSession | undefined {
-  const token = getSecret(BAMBU_CLOUD_ACCOUNT_ID, BAMBU_CLOUD_TOKEN_SECRET);
+  const token = getAccessToken();
   if (!token) return undefined;
   return { token, region: settings.bambuCloud?.region === "china" ? "china" : "global" };
 }

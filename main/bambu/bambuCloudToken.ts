@@ -1,4 +1,6 @@
 // Where the Bambu Lab cloud token is kept, and the account it belongs to.
+import { firstPresentText } from "./cloudAnswer";
+import { isRecord } from "./reportValues";
 
 /** Owner id of the cloud account's secrets in the secrets file. */
 export const BAMBU_CLOUD_ACCOUNT_ID = "__bambu_cloud__";
@@ -14,15 +16,11 @@ export function tryDecodeBambuJwtUserId(token: unknown): string | undefined {
   try {
     const base64 = pieces[1].replace(/-/g, "+").replace(/_/g, "/");
     const payload: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(base64, "base64")));
-    if (typeof payload !== "object" || payload === null) return undefined;
-    for (const claim of USER_ID_CLAIMS) {
-      const value = (payload as Record<string, unknown>)[claim];
-      if (value === undefined || value === null) continue;
-      const id = (typeof value === "string" || typeof value === "number" ? String(value) : "").trim();
-      return id === "" ? undefined : id;
-    }
+    if (!isRecord(payload)) return undefined;
+    const id = firstPresentText(payload, USER_ID_CLAIMS)?.trim();
+    return id ? id : undefined;
   } catch {
     // Not a token of that form: no user id.
+    return undefined;
   }
-  return undefined;
 }

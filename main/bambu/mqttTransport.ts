@@ -5,6 +5,7 @@ import type { NetworkInterfaceInfo } from "node:os";
 import { ipv4ToInt, isAddressInNetworks, type LocalNetwork } from "../../shared/ipv4";
 import type { BambuCloudRegion, PrinterProvider } from "../../shared/state/types";
 import { BambuCloudApiError } from "./bambuCloudApiError";
+import { isLoopbackHost } from "./loopbackHost";
 
 export const MQTT_PORT = 8883;
 export const LAN_MQTT_USERNAME = "bblp";
@@ -137,7 +138,6 @@ export interface CloudBrokerOverride {
   port: number;
 }
 
-const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
 
 /**
  * A broker in place of the cloud's ("host" or "host:port", loopback only), for
@@ -147,7 +147,7 @@ export function parseCloudBrokerOverride(value: string | undefined): CloudBroker
   const text = value?.trim();
   if (!text) return undefined;
   const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(text);
-  if (!match || !LOOPBACK_HOST.test(match[1])) return undefined;
+  if (!match || !isLoopbackHost(match[1])) return undefined;
   const port = match[2] === undefined ? MQTT_PORT : Number(match[2]);
   if (port < 1 || port > 65_535) return undefined;
   return { host: match[1].replace(/^\[|\]$/g, ""), port };

@@ -4,6 +4,10 @@ import { OrvaneAuthService } from "../account/orvaneAuthService";
 import { OrvaneJobOrdersService } from "../account/orvaneJobOrdersService";
 import { OrvaneShopInventoryService } from "../account/orvaneShopInventoryService";
 import { bambuCloudUserId, storedBambuCloudSession, writeBambuLanIpBack } from "../bambu/bambuAccount";
+import { bambuCloudListTasks, DEFAULT_BAMBU_CLOUD_API, type BambuCloudApi } from "../bambu/bambuCloudClient";
+import { parseBambuCloudApiOriginOverride } from "../bambu/bambuCloudHttp";
+import { registerBambuCloudIpc } from "../bambu/bambuCloudIpc";
+import { accessCodeSyncLine, BambuCloudService } from "../bambu/bambuCloudService";
 import { registerBambuIpc } from "../bambu/bambuIpc";
 import { registerBambuJobIpc } from "../bambu/bambuJobIpc";
 import { BambuMqttService } from "../bambu/bambuMqttService";
@@ -50,6 +54,8 @@ export interface RegisterIpcOptions {
 
 /** For tests: a loopback broker in place of the Bambu Lab cloud's ("host" or "host:port"). */
 export const BAMBU_CLOUD_MQTT_HOST_VARIABLE = "KESTOVA_BAMBU_CLOUD_MQTT_HOST";
+/** For tests: an https origin on loopback in place of both regions' cloud API. */
+export const BAMBU_CLOUD_API_ORIGIN_VARIABLE = "KESTOVA_BAMBU_CLOUD_API_ORIGIN";
 
 /** What the start and the shut-down of the main process need from the services. */
 export interface MainServices {
@@ -99,15 +105,25 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   if (env[BAMBU_CLOUD_MQTT_HOST_VARIABLE] && !cloudBroker) {
     console.warn(`[Bambu] ${BAMBU_CLOUD_MQTT_HOST_VARIABLE} ignored: only a loopback broker may stand in for the cloud`);
   }
+  const apiOrigin = parseBambuCloudApiOriginOverride(env[BAMBU_CLOUD_API_ORIGIN_VARIABLE]);
+  if (env[BAMBU_CLOUD_API_ORIGIN_VARIABLE] && !apiOrigin) {
+    console.warn(`[Bambu] ${BAMBU_CLOUD_API_ORIGIN_VARIABLE} ignored: only an https origin on loopback may stand in for the cloud`);
+  }
+  // The cloud's API for the account service and the job lookups' task list alike.
+  const cloudApi: BambuCloudApi = apiOrigin ? { origins: { global: apiOrigin, china: apiOrigin } } : DEFAULT_BAMBU_CLOUD_API;
   const bambuMqttService = new BambuMqttService(
     getPrinter,
     getSecret,
     (printerId, lanIp) => writeBambuLanIpBack(configStore, printerId, lanIp),
     () => bambuCloudUserId(configStore.load().settings),
     undefined,
-    // Until the cloud service exists, the stored token and region; its task list joins the job lookups then.
-    () => storedBambuCloudSession(configStore.load().settings, getSecret),
-    { pins: storedCertificatePins(configStore), cloudBroker },
+    // The token of the cloud service built at step 8 (read only once requests arrive).
+    () => storedBambuCloudSession(configStore.load().settings, () => bambuCloudService.getAccessToken()),
+    {
+      pins: storedCertificatePins(configStore),
+      cloudBroker,
+      jobs: { listCloudTasks: (session, query) => bambuCloudListTasks(session.region, session.token, query, cloudApi) },
+    },
   );
   // 6. The manual material plans kept in the state (at most 24 h old) go back to the sessions.
   try {
@@ -122,7 +138,8 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     pins: storedCertificatePins(configStore),
     pageOrigin: () => pageOrigin,
   });
-  // 8. BambuCloudService.
+  // 8. The Bambu Lab cloud account.
+  const bambuCloudService = new BambuCloudService(configStore, { api: cloudApi });
   // 9. The Creality LAN service.
   const crealityLanService = new CrealityLanService(getPrinter);
   // 10. RemoteHubService.
@@ -148,6 +165,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   registerBambuIpc(router, { bambuMqttService });
   registerBambuJobIpc(router, { bambuMqttService, store: configStore, openFile: options.openFile ?? ((dialog) => fileDialogs.openFile(dialog)) });
   registerCameraIpc(router, { gateway: bambuCameraGateway });
+  registerBambuCloudIpc(router, { bambuCloudService });
   registerAccountIpc(router, {
     auth: orvaneAuthService,
     jobOrders: orvaneJobOrdersService,
@@ -157,8 +175,13 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
 
   return {
     configStore,
-    // The copy of the cloud account's access codes onto the printers starts here.
-    startBackgroundWork: () => undefined,
+    // The cloud account's access codes are copied onto the printers with the same serial.
+    startBackgroundWork: () => {
+      bambuCloudService.syncAccessCodesToPrinters().then(
+        (result) => console.log(accessCodeSyncLine(result)),
+        (error: unknown) => console.warn("[Bambu] Access Code sync skipped:", error instanceof Error ? error.message : String(error)),
+      );
+    },
     // The hub stops here too (not awaited), after the camera gateway.
     close: async () => {
       bambuMqttService.close();

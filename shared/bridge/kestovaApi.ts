@@ -121,7 +121,17 @@ export type BambuCloudLoginResult =
   | { status: "verifyCode" }
   | { status: "tfa"; tfaKey: string };
 
-export type BambuCloudDevice = LooseRecord;
+/** One printer of the cloud account; its access code reaches the page only to be stored as a secret. */
+export interface BambuCloudDevice {
+  devId: string;
+  name: string;
+  online: boolean;
+  printStatus: string;
+  modelName: string;
+  productName: string;
+  /** The printer's LAN access code; absent when the cloud gave none (a blank one counts as none). */
+  accessCode?: string;
+}
 
 export interface BambuCameraProbe {
   host: string;
