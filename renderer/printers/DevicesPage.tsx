@@ -1,6 +1,7 @@
 import { Pencil, Plus, Trash2, Wifi } from "lucide-react";
 import { useState } from "react";
 import type { PrinterConfig, PrinterSecrets } from "../../shared/state/types";
+import { BambuCloudPanel } from "../bambuCloud/BambuCloudPanel";
 import { testPrinterConnection } from "../fleet/adapters/adapterRegistry";
 import { BRAND_LABELS, PROVIDER_LABELS } from "../fleet/printerSnapshot";
 import { useConfirm } from "../confirm/useConfirm";
@@ -93,7 +94,7 @@ export function DevicesPage({ printers, onSave, onDelete }: DevicesPageProps) {
         </button>
       </header>
 
-      {/* The Bambu Lab cloud panel stands here, above the list, with `printers` and `onSave`. */}
+      <BambuCloudPanel printers={printers} onSave={onSave} />
 
       {printers.length === 0 ? (
         <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-zinc-700 p-8 text-center">
