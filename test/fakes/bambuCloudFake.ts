@@ -92,6 +92,7 @@ export class BambuCloudFake {
   ca = "";
   readonly tfaKey = "tfa-key-7f3a";
   private readonly sessionCookie = "bbl_session=abc123";
+  private deviceListAnswer: { list: unknown[]; length: number; text: string } | undefined;
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -286,7 +287,12 @@ export class BambuCloudFake {
       return;
     }
     if (method === "GET" && path === CLOUD_PATHS.bind) {
-      json(response, 200, { message: "success", code: null, error: null, devices: this.devices });
+      // Kept while the list is unchanged, so a large list costs the fake nothing per request.
+      if (this.deviceListAnswer?.list !== this.devices || this.deviceListAnswer.length !== this.devices.length) {
+        const text = JSON.stringify({ message: "success", code: null, error: null, devices: this.devices });
+        this.deviceListAnswer = { list: this.devices, length: this.devices.length, text };
+      }
+      sendText(response, 200, this.deviceListAnswer.text);
       return;
     }
     if (method === "POST" && path === CLOUD_PATHS.bind && /^bind_code,device_name(,device_id)?$/.test(bodyKeys)) {
@@ -310,7 +316,10 @@ export class BambuCloudFake {
 }
 
 function json(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendText(response, status, JSON.stringify(body));
+}
+
+function sendText(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, { "Content-Type": "application/json;charset=UTF-8", "Content-Length": Buffer.byteLength(text) });
   response.end(text);
 }
