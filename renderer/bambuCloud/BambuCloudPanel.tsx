@@ -109,34 +109,27 @@ export function BambuCloudPanel({ printers, onSave }: BambuCloudPanelProps) {
                 ))}
               </select>
             </div>
-            <div className="flex min-w-0 flex-col gap-1">
-              <label htmlFor={id("email")} className={labelClass}>
-                Email
-              </label>
-              <input
-                id={id("email")}
-                type="email"
-                required
-                autoComplete="username"
-                value={state.email}
-                onChange={(event) => controller.setText("email", event.target.value)}
-                className={inputClass}
-              />
-            </div>
-            <div className="flex min-w-0 flex-col gap-1">
-              <label htmlFor={id("password")} className={labelClass}>
-                Password
-              </label>
-              <input
-                id={id("password")}
-                type="password"
-                required
-                autoComplete="current-password"
-                value={state.password}
-                onChange={(event) => controller.setText("password", event.target.value)}
-                className={inputClass}
-              />
-            </div>
+            {(
+              [
+                ["email", "Email", "email", "username"],
+                ["password", "Password", "password", "current-password"],
+              ] as const
+            ).map(([field, label, type, autoComplete]) => (
+              <div key={field} className="flex min-w-0 flex-col gap-1">
+                <label htmlFor={id(field)} className={labelClass}>
+                  {label}
+                </label>
+                <input
+                  id={id(field)}
+                  type={type}
+                  required
+                  autoComplete={autoComplete}
+                  value={state[field]}
+                  onChange={(event) => controller.setText(field, event.target.value)}
+                  className={inputClass}
+                />
+              </div>
+            ))}
             <div className="sm:col-span-3">
               <button type="submit" disabled={busy} className={primaryClass}>
                 {busy ? "Signing in…" : "Sign in"}
