@@ -3,9 +3,10 @@
 // the run's test authority. The user signs in by e-mail, password and an
 // e-mail code (the code step outlives a change of the printer list), binds a
 // printer by its PIN and imports it; it reaches the dashboard through the
-// cloud broker. Its access code and the cloud token stay out of the state
-// file; Save LAN IP names the closed camera ports; a restart copies the
-// access codes; sign-out empties the panel.
+// cloud broker, and its job's grams are looked for in the cloud's task list.
+// Its access code and the cloud token stay out of the state file; Save LAN IP
+// names the closed camera ports; a restart copies the access codes; sign-out
+// empties the panel.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -156,6 +157,18 @@ describe.skipIf(skipReason !== undefined)("the Bambu Lab cloud account in the re
       await expect.poll(() => readStateFile(app.dataDir).printers.find((p) => p.name === "Shop P1S")?.providerConfig.lanHost).toBe(closed);
       const checklist = panel().getByRole("list", { name: "Camera setup Shop P1S" });
       await expect.poll(() => checklist.getByRole("listitem").last().getAttribute("data-status")).toBe("warn");
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "asks the cloud's task list for the printing job's grams, with the account's token",
+    async () => {
+      // After the printer's own storage, which a cloud printer without a reachable LAN IP does not answer.
+      await expect.poll(() => cloud.requestsTo(CLOUD_PATHS.tasks).length, { timeout: 40_000 }).toBeGreaterThan(0);
+      const [request] = cloud.requestsTo(CLOUD_PATHS.tasks);
+      expect(request.query.toString()).toBe(`limit=20&deviceId=${SERIAL}`);
+      expect(request.headers.find(([name]) => name === "Authorization")?.[1]).toBe(`Bearer ${token}`);
     },
     TEST_TIMEOUT_MS,
   );
