@@ -1,5 +1,6 @@
 // What the MQTT sessions read of the stored cloud account: its user id and
 // the token with its region. The cloud service owns how they are written.
+import { bambuCloudRegionOf } from "../../shared/bambuCloudRegions";
 import type { AppSettings, PrinterConfig } from "../../shared/state/types";
 import type { BambuCloudSession } from "./bambuMqttService";
 
@@ -15,7 +16,7 @@ export function storedBambuCloudSession(
 ): BambuCloudSession | undefined {
   const token = getAccessToken();
   if (!token) return undefined;
-  return { token, region: settings.bambuCloud?.region === "china" ? "china" : "global" };
+  return { token, region: bambuCloudRegionOf(settings.bambuCloud?.region) };
 }
 
 /**

@@ -95,7 +95,8 @@ export function BambuCloudDevices({ controller, state, printers }: DevicesProps)
           {devices.map((device, index) => {
             const imported = findBambuPrinterBySerial(printers, device.devId);
             const importing = state.importing === device.devId;
-            const lanIpRaw = controller.lanIpFieldText(device.devId);
+            // The printers drawn now, not those the controller saw last.
+            const lanIpRaw = controller.lanIpFieldText(device.devId, printers);
             const fieldId = `${uid}-lan-${index}`;
             const checklist = buildBambuCloudDeviceCameraChecklist({
               imported: imported !== undefined,

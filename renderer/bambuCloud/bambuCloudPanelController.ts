@@ -175,9 +175,9 @@ export class BambuCloudPanelController {
   }
 
   /** The LAN IP field's text: what was typed once anything was, else the printer's saved LAN IP. */
-  lanIpFieldText(devId: string): string {
+  lanIpFieldText(devId: string, printers: readonly PrinterConfig[] = this.deps.getPrinters()): string {
     const typed = this.state.typedLanIps[devId];
-    return typed !== undefined ? typed : getBambuSavedLanIp(findBambuPrinterBySerial(this.deps.getPrinters(), devId));
+    return typed !== undefined ? typed : getBambuSavedLanIp(findBambuPrinterBySerial(printers, devId));
   }
 
   back(): void {
