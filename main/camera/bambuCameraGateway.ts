@@ -206,20 +206,21 @@ export class BambuCameraGateway implements PipelineHost {
     }
   }
 
-  private startFailed(printerId: string, response: ServerResponse, error: unknown): void {
-    const text = messageOf(error) || CAMERA_FAILED_TO_START_MESSAGE;
-    this.lastErrors.set(printerId, text);
-    sendUnavailable(response, 2, text);
-  }
-
-  private async serveLatestFrame(printerId: string, response: ServerResponse): Promise<void> {
+  /** Waits for the printer's pipeline: false when its start failed (answered here) or the client has gone. */
+  private async awaitStart(printerId: string, response: ServerResponse): Promise<boolean> {
     try {
       await this.ensureStream(printerId);
     } catch (error) {
-      this.startFailed(printerId, response, error);
-      return;
+      const text = messageOf(error) || CAMERA_FAILED_TO_START_MESSAGE;
+      this.lastErrors.set(printerId, text);
+      sendUnavailable(response, 2, text);
+      return false;
     }
-    if (!isOpen(response)) return;
+    return isOpen(response);
+  }
+
+  private async serveLatestFrame(printerId: string, response: ServerResponse): Promise<void> {
+    if (!(await this.awaitStart(printerId, response))) return;
     const stream = this.streams.get(printerId);
     if (!stream || stream.fatalError !== undefined) {
       sendUnavailable(response, 2, stream?.fatalError ?? this.lastErrors.get(printerId) ?? CAMERA_UNAVAILABLE_MESSAGE);
@@ -248,13 +249,7 @@ export class BambuCameraGateway implements PipelineHost {
   }
 
   private async attachWhenReady(printerId: string, response: ServerResponse): Promise<void> {
-    try {
-      await this.ensureStream(printerId);
-    } catch (error) {
-      this.startFailed(printerId, response, error);
-      return;
-    }
-    if (!isOpen(response)) return;
+    if (!(await this.awaitStart(printerId, response))) return;
     const stream = this.streams.get(printerId);
     if (!stream) sendUnavailable(response, 2, this.lastErrors.get(printerId) ?? CAMERA_UNAVAILABLE_MESSAGE);
     else this.attachClient(printerId, stream, response);

@@ -27,7 +27,7 @@ export function buildBambuCameraAuthPacket(accessCode: string): Buffer {
 }
 
 /** Received bytes as a list of chunks, so a frame is copied out once, not on every chunk. */
-export class ByteQueue {
+class ByteQueue {
   private chunks: Buffer[] = [];
   length = 0;
 
