@@ -201,10 +201,8 @@ export type ElegooDiscoveryResult =
   | { detected: true; port: number; camera: CameraDiscoveryResult }
   | { detected: false; camera: { found: false } };
 
-export interface ReportFilePayload {
-  filename: string;
-  bytes: Uint8Array;
-}
+/** A finished report file, or (PDF only) the page the main process prints to one. */
+export type ReportFilePayload = { filename: string; bytes: Uint8Array; html?: undefined } | { filename: string; html: string; bytes?: undefined };
 
 export interface ServiceError {
   code: string;
