@@ -5,7 +5,8 @@ import { formatJobDateTime } from "../fleet/printerSnapshot";
 import { buildExcelRankingReport, buildExcelReport } from "./excelReports";
 import { materialRankingFromHistory } from "./materialRanking";
 import { mapHistoryToReportRows } from "./reportRows";
-import { cell, escapeXml, xmlText } from "./xlsxWorkbook";
+import { escapeXml, markupText } from "./markupText";
+import { cell } from "./xlsxWorkbook";
 
 const GENERATED = new Date("2026-12-25T19:51:23.123Z");
 
@@ -37,7 +38,7 @@ describe("cell", () => {
   });
 });
 
-describe("xmlText", () => {
+describe("markupText", () => {
   it.each([
     ["markup", `A&B <"x'>`, "A&amp;B &lt;&quot;x&apos;&gt;"],
     ["characters XML 1.0 forbids", "a\u000Bb\u0000c\u001Fd\uFFFEe\uFFFF", "abcde"],
@@ -45,7 +46,7 @@ describe("xmlText", () => {
     ["lone surrogates", "x\uD800y\uDC00z", "x\uFFFDy\uFFFDz"],
     ["a surrogate pair", "🧵 முருகன் 陈大文", "🧵 முருகன் 陈大文"],
   ])("handles %s", (_name, input, expected) => {
-    expect(xmlText(input)).toBe(expected);
+    expect(markupText(input)).toBe(expected);
   });
 
   it("escapes & before the other characters", () => {

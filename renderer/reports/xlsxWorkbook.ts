@@ -5,6 +5,7 @@
 // the data rows, then the TOTAL row.
 
 import { formatJobDateTime } from "../fleet/printerSnapshot";
+import { escapeXml, markupText } from "./markupText";
 import { zipDeflated } from "./zipWriter";
 
 export type CellValue = string | number | undefined;
@@ -39,26 +40,6 @@ const MAIN_NS = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
 const DOC_REL_NS = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
 const PKG_REL_NS = "http://schemas.openxmlformats.org/package/2006/relationships";
 
-const XML_ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" };
-
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => XML_ESCAPES[character]);
-}
-
-// XML 1.0 has no place for these: a spreadsheet program drops the cell holding
-// one, and every row after it, or refuses the file.
-// eslint-disable-next-line no-control-regex
-const FORBIDDEN_XML_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-// eslint-disable-next-line no-control-regex
-const NEEDS_CARE = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
-
-/** A text as XML character data: forbidden characters dropped, lone surrogates as U+FFFD, markup escaped. */
-export function xmlText(text: string): string {
-  if (!NEEDS_CARE.test(text)) return text;
-  return escapeXml(text.replace(FORBIDDEN_XML_CHARACTERS, "").replace(LONE_SURROGATE, "\uFFFD"));
-}
-
 function columnLetter(column: number): string {
   return String.fromCharCode(65 + column);
 }
@@ -72,7 +53,7 @@ export function address(column: number, row: number): string {
 export function cell(reference: string, value: CellValue, style: CellStyle = CELL_STYLE.plain): string {
   const styled = style === CELL_STYLE.plain ? "" : ` s="${style}"`;
   if (typeof value === "number" && Number.isFinite(value)) return `<c r="${reference}"${styled}><v>${value}</v></c>`;
-  const text = typeof value === "string" ? xmlText(value) : "";
+  const text = typeof value === "string" ? markupText(value) : "";
   return `<c r="${reference}"${styled} t="inlineStr"><is><t xml:space="preserve">${text}</t></is></c>`;
 }
 

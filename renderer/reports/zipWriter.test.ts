@@ -9,8 +9,8 @@ describe("splitGzip", () => {
     ["a bare header", {}],
     ["a file name and a modification time", { filename: "sheet1.xml", mtime: 0 }],
   ])("finds the deflate data and CRC behind %s", (_name, options) => {
-    const plain = splitGzip(gzipSync(text, {}) as Uint8Array<ArrayBuffer>);
-    const named = splitGzip(gzipSync(text, options) as Uint8Array<ArrayBuffer>);
+    const plain = splitGzip(gzipSync(text, {}));
+    const named = splitGzip(gzipSync(text, options));
     expect(inflateSync(named.data)).toEqual(text);
     expect(named.crc).toBe(plain.crc);
   });
