@@ -64,4 +64,9 @@ describe("CdpPipeConnection", () => {
     const { connection } = pipePair(20);
     await expect(connection.browser.send("Page.navigate")).rejects.toThrow("Page.navigate timed out");
   });
+
+  it("gives a command its own time limit when it asks for one", async () => {
+    const { connection } = pipePair(60_000);
+    await expect(connection.session("S1").send("Page.printToPDF", {}, { timeoutMs: 20 })).rejects.toThrow("Page.printToPDF timed out");
+  });
 });

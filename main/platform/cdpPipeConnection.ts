@@ -1,5 +1,5 @@
 import type { Readable, Writable } from "node:stream";
-import type { CdpListener, CdpSession } from "./cdpSession";
+import type { CdpListener, CdpSendOptions, CdpSession } from "./cdpSession";
 import { NulFrameDecoder } from "./nulFrameDecoder";
 
 // A browser that stops answering must not hang the main process.
@@ -55,7 +55,8 @@ export class CdpPipeConnection {
   /** A session of an attached target; the empty id is the browser's own. */
   session(sessionId: string): CdpSession {
     return {
-      send: <T>(method: string, params?: Record<string, unknown>) => this.send<T>(method, params, sessionId),
+      send: <T>(method: string, params?: Record<string, unknown>, options?: CdpSendOptions) =>
+        this.send<T>(method, params, sessionId, options),
       on: <T>(event: string, listener: CdpListener<T>) => {
         this.listenersOf(sessionId, event).add(listener as Listener);
       },
@@ -65,7 +66,7 @@ export class CdpPipeConnection {
     };
   }
 
-  send<T = unknown>(method: string, params: Record<string, unknown> = {}, sessionId = ""): Promise<T> {
+  send<T = unknown>(method: string, params: Record<string, unknown> = {}, sessionId = "", options: CdpSendOptions = {}): Promise<T> {
     if (this.closed) return Promise.reject(new Error(CDP_CONNECTION_CLOSED_MESSAGE));
     const id = this.nextId++;
     const message: CdpMessage = { id, method, params };
@@ -74,7 +75,7 @@ export class CdpPipeConnection {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new Error(`${method} timed out`));
-      }, this.commandTimeoutMs);
+      }, options.timeoutMs ?? this.commandTimeoutMs);
       this.pending.set(id, { method, resolve: (value) => resolve(value as T), reject, timer });
       this.output.write(`${JSON.stringify(message)}\0`);
     });

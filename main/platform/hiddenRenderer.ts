@@ -18,6 +18,16 @@ export interface PdfPaper {
   landscape?: boolean;
 }
 
+export interface PdfOptions {
+  /**
+   * Whether the PDF carries its structure tree (tags), as the browser does by
+   * default: a long table's tags make the file many times larger and slower to print.
+   */
+  tagged?: boolean;
+  /** The print's own time limit, for a long document. */
+  timeoutMs?: number;
+}
+
 /** One page of the hidden renderer: no bridge, no scripts, no request but its own document. */
 export interface HiddenPage {
   /** Loads a document from an address (a scratch file, in practice). */
@@ -29,8 +39,8 @@ export interface HiddenPage {
   setViewport(widthPx: number, heightPx: number, scale: number): Promise<void>;
   /** The height of the laid-out document in CSS pixels. */
   contentHeight(): Promise<number>;
-  /** The page printed on this paper, with backgrounds and the default margins. */
-  pdf(paper: PdfPaper): Promise<Buffer>;
+  /** The page printed on this paper, with backgrounds and the default margins (the page's own CSS may set both). */
+  pdf(paper: PdfPaper, options?: PdfOptions): Promise<Buffer>;
   /** The whole viewport as a JPEG image. */
   captureJpeg(quality: number): Promise<Buffer>;
 }
@@ -132,13 +142,18 @@ class RendererPage implements HiddenPage {
     return Math.ceil(metrics.cssContentSize.height);
   }
 
-  async pdf(paper: PdfPaper): Promise<Buffer> {
-    const { data } = await this.page.session.send<{ data: string }>("Page.printToPDF", {
-      paperWidth: paper.widthIn,
-      paperHeight: paper.heightIn,
-      landscape: paper.landscape === true,
-      printBackground: true,
-    });
+  async pdf(paper: PdfPaper, options: PdfOptions = {}): Promise<Buffer> {
+    const { data } = await this.page.session.send<{ data: string }>(
+      "Page.printToPDF",
+      {
+        paperWidth: paper.widthIn,
+        paperHeight: paper.heightIn,
+        landscape: paper.landscape === true,
+        printBackground: true,
+        ...(options.tagged === false ? { generateTaggedPDF: false } : {}),
+      },
+      { timeoutMs: options.timeoutMs },
+    );
     return Buffer.from(data, "base64");
   }
 
