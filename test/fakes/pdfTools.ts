@@ -20,3 +20,13 @@ export function pdfPageSize(file: string): string {
 export function pdfText(file: string): string {
   return execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
 }
+
+/** The fonts pdffonts lists, each with whether it is embedded. */
+export function pdfFonts(file: string): Array<{ name: string; embedded: boolean }> {
+  const lines = execFileSync("pdffonts", [file], { encoding: "utf8" }).trim().split("\n").slice(2);
+  // Columns: name, type (may hold blanks), encoding, emb, sub, uni, object number, generation.
+  return lines.map((line) => {
+    const fields = line.trim().split(/\s+/);
+    return { name: fields[0], embedded: fields[fields.length - 5] === "yes" };
+  });
+}
