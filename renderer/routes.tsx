@@ -5,9 +5,11 @@ import { OrvaneAuthContext } from "./account/orvaneAuthContext";
 import { useOrvaneAuth } from "./account/useOrvaneAuth";
 import { DashboardPage } from "./dashboard/DashboardPage";
 import { sanitizeProviderIpcError } from "./fleet/adapters/sanitizeBridgeError";
+import { InventoryPage } from "./inventory/InventoryPage";
 import { JobOrdersPage } from "./jobOrders/JobOrdersPage";
 import { ConnectionsPage } from "./printers/ConnectionsPage";
 import { DevicesPage } from "./printers/DevicesPage";
+import { ReportsPage } from "./reports/ReportsPage";
 import { AppLayout } from "./shell/AppLayout";
 import { PlatformPage } from "./shop/PlatformPage";
 import { ShopPage } from "./shop/ShopPage";
@@ -24,9 +26,7 @@ type BoundOperations<T> = {
 
 // Titles of the pages that later work fills in; until then the route shows only its title.
 export const PENDING_PAGE_TITLES = {
-  inventory: "Inventory",
   pos: "POS — 3D printer service",
-  reports: "Reports",
   settings: "Settings",
 } as const;
 
@@ -82,6 +82,34 @@ function DevicesRoute() {
   return <DevicesPage printers={printers} onSave={savePrinter} onDelete={deletePrinter} />;
 }
 
+function InventoryRoute() {
+  const stocks = useAppStateSelector((state) => state.materialStock);
+  const printers = useAppStateSelector((state) => state.printers);
+  const addMaterialStock = useAppStateSelector((state) => state.addMaterialStock);
+  const adjustMaterialStock = useAppStateSelector((state) => state.adjustMaterialStock);
+  const deleteMaterialStock = useAppStateSelector((state) => state.deleteMaterialStock);
+  const syncShopPurchases = useAppStateSelector((state) => state.syncShopPurchases);
+  return (
+    <InventoryPage
+      stocks={stocks}
+      printers={printers}
+      onAdd={addMaterialStock}
+      onAdjustRemaining={adjustMaterialStock}
+      onDelete={deleteMaterialStock}
+      onSyncShopPurchases={syncShopPurchases}
+    />
+  );
+}
+
+function ReportsRoute() {
+  const history = useAppStateSelector((state) => state.jobHistory);
+  const archiveSnapshot = useAppStateSelector((state) => state.archiveSnapshot);
+  const deleteJobRecord = useAppStateSelector((state) => state.deleteJobRecord);
+  const snapshots = useFleetSnapshots();
+  const onArchive = useCallback((printerId: string) => archiveSnapshot(printerId, "snapshot"), [archiveSnapshot]);
+  return <ReportsPage snapshots={snapshots} history={history} onArchive={onArchive} onDeleteRecord={deleteJobRecord} />;
+}
+
 function JobOrdersRoute({ authenticated }: { authenticated: boolean }) {
   const jobHistory = useAppStateSelector((state) => state.jobHistory);
   const snapshots = useFleetSnapshots();
@@ -121,13 +149,13 @@ function RouteTable() {
         >
           <Route index element={<DashboardRoute />} />
           <Route path="devices" element={<DevicesRoute />} />
-          <Route path="inventory" element={<PendingPage title={PENDING_PAGE_TITLES.inventory} />} />
+          <Route path="inventory" element={<InventoryRoute />} />
           <Route path="job-orders" element={<JobOrdersRoute authenticated={authenticated} />} />
           <Route path="shop" element={<ShopPage apiBaseUrl={apiBaseUrl} />} />
           <Route path="platform" element={<PlatformPage apiBaseUrl={apiBaseUrl} />} />
           <Route path="pos" element={<PendingPage title={PENDING_PAGE_TITLES.pos} />} />
           <Route path="connections" element={<ConnectionsPage />} />
-          <Route path="reports" element={<PendingPage title={PENDING_PAGE_TITLES.reports} />} />
+          <Route path="reports" element={<ReportsRoute />} />
           <Route
             path="settings"
             element={

@@ -62,6 +62,26 @@ export function getTotalCapacityGrams(stock: MaterialStock): number {
   return roundGrams(stock.spoolWeightGrams * getStockQuantity(stock));
 }
 
+export interface InventorySummary {
+  /** Spools of all entries. */
+  totalSpools: number;
+  /** Entries at or below their low-stock threshold. */
+  lowStockCount: number;
+  totalRemainingGrams: number;
+}
+
+export function summarizeInventory(stocks: readonly MaterialStock[]): InventorySummary {
+  let totalSpools = 0;
+  let lowStockCount = 0;
+  let remaining = 0;
+  for (const stock of stocks) {
+    totalSpools += getStockQuantity(stock);
+    if (isLowStock(stock)) lowStockCount += 1;
+    remaining += stock.remainingGrams;
+  }
+  return { totalSpools, lowStockCount, totalRemainingGrams: roundGrams(remaining) };
+}
+
 function trimmed(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
