@@ -27,8 +27,11 @@ import { ReceiptWindowPrinter } from "../pos/receiptWindowPrinter";
 import { SerialThermalPrinter } from "../pos/serialThermalPrinter";
 import type { AppTargets } from "../platform/targetGuard";
 import { createUrlOpener } from "../platform/urlOpener";
+import { userFolder } from "../platform/userFolders";
 import { ProviderBridge } from "../providers/providerBridge";
 import { registerProviderIpc } from "../providers/providerIpc";
+import { printReportPdf } from "../reports/reportPdfPrinter";
+import { registerReportIpc } from "../reports/reportIpc";
 import { ConfigStore } from "../store/configStore";
 import type { IpcRouter } from "./ipcRouter";
 import { registerStateIpc } from "./stateIpc";
@@ -171,6 +174,10 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     jobOrders: orvaneJobOrdersService,
     shop: orvaneShopInventoryService,
     openUrl: options.openUrl ?? createUrlOpener(),
+  });
+  registerReportIpc(router, {
+    downloadsFolder: () => userFolder("downloads", env),
+    printPdf: (html) => printReportPdf(hiddenRenderer, html),
   });
 
   return {

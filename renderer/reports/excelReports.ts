@@ -4,7 +4,7 @@
 import type { MaterialRankingRow } from "./materialRanking";
 import { rankingFilename, reportFilename, saveReportBytes } from "./reportFiles";
 import { hasMaterialGrams, totalMaterialGrams, type ReportRow } from "./reportRows";
-import { buildWorkbook, type CellValue, type SheetColumn } from "./xlsxWorkbook";
+import { buildWorkbook, type CellValue, type SheetColumn, type WorkbookSpec } from "./xlsxWorkbook";
 
 export const TOTAL_LABEL = "TOTAL";
 
@@ -35,7 +35,7 @@ export const RANKING_HEADERS = ["Rank", "Type", "Color", "Material", "Grams", "J
 const RANKING_WIDTHS = [8, 14, 16, 24, 12, 10, 12];
 
 /** The history row's cells, in the order of `HISTORY_COLUMNS`. */
-function historyCells(row: ReportRow): CellValue[] {
+export function historyCells(row: ReportRow): CellValue[] {
   return [
     row.printer,
     row.brand,
@@ -57,11 +57,12 @@ function historyCells(row: ReportRow): CellValue[] {
   ];
 }
 
-export function buildExcelReport(rows: readonly ReportRow[], generatedAt: Date): Promise<Uint8Array> {
+/** The history workbook's layout and cells. */
+export function historyWorkbook(rows: readonly ReportRow[], generatedAt: Date): WorkbookSpec<ReportRow> {
   const totals: CellValue[] = HEADERS.map(() => "");
   totals[0] = TOTAL_LABEL;
   if (hasMaterialGrams(rows)) totals[GRAMS_COLUMN] = totalMaterialGrams(rows);
-  return buildWorkbook({
+  return {
     title: "Orvane Kestova — Job History",
     sheetName: "Job History",
     documentTitle: "Orvane Kestova Job History",
@@ -70,7 +71,11 @@ export function buildExcelReport(rows: readonly ReportRow[], generatedAt: Date):
     cells: historyCells,
     totals,
     generatedAt,
-  });
+  };
+}
+
+export function buildExcelReport(rows: readonly ReportRow[], generatedAt: Date): Promise<Uint8Array> {
+  return buildWorkbook(historyWorkbook(rows, generatedAt));
 }
 
 export function buildExcelRankingReport(rows: readonly MaterialRankingRow[], generatedAt: Date): Promise<Uint8Array> {

@@ -121,7 +121,8 @@ export function pdfPageHtml(page: PdfPage): string {
   return parts.join("");
 }
 
-function historyCells(row: ReportRow): string[] {
+/** A history row's cells as the PDF shows them, column by column. */
+export function historyPdfCells(row: ReportRow): string[] {
   const cells = displayCells(row);
   return [
     cells.printer,
@@ -154,7 +155,7 @@ export function historyPdfHtml(rows: readonly ReportRow[], generatedAt: Date): s
     totalLine,
     look: HISTORY_LOOK,
     columns: PDF_HISTORY_COLUMNS,
-    body: rows.map(historyCells),
+    body: rows.map(historyPdfCells),
     total,
   });
 }

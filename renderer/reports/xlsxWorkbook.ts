@@ -71,7 +71,8 @@ function row(number: number, values: readonly CellValue[], style: CellStyle, ext
 // Rows per piece of the sheet's text: big enough to cost little, small enough to overlap with the deflate.
 const ROWS_PER_PIECE = 500;
 
-function* sheetPart<Row>(spec: WorkbookSpec<Row>): Generator<string> {
+/** The sheet part's text, in pieces of rows. */
+export function* sheetPart<Row>(spec: WorkbookSpec<Row>): Generator<string> {
   const { columns, rows } = spec;
   const last = columnLetter(columns.length - 1);
   const totalRow = rows.length + 5;
