@@ -4,25 +4,15 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findBrowserExecutable } from "../main/platform/browserDiscovery";
 import { HiddenRenderer } from "../main/platform/hiddenRenderer";
 import { PDF_REPORT_TOO_SLOW, printReportPdf } from "../main/reports/reportPdfPrinter";
 import { materialRankingFromHistory } from "../renderer/reports/materialRanking";
 import { historyPdfHtml, rankingPdfHtml } from "../renderer/reports/pdfReports";
 import { mapHistoryToReportRows } from "../renderer/reports/reportRows";
-import { pdfFonts, pdfInfo, pdfPageSize, pdfText, pdfToolsMissing } from "./fakes/pdfTools";
+import { pdfFonts, pdfInfo, pdfPageSize, pdfText, pdfPrintingMissing } from "./fakes/pdfTools";
 import { reportFixtureHistory } from "./fakes/reportFixtures";
 
-function missing(): string | undefined {
-  try {
-    findBrowserExecutable({ platform: process.platform, env: process.env, home: "/" });
-    return pdfToolsMissing();
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
-
-const skip = missing();
+const skip = pdfPrintingMissing();
 if (skip) console.warn(`[reportPdf.test] ${skip}`);
 
 describe.skipIf(skip !== undefined)("the PDF reports", () => {

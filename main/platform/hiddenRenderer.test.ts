@@ -6,20 +6,10 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import jpeg from "jpeg-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pdfPageSize, pdfText, pdfToolsMissing } from "../../test/fakes/pdfTools";
-import { findBrowserExecutable } from "./browserDiscovery";
+import { pdfPageSize, pdfText, pdfPrintingMissing } from "../../test/fakes/pdfTools";
 import { A4_PAPER, HiddenRenderer } from "./hiddenRenderer";
 
-function browserMissing(): string | undefined {
-  try {
-    findBrowserExecutable({ platform: process.platform, env: process.env, home: "/" });
-    return pdfToolsMissing();
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
-
-const skip = browserMissing();
+const skip = pdfPrintingMissing();
 if (skip) console.warn(`[hiddenRenderer.test] ${skip}`);
 
 describe.skipIf(skip !== undefined)("the hidden renderer", () => {

@@ -1,5 +1,5 @@
 import { Plus } from "lucide-react";
-import { useId, useState, type FormEvent, type ReactNode } from "react";
+import { useId, useState, type FormEvent } from "react";
 import {
   DEFAULT_LOW_STOCK_GRAMS,
   DEFAULT_SPOOL_GRAMS,
@@ -11,7 +11,7 @@ import {
   type MaterialStockInput,
 } from "../../shared/materialStock";
 import type { PrinterConfig } from "../../shared/state/types";
-import { inputClass, primaryButtonClass } from "../components/formField";
+import { Field, inputClass, primaryButtonClass } from "../components/formField";
 import { MaterialFreeTextField } from "../components/MaterialFreeTextField";
 import { MATERIAL_COLOR_SUGGESTIONS, MATERIAL_TYPE_SUGGESTIONS } from "../dashboard/materialPresets";
 import { failureText } from "../shell/failureMessage";
@@ -37,16 +37,6 @@ export function formTotalGrams(quantityText: string, spoolText: string): { quant
   return { quantity, spool, total: quantity * spool };
 }
 
-function Caption({ id, label, children }: { id: string; label: string; children: ReactNode }) {
-  return (
-    <div className="flex min-w-0 flex-col">
-      <label htmlFor={id} className="mb-1 block text-[10px] font-semibold uppercase tracking-wider text-zinc-400">
-        {label}
-      </label>
-      {children}
-    </div>
-  );
-}
 
 export interface AddSpoolFormProps {
   printers: readonly Pick<PrinterConfig, "id" | "name">[];
@@ -133,7 +123,7 @@ export function AddSpoolForm({ printers, onAdd }: AddSpoolFormProps) {
           maxLength={MAX_MATERIAL_COLOR_LENGTH}
           required
         />
-        <Caption id={field("brand")} label="Brand (optional)">
+        <Field small id={field("brand")} label="Brand (optional)">
           <input
             id={field("brand")}
             aria-label="Filament brand"
@@ -143,8 +133,8 @@ export function AddSpoolForm({ printers, onAdd }: AddSpoolFormProps) {
             maxLength={MAX_BRAND_LENGTH}
             className={`${inputClass} py-1.5`}
           />
-        </Caption>
-        <Caption id={field("quantity")} label="Quantity / units">
+        </Field>
+        <Field small id={field("quantity")} label="Quantity / units">
           <input
             id={field("quantity")}
             type="number"
@@ -157,8 +147,8 @@ export function AddSpoolForm({ printers, onAdd }: AddSpoolFormProps) {
             step={1}
             className={numberClass}
           />
-        </Caption>
-        <Caption id={field("spool")} label="Spool weight (g)">
+        </Field>
+        <Field small id={field("spool")} label="Spool weight (g)">
           <input
             id={field("spool")}
             type="number"
@@ -170,8 +160,8 @@ export function AddSpoolForm({ printers, onAdd }: AddSpoolFormProps) {
             step={1}
             className={numberClass}
           />
-        </Caption>
-        <Caption id={field("remaining")} label="Remaining now (g)">
+        </Field>
+        <Field small id={field("remaining")} label="Remaining now (g)">
           <input
             id={field("remaining")}
             type="number"
@@ -184,8 +174,8 @@ export function AddSpoolForm({ printers, onAdd }: AddSpoolFormProps) {
             step={0.1}
             className={numberClass}
           />
-        </Caption>
-        <Caption id={field("low")} label="Low-stock warning (g)">
+        </Field>
+        <Field small id={field("low")} label="Low-stock warning (g)">
           <input
             id={field("low")}
             type="number"
@@ -196,8 +186,8 @@ export function AddSpoolForm({ printers, onAdd }: AddSpoolFormProps) {
             step={1}
             className={numberClass}
           />
-        </Caption>
-        <Caption id={field("printer")} label="Assign printer (optional)">
+        </Field>
+        <Field small id={field("printer")} label="Assign printer (optional)">
           <select
             id={field("printer")}
             aria-label="Assign spool to printer"
@@ -212,8 +202,8 @@ export function AddSpoolForm({ printers, onAdd }: AddSpoolFormProps) {
               </option>
             ))}
           </select>
-        </Caption>
-        <Caption id={field("notes")} label="Notes">
+        </Field>
+        <Field small id={field("notes")} label="Notes">
           <input
             id={field("notes")}
             aria-label="Spool notes"
@@ -222,7 +212,7 @@ export function AddSpoolForm({ printers, onAdd }: AddSpoolFormProps) {
             maxLength={MAX_NOTES_LENGTH}
             className={`${inputClass} py-1.5`}
           />
-        </Caption>
+        </Field>
       </div>
       <p className="text-sm text-zinc-400">
         Total stock: {countFormat.format(form.quantity)} units × {countFormat.format(form.spool)} g = {formatTotalRemainingGrams(form.total)}

@@ -1,5 +1,6 @@
 // Poppler's readers, for tests that check a written PDF as a PDF reader sees it.
 import { execFileSync, spawnSync } from "node:child_process";
+import { findBrowserExecutable } from "../../main/platform/browserDiscovery";
 
 /** Why the PDF readers cannot run here, or undefined when they can. */
 export function pdfToolsMissing(): string | undefined {
@@ -29,4 +30,14 @@ export function pdfFonts(file: string): Array<{ name: string; embedded: boolean 
     const fields = line.trim().split(/\s+/);
     return { name: fields[0], embedded: fields[fields.length - 5] === "yes" };
   });
+}
+
+/** Why the app's browser cannot print PDFs for a test here, or undefined when it can. */
+export function pdfPrintingMissing(): string | undefined {
+  try {
+    findBrowserExecutable({ platform: process.platform, env: process.env, home: "/" });
+    return pdfToolsMissing();
+  } catch (error) {
+    return (error as Error).message;
+  }
 }
