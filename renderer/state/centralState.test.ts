@@ -509,3 +509,35 @@ describe("shop purchases", () => {
     expect(harness.bridge.count("getConfig")).toBe(loads);
   });
 });
+
+describe("stock entries", () => {
+  it("adds an entry in front, corrects and deletes it, each on the freshly stored list", async () => {
+    const harness = await startCentral(realState([], { materialStock: [spool("old", 500)] }));
+    await view(harness).addMaterialStock({ materialType: " PETG ", materialColor: "Red", spoolWeightGrams: 1000, quantity: 2 });
+    const [added] = harness.bridge.file.materialStock;
+    expect(added).toMatchObject({ materialType: "PETG", quantity: 2, remainingGrams: 2000 });
+    await view(harness).adjustMaterialStock(added.id, 250);
+    expect(harness.bridge.file.materialStock.map((entry) => [entry.id, entry.remainingGrams])).toEqual([
+      [added.id, 250],
+      ["old", 500],
+    ]);
+    await view(harness).deleteMaterialStock(added.id);
+    expect(harness.bridge.file.materialStock.map((entry) => entry.id)).toEqual(["old"]);
+    expect(view(harness).materialStock).toEqual(harness.bridge.file.materialStock);
+  });
+
+  it.each([
+    ["an invalid entry", (state: CentralState) => state.getState().addMaterialStock({ materialType: "  ", materialColor: "Red", spoolWeightGrams: 1000 }), "Material type is required"],
+    ["grams above the capacity", (state: CentralState) => state.getState().adjustMaterialStock("old", 1000.001), "Remaining cannot exceed total stock capacity"],
+    ["an entry another window deleted meanwhile", (state: CentralState) => state.getState().adjustMaterialStock("gone", 10), "Stock item not found"],
+  ])("refuses %s and stores nothing", async (_name, change, message) => {
+    const harness = await startCentral(realState([], { materialStock: [spool("old", 500), spool("gone", 500)] }));
+    harness.bridge.mainProcessWrite((state) => {
+      state.materialStock = state.materialStock.filter((entry) => entry.id !== "gone");
+    });
+    const saves = harness.bridge.count("saveConfig");
+    await expect(change(harness.central)).rejects.toThrow(message);
+    expect(harness.bridge.count("saveConfig")).toBe(saves);
+    expect(harness.bridge.file.materialStock.map((entry) => [entry.id, entry.remainingGrams])).toEqual([["old", 500]]);
+  });
+});
