@@ -1,13 +1,13 @@
 // Page-side cost of one poll of a large fleet: 200 printers whose adapters answer
-// at once, merged into the snapshot list as the central state does it. An
-// unchanged poll must keep every snapshot object (no card redraws); a poll in
-// which one printer's progress moves must replace exactly that one.
+// at once, through the central state's own poll loop (merge, write-backs, job rules,
+// one commit per poll). An unchanged poll must keep every snapshot object (no card
+// redraws); a poll in which one printer's progress moves must replace exactly that one.
 
 import { performance } from "node:perf_hooks";
+import { createDefaultPersistedState } from "../shared/state/defaults";
 import type { PrinterConfig } from "../shared/state/types";
-import { FleetPoller } from "../renderer/fleet/fleetPoller";
 import type { PrinterSnapshot } from "../renderer/fleet/printerSnapshot";
-import { mergeSnapshotUpdate, reconcileSnapshots } from "../renderer/fleet/snapshotMerge";
+import { FleetLoop } from "../renderer/state/fleetLoop";
 
 const PRINTER_COUNT = 200;
 const MEASURED_POLLS = 50;
@@ -47,18 +47,26 @@ async function fetchSnapshot(printer: PrinterConfig): Promise<PrinterSnapshot> {
   };
 }
 
-let snapshots = reconcileSnapshots(printers, []);
-const poller = new FleetPoller(fetchSnapshot, (snapshot) => {
-  snapshots = mergeSnapshotUpdate(printers, snapshots, snapshot);
+const loop = new FleetLoop({
+  // The write-backs are stored nowhere here.
+  queue: { run: async (change) => change(createDefaultPersistedState()) ?? createDefaultPersistedState() },
+  now: Date.now,
+  fetcher: fetchSnapshot,
+  printersWritten: () => undefined,
+  alertJobDone: () => undefined,
+  alertJobFailed: () => undefined,
+  jobFinished: () => undefined,
+  resultHandled: () => undefined,
 });
+loop.load(printers, []);
 
 /** Runs one poll and answers its page-side time and how many snapshot objects it replaced. */
 async function poll(): Promise<{ ms: number; changed: number }> {
-  const before = snapshots;
+  const before = loop.snapshots.getSnapshots();
   const started = performance.now();
-  await poller.run(printers);
+  await loop.poll(printers);
   const ms = performance.now() - started;
-  const changed = snapshots.filter((snapshot, index) => snapshot !== before[index]).length;
+  const changed = loop.snapshots.getSnapshots().filter((snapshot, index) => snapshot !== before[index]).length;
   return { ms, changed };
 }
 
