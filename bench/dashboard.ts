@@ -15,6 +15,7 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { reactCommitHookScript } from "./reactCommitHook";
 
 const PRINTERS = 200;
 const WARMUP_RUNS = 5;
@@ -29,16 +30,7 @@ const OUT_DIR = path.join(WORK_DIR, "dist");
 
 const HOOK_SCRIPT = `
 window.__benchFibers = { previous: new Set(), cards: 0, traversalMs: 0, cardType: null };
-window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-  supportsFiber: true,
-  isDisabled: false,
-  renderers: new Map(),
-  inject() { return 1; },
-  checkDCE() {},
-  onScheduleFiberRoot() {},
-  onCommitFiberUnmount() {},
-  onPostCommitFiberRoot() {},
-  onCommitFiberRoot(_id, root) {
+${reactCommitHookScript(`
     const state = window.__benchFibers;
     if (!state.cardType) return;
     const started = performance.now();
@@ -55,9 +47,7 @@ window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
       if (fiber.child) stack.push(fiber.child);
     }
     state.previous = seen;
-    state.traversalMs += performance.now() - started;
-  },
-};
+    state.traversalMs += performance.now() - started;`)}
 `;
 
 const ENTRY_SOURCE = `

@@ -22,6 +22,7 @@ import { FLEET_POLL_MEASURE } from "../renderer/fleet/fleetPoller";
 import { createDefaultPersistedState } from "../shared/state/defaults";
 import type { PersistedState, PrinterConfig } from "../shared/state/types";
 import { MoonrakerFake } from "../test/fakes/moonrakerFake";
+import { reactCommitHookScript } from "./reactCommitHook";
 
 const SIZES = (process.env.BENCH_FLEET_SIZES ?? "50,200,500").split(",").map(Number);
 const INTERVAL_MS = 3000;
@@ -128,17 +129,7 @@ async function barePoll(ports: readonly number[]): Promise<number> {
 // keeps every poll's measure.
 const PAGE_INSTRUMENTS = `
 window.__fleetBench = { commits: 0, polls: [] };
-window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-  supportsFiber: true,
-  isDisabled: false,
-  renderers: new Map(),
-  inject() { return 1; },
-  checkDCE() {},
-  onScheduleFiberRoot() {},
-  onCommitFiberUnmount() {},
-  onPostCommitFiberRoot() {},
-  onCommitFiberRoot() { window.__fleetBench.commits += 1; },
-};
+${reactCommitHookScript("    window.__fleetBench.commits += 1;")}
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     if (entry.name === ${JSON.stringify(FLEET_POLL_MEASURE)}) {
