@@ -7,16 +7,21 @@
 // last card is filled.
 //
 // The printers run in a child process, so their work is not counted as the main
-// process's. In the harness the main process is this process: Playwright's side of
-// the browser pipe, which carries the bridge, is counted with it, as the app's own
-// pipe would be. Run with `npm run bench:fleet` (needs a display or Xvfb).
-import { spawn, type ChildProcess } from "node:child_process";
+// process's. In the harness the main process is this process, and Playwright's side of
+// the browser pipe, which carries the bridge, is counted with it; so the main process's
+// CPU is measured a second time with the app started on its own, as `npm start` does.
+// Run with `npm run bench:fleet` (needs a display or Xvfb).
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { Session } from "node:inspector/promises";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { ensureBuilt, launchApp, readStateFile, type LaunchedApp } from "../e2e/harness";
+import { DIST_MAIN, ensureBuilt, launchApp, readStateFile, type LaunchedApp } from "../e2e/harness";
+import { STATE_FILE_NAME } from "../main/store/configStore";
 import { MOONRAKER_PATHS } from "../main/providers/providerBridge";
 import { FLEET_POLL_MEASURE } from "../renderer/fleet/fleetPoller";
 import { createDefaultPersistedState } from "../shared/state/defaults";
@@ -218,6 +223,55 @@ function topFunctions(profile: CpuProfile, label: string): string[] {
   ];
 }
 
+// ---- the app on its own pipe, as `npm start` runs it -----------------------------
+
+/** The CPU time a process has used, in seconds, from /proc. */
+function processCpuSeconds(pid: number, ticksPerSecond: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime are the 14th and 15th fields; the list starts at the 3rd.
+  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+}
+
+/**
+ * The main process's CPU share over the measured polls when nothing but the app runs in
+ * it: the harness carries the bridge through Playwright, which costs CPU of its own.
+ */
+async function ownAppCpuShare(fakes: Fakes, count: number): Promise<number | undefined> {
+  if (process.platform !== "linux") return undefined;
+  const ticksPerSecond = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim()) || 100;
+  const dataDir = mkdtempSync(path.join(tmpdir(), "kestova-bench-fleet-"));
+  writeFileSync(path.join(dataDir, STATE_FILE_NAME), JSON.stringify(stateWith(fakes.ports.slice(0, count)), null, 2));
+  const app = spawn(process.execPath, [DIST_MAIN], {
+    env: { ...process.env, KESTOVA_DATA_DIR: dataDir },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const exited = new Promise((resolve) => app.once("exit", resolve));
+  let asked = 0;
+  const askedUntil = async (total: number, what: string) => {
+    const deadline = Date.now() + FILL_TIMEOUT_MS;
+    while (asked < total) {
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+      await sleep(500);
+      asked += (await fakes.arrivals()).length;
+    }
+  };
+  try {
+    await fakes.arrivals();
+    await askedUntil(count * (1 + WARM_UP_POLLS), "the app's warm-up polls");
+    const cpuBefore = processCpuSeconds(app.pid!, ticksPerSecond);
+    const wallBefore = performance.now();
+    asked = 0;
+    await askedUntil(count * MEASURED_POLLS, "the app's measured polls");
+    const cpuSeconds = processCpuSeconds(app.pid!, ticksPerSecond) - cpuBefore;
+    return cpuSeconds / ((performance.now() - wallBefore) / 1000);
+  } finally {
+    app.kill("SIGTERM");
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
 interface SizeFigures {
   printers: number;
   pollMs: number;
@@ -226,6 +280,8 @@ interface SizeFigures {
   busyMsPerPoll: number;
   commitsPerPoll: number;
   mainCpuShare: number;
+  /** The same, with the app on its own pipe (Linux only). */
+  ownMainCpuShare: number | undefined;
   firstFillMs: number;
   firstFillFromPageMs: number;
   writeBacksStoredMs: number | undefined;
@@ -332,6 +388,7 @@ async function measureSize(fakes: Fakes, count: number): Promise<SizeFigures> {
     // Bare fetches once more now that the app is closed, so both sides see the machine's load.
     await app.close();
     for (let i = 0; i < BARE_MEASURED; i++) bare.push(await barePoll(ports));
+    const ownMainCpuShare = await ownAppCpuShare(fakes, count);
     return {
       printers: count,
       pollMs: median(polls),
@@ -341,6 +398,7 @@ async function measureSize(fakes: Fakes, count: number): Promise<SizeFigures> {
       busyMsPerPoll: busyMsPerPoll[0],
       commitsPerPoll: (after.commits - before.commits) / polls.length,
       mainCpuShare: (cpu.user + cpu.system) / 1000 / wallMs,
+      ownMainCpuShare,
       firstFillMs: filledAt - launchedAt,
       firstFillFromPageMs: filledAt - pageStartedAt,
       writeBacksStoredMs,
@@ -358,7 +416,7 @@ const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
 function report(figures: SizeFigures[]): void {
   console.log(`\nFleet bench: Moonraker printers on loopback, all printing, progress moving every poll, ${INTERVAL_MS} ms interval`);
   console.log(
-    "printers | poll ms median/max | bare ms | ratio | poll: to printers/at printers/back ms | page busy ms/poll (share) | commits/poll | main CPU | first start: last card after page start / after launch / write-backs stored",
+    "printers | poll ms median/max | bare ms | ratio | poll: to printers/at printers/back ms | page busy ms/poll (share) | commits/poll | main CPU harness/own pipe | first start: last card after page start / after launch / write-backs stored",
   );
   for (const f of figures) {
     console.log(
@@ -370,12 +428,14 @@ function report(figures: SizeFigures[]): void {
         `${f.requestLeadMs.toFixed(0)}/${f.printerSpreadMs.toFixed(0)}/${f.answerTailMs.toFixed(0)}`.padStart(37),
         `${f.busyMsPerPoll.toFixed(0)} (${pct(f.busyMsPerPoll / INTERVAL_MS)})`.padStart(25),
         f.commitsPerPoll.toFixed(2).padStart(12),
-        pct(f.mainCpuShare).padStart(8),
+        `${pct(f.mainCpuShare)} / ${f.ownMainCpuShare === undefined ? "—" : pct(f.ownMainCpuShare)}`.padStart(26),
         `${f.firstFillFromPageMs.toFixed(0)} ms / ${f.firstFillMs} ms / ${f.writeBacksStoredMs ?? "—"} ms`,
       ].join(" | "),
     );
   }
 
+  // The goal is judged on the app's own process where it could be measured.
+  const mainCpu = (f: SizeFigures) => f.ownMainCpuShare ?? f.mainCpuShare;
   const at = (n: number) => figures.find((f) => f.printers === n);
   const goals: string[] = [];
   const f500 = at(500);
@@ -386,7 +446,7 @@ function report(figures: SizeFigures[]): void {
     goals.push(`poll vs bare fetches at 500: ${ratio.toFixed(2)} (goal ≤ ${GOALS.ratioAt500}) ${verdict(ratio <= GOALS.ratioAt500)}`);
     const share = f500.busyMsPerPoll / INTERVAL_MS;
     goals.push(`page busy at 500: ${pct(share)} of the interval (goal ≤ ${pct(GOALS.busyShareAt500)}) ${verdict(share <= GOALS.busyShareAt500)}`);
-    goals.push(`main CPU at 500: ${pct(f500.mainCpuShare)} (goal ≤ ${pct(GOALS.cpuAt500)}) ${verdict(f500.mainCpuShare <= GOALS.cpuAt500)}`);
+    goals.push(`main CPU at 500: ${pct(mainCpu(f500))} (goal ≤ ${pct(GOALS.cpuAt500)}) ${verdict(mainCpu(f500) <= GOALS.cpuAt500)}`);
     // From the page's start: the browser's own start before it varies by seconds on a busy machine (bench:start).
     const fill = f500.firstFillFromPageMs;
     goals.push(`first start at 500: last card filled ${fill.toFixed(0)} ms after the page started (goal ≤ ${GOALS.firstFillAt500Ms} ms) ${verdict(fill <= GOALS.firstFillAt500Ms)}`);
@@ -394,7 +454,7 @@ function report(figures: SizeFigures[]): void {
   if (f200) {
     const share = f200.busyMsPerPoll / INTERVAL_MS;
     goals.push(`page busy at 200: ${pct(share)} of the interval (goal ≤ ${pct(GOALS.busyShareAt200)}) ${verdict(share <= GOALS.busyShareAt200)}`);
-    goals.push(`main CPU at 200: ${pct(f200.mainCpuShare)} (goal ≤ ${pct(GOALS.cpuAt200)}) ${verdict(f200.mainCpuShare <= GOALS.cpuAt200)}`);
+    goals.push(`main CPU at 200: ${pct(mainCpu(f200))} (goal ≤ ${pct(GOALS.cpuAt200)}) ${verdict(mainCpu(f200) <= GOALS.cpuAt200)}`);
   }
   const worstCommits = Math.max(...figures.map((f) => f.commitsPerPoll));
   goals.push(`commits per poll: at most ${worstCommits.toFixed(2)} (goal ≤ ${GOALS.commitsPerPoll}) ${verdict(worstCommits <= GOALS.commitsPerPoll)}`);
@@ -403,7 +463,7 @@ function report(figures: SizeFigures[]): void {
     const growth: [string, number, number][] = [
       ["poll wall time", f50.pollMs, f500.pollMs],
       ["page busy per poll", f50.busyMsPerPoll, f500.busyMsPerPoll],
-      ["main CPU", f50.mainCpuShare, f500.mainCpuShare],
+      ["main CPU", mainCpu(f50), mainCpu(f500)],
     ];
     for (const [name, small, large] of growth) {
       const factor = large / small;
