@@ -474,28 +474,51 @@ function report(figures: SizeFigures[]): void {
   for (const line of goals) console.log(`  ${line}`);
 }
 
-async function main(): Promise<void> {
-  await ensureBuilt();
-  const largest = Math.max(...SIZES);
-  const fakes = await startFakes(largest);
+const FIGURES_PREFIX = "fleet-figures ";
+
+/** One fleet size in a process of its own, with printers of its own: no size inherits another's heap or connections. */
+async function runSize(count: number): Promise<void> {
+  const fakes = await startFakes(count);
   try {
-    const figures: SizeFigures[] = [];
-    for (const size of SIZES) {
-      const result = await measureSize(fakes, size);
-      console.log(`measured ${size} printers: poll ${result.pollMs.toFixed(0)} ms, first fill ${result.firstFillMs} ms`);
-      figures.push(result);
-    }
-    report(figures);
+    const result = await measureSize(fakes, count);
+    console.log(`${FIGURES_PREFIX}${JSON.stringify(result)}`);
   } finally {
     fakes.child.stdin?.end();
   }
 }
 
-const fakesAt = process.argv.indexOf("--fakes");
-if (fakesAt >= 0) await runFakes(Number(process.argv[fakesAt + 1]));
-else {
-  await main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
+function measureInChild(count: number): Promise<SizeFigures> {
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--size", String(count)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let figures: SizeFigures | undefined;
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    if (line.startsWith(FIGURES_PREFIX)) figures = JSON.parse(line.slice(FIGURES_PREFIX.length)) as SizeFigures;
+    else console.log(line);
+  });
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code, signal) => {
+      if (figures) resolve(figures);
+      else reject(new Error(`The run of ${count} printers ended without figures (exit ${code ?? signal})`));
+    });
   });
 }
+
+async function main(): Promise<void> {
+  await ensureBuilt();
+  const figures: SizeFigures[] = [];
+  for (const size of SIZES) {
+    const result = await measureInChild(size);
+    console.log(`measured ${size} printers: poll ${result.pollMs.toFixed(0)} ms, first fill ${result.firstFillFromPageMs.toFixed(0)} ms after the page started`);
+    figures.push(result);
+  }
+  report(figures);
+}
+
+const fakesAt = process.argv.indexOf("--fakes");
+const sizeAt = process.argv.indexOf("--size");
+const run = fakesAt >= 0 ? runFakes(Number(process.argv[fakesAt + 1])) : sizeAt >= 0 ? runSize(Number(process.argv[sizeAt + 1])) : main();
+await run.catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
