@@ -504,11 +504,27 @@ function measureInChild(count: number): Promise<SizeFigures> {
   });
 }
 
+// The harness's process (Playwright and the main process together) has been seen to die of
+// a segmentation fault during a first start with 500 printers, about one run in two; the
+// app started on its own has not. Such a run is counted and made again.
+const MAX_ATTEMPTS = 3;
+
+async function measureWithRetries(count: number): Promise<SizeFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measureInChild(count);
+    } catch (error) {
+      if (attempt >= MAX_ATTEMPTS) throw error;
+      console.log(`${(error as Error).message}; running it again`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   await ensureBuilt();
   const figures: SizeFigures[] = [];
   for (const size of SIZES) {
-    const result = await measureInChild(size);
+    const result = await measureWithRetries(size);
     console.log(`measured ${size} printers: poll ${result.pollMs.toFixed(0)} ms, first fill ${result.firstFillFromPageMs.toFixed(0)} ms after the page started`);
     figures.push(result);
   }
