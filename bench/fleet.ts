@@ -15,7 +15,6 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { Session } from "node:inspector/promises";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -348,7 +347,7 @@ async function measureSize(fakes: Fakes, count: number): Promise<SizeFigures> {
     const warmTarget = (await pollsSeen()) + WARM_UP_POLLS;
     await waitUntil(async () => (await pollsSeen()) >= warmTarget, POLL_WAIT_TIMEOUT_MS * WARM_UP_POLLS, "warm-up polls");
 
-    const mainProfiler = PROFILE ? new Session() : undefined;
+    const mainProfiler = PROFILE ? new (await import("node:inspector/promises")).Session() : undefined;
     if (mainProfiler) {
       mainProfiler.connect();
       await mainProfiler.post("Profiler.enable");
@@ -504,10 +503,10 @@ function measureInChild(count: number): Promise<SizeFigures> {
   });
 }
 
-// The harness's process (Playwright and the main process together) has been seen to die of
-// a segmentation fault during a first start with 500 printers, about one run in two; the
-// app started on its own has not. Such a run is counted and made again.
-const MAX_ATTEMPTS = 3;
+// The harness's process (Playwright, the tsx loader and the main process together) dies of
+// a segmentation fault during many first starts with 500 printers; the app started on its
+// own has not. Such a run is said and made again.
+const MAX_ATTEMPTS = 6;
 
 async function measureWithRetries(count: number): Promise<SizeFigures> {
   for (let attempt = 1; ; attempt++) {
