@@ -66,8 +66,15 @@ async function timed(work: () => unknown): Promise<number> {
   return performance.now() - started;
 }
 
-async function gzipMs(bytes: Uint8Array): Promise<number> {
-  return timed(() => new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("gzip"))).arrayBuffer());
+async function gzipMs(pieces: readonly Uint8Array<ArrayBuffer>[]): Promise<number> {
+  return timed(async () => {
+    const compression = new CompressionStream("gzip");
+    const done = new Response(compression.readable).arrayBuffer();
+    const writer = compression.writable.getWriter();
+    for (const piece of pieces) await writer.write(piece);
+    await writer.close();
+    await done;
+  });
 }
 
 async function xlsxBench(): Promise<void> {
@@ -76,6 +83,7 @@ async function xlsxBench(): Promise<void> {
   await buildExcelReport(rows, at);
   const xlsx: number[] = [];
   const text: number[] = [];
+  const encode: number[] = [];
   const deflate: number[] = [];
   const csvTimes: number[] = [];
   let size = 0;
@@ -83,15 +91,21 @@ async function xlsxBench(): Promise<void> {
   let csvBytes = 0;
   for (let run = 0; run < XLSX_RUNS; run += 1) {
     xlsx.push(await timed(async () => (size = (await buildExcelReport(rows, at)).length)));
-    let encoded: Uint8Array = new Uint8Array(0);
-    text.push(await timed(() => (encoded = new TextEncoder().encode([...sheetPart(historyWorkbook(rows, at))].join("")))));
-    xmlBytes = encoded.length;
+    // The sheet part's three steps one after another; the export overlaps the deflate with the other two.
+    let pieces: string[] = [];
+    text.push(await timed(() => (pieces = [...sheetPart(historyWorkbook(rows, at))])));
+    let encoded: Uint8Array<ArrayBuffer>[] = [];
+    const encoder = new TextEncoder();
+    encode.push(await timed(() => (encoded = pieces.map((piece) => encoder.encode(piece)))));
+    xmlBytes = encoded.reduce((sum, piece) => sum + piece.length, 0);
     deflate.push(await gzipMs(encoded));
     csvTimes.push(await timed(() => (csvBytes = csv(rows).length)));
   }
   const ratio = median(xlsx) / median(csvTimes);
   console.log(`xlsx: ${XLSX_RECORDS} records → ${size} bytes in ${median(xlsx).toFixed(1)} ms (median of ${XLSX_RUNS}; goal under 300 ms)`);
-  console.log(`  of which the sheet's ${xmlBytes} bytes of XML: text and UTF-8 ${median(text).toFixed(1)} ms, deflate alone ${median(deflate).toFixed(1)} ms`);
+  console.log(
+    `  the sheet's ${xmlBytes} bytes of XML, step by step: text ${median(text).toFixed(1)} ms, UTF-8 ${median(encode).toFixed(1)} ms, deflate ${median(deflate).toFixed(1)} ms`,
+  );
   console.log(`csv:  the same cells as ${csvBytes} characters of CSV in ${median(csvTimes).toFixed(1)} ms`);
   console.log(`xlsx / csv: ${ratio.toFixed(2)} (goal within 2)`);
 }
