@@ -36,6 +36,7 @@ describe("the printer's storage", () => {
   let secrets: Map<string, string>;
   let lanIp: string | undefined;
   let logs: string[];
+  let pins: ReturnType<typeof memoryCertificatePins>;
 
   beforeAll(async () => {
     certificate = printerCertificate(SERIAL);
@@ -47,6 +48,7 @@ describe("the printer's storage", () => {
     secrets = new Map([["p1/accessCode", CODE]]);
     lanIp = undefined;
     logs = [];
+    pins = memoryCertificatePins();
   });
   afterEach(async () => {
     await storage.close();
@@ -60,7 +62,7 @@ describe("the printer's storage", () => {
       (owner, name) => secrets.get(`${owner}/${name}`),
       () => lanIp,
       () => undefined,
-      { ftpsPort: storage.port, localNetworks: () => [], userFolder, log: (line) => logs.push(line), ...options },
+      { ftpsPort: storage.port, localNetworks: () => [], userFolder, log: (line) => logs.push(line), pins, ...options },
     );
   const downloads = () => path.join(home, "Downloads", DOWNLOAD_FOLDER_NAME);
 
@@ -235,18 +237,25 @@ describe("the printer's storage", () => {
       expect(jobs.getMaterialDiagnostic("p1") ?? "").toBe(reason);
     });
 
-    it.each<[string, () => void, string]>([
+    it.each<[string, () => void, string | ((port: number) => string)]>([
       ["the file holds no weight for the plate", () => storage.addFile("/cache/cube.3mf", plateFile(3, 1)), "The stored 3MF has no slice weight for this plate"],
       ["a refused login", () => secrets.set("p1/accessCode", "0"), "FTPS login rejected — sync the Access Code again"],
       ["no access code", () => secrets.clear(), "Access Code missing — sync devices from Bambu Cloud"],
       ["a closed port", () => void storage.close(), "Printer storage unreachable — check LAN IP, LAN/Developer Mode and Access Code"],
+      ["a cloud printer without any LAN IP", () => (record = printer("bambu-cloud", { serial: SERIAL })), "Printer storage unreachable — check LAN IP, LAN/Developer Mode and Access Code"],
+      [
+        "a changed certificate",
+        () => pins.write("p1", record!, storage.port, "AA:BB"),
+        (port) => `Bambu printer certificate changed at 127.0.0.1:${port}; nothing was sent. If the printer was reset or replaced, save its IP or Access Code again under Devices.`,
+      ],
       ["a file that is no archive", () => storage.addFile("/cache/cube.3mf", "not a zip"), "Invalid 3MF archive"],
       ["another kind of printer", () => (record = printer("octoprint", { host: "127.0.0.1" })), "Material usage needs a Bambu Lab printer"],
     ])("records a reason when %s, and does not look again for the job", async (_name, arrange, reason) => {
+      const port = storage.port;
       arrange();
       const jobs = service();
       expect(await jobs.getMaterialPlan("p1", "cube.3mf", 2)).toBeUndefined();
-      expect(jobs.getMaterialDiagnostic("p1")).toBe(reason);
+      expect(jobs.getMaterialDiagnostic("p1")).toBe(typeof reason === "string" ? reason : reason(port));
       const logins = storage.logins.length;
       expect(await jobs.getMaterialPlan("p1", "cube.3mf", 2)).toBeUndefined();
       expect(storage.logins).toHaveLength(logins);

@@ -4,6 +4,7 @@
 // looked up once per key and lands only while the same key is still current.
 import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
 import type { MaterialSource, ReprintJob } from "../../shared/state/types";
+import { CertificatePinMismatchError } from "./pinnedTls";
 import { resolveBambuPlateId } from "./reprintJob";
 import { finiteNumber, isRecord, text, type JsonRecord } from "./reportValues";
 
@@ -183,7 +184,7 @@ export class BambuMaterialEnrichmentState {
 
 const FAILURE_REASONS: readonly [readonly string[], string][] = [
   [["printer not found"], "Printer is not in this fleet"],
-  [["unreachable", "timeout", "econn", "control socket"], "Printer storage unreachable — check LAN IP, LAN/Developer Mode and Access Code"],
+  [["unreachable", "timeout", "econn", "control socket", "no lan ip"], "Printer storage unreachable — check LAN IP, LAN/Developer Mode and Access Code"],
   [["access code"], "Access Code missing — sync devices from Bambu Cloud"],
   [["530", "login authentication"], "FTPS login rejected — sync the Access Code again"],
   [["only available for bambu"], "Material usage needs a Bambu Lab printer"],
@@ -198,6 +199,8 @@ export const MAX_FAILURE_REASON_LENGTH = 160;
  * refused login from a missing access code.
  */
 export function materialFailureReason(error: unknown): string {
+  // Its own sentence says what to do; it also names the access code, which is not what is missing.
+  if (error instanceof CertificatePinMismatchError) return error.message;
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : undefined;
   const message = cause?.message ?? (error instanceof Error ? error.message : String(error));
   const lower = message.toLowerCase();
