@@ -1,6 +1,8 @@
 // The service's rules driven through a client without a network: which
 // requests open a session, what the report handling takes, and what the
 // snapshot cache answers when (fake time).
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrinterConfig, ProviderConfig } from "../../shared/state/types";
 import { deltaReport, fullReport } from "../../test/fakes/bambuReports";
@@ -34,6 +36,8 @@ class Rig {
       undefined,
       {
         log: () => undefined,
+        // The job lookups the reports start reach neither the printers' addresses nor this user's folders.
+        jobs: { probe: async () => false, userFolder: async () => path.join(tmpdir(), "kestova-no-such-folder") },
         createClient: (settings) => {
           const client = new FakeMqttClient();
           this.clients.push(client);
@@ -148,6 +152,7 @@ describe("the report handling", () => {
   });
 
   it("lends the printer's reported LAN address", () => {
+    rig.client.deliver(TOPIC, JSON.stringify(fullReport({ lanIp: "192.168.1.50" })));
     expect(rig.service.getLanIp("p1")).toBe("192.168.1.50");
     expect(rig.service.getLanIp("unknown")).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 import { once } from "node:events";
 import { createServer, type AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { openSilentPort } from "../../test/fakes/silentPort";
 import { cameraProbeHostArgument, cleanBambuCameraHost, normalizeBambuCameraHost, probeBambuCameraHost } from "./cameraHostProbe";
 import { listLocalIpv4 } from "./localNetworks";
 import { probeTcpPort } from "./tcpProbe";
@@ -62,9 +63,14 @@ describe("probeTcpPort", () => {
   });
 
   it("gives up at its time limit", async () => {
-    const started = Date.now();
-    // A documentation address that nothing answers.
-    expect(await probeTcpPort("192.0.2.1", 9, 200)).toBe(false);
-    expect(Date.now() - started).toBeLessThan(1000);
+    const silent = await openSilentPort();
+    try {
+      const started = Date.now();
+      expect(await probeTcpPort(silent.host, silent.port, 200)).toBe(false);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      await silent.close();
+    }
   });
 });

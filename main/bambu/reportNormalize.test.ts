@@ -32,7 +32,7 @@ describe("mapStatus", () => {
 
 describe("normalizeBambuReport", () => {
   it("reads a full status push", () => {
-    const snapshot = normalizeBambuReport(fullReport({ percent: 42, remainingMinutes: 37, job: "Bracket", plate: 2 }));
+    const snapshot = normalizeBambuReport(fullReport({ percent: 42, remainingMinutes: 37, job: "Bracket", plate: 2, lanIp: "192.168.1.50" }));
     expect(snapshot).toEqual({
       status: "printing",
       progress: 42,

@@ -1,6 +1,7 @@
 // A Bambu Lab printer as its MQTT broker's other client: it answers a
 // "pushall" request with a full status report and pushes partial reports of
 // what changed, as the printers do between full pushes.
+import { isIPv4 } from "node:net";
 import mqtt, { type MqttClient } from "mqtt";
 import { deltaReport, fullReport, type FullReportOptions } from "./bambuReports";
 
@@ -25,7 +26,10 @@ export class BambuPrinterFake {
   private client: MqttClient | undefined;
 
   constructor(private readonly options: BambuPrinterFakeOptions) {
-    this.status = fullReport({ serial: options.serial, ...options.report }) as { print: Record<string, unknown> };
+    // A printer on the LAN reports the address its broker listens at.
+    const brokerHost = new URL(options.url).hostname;
+    const lanIp = isIPv4(brokerHost) ? brokerHost : undefined;
+    this.status = fullReport({ serial: options.serial, lanIp, ...options.report }) as { print: Record<string, unknown> };
     this.answersPushall = options.answersPushall ?? true;
   }
 

@@ -14,7 +14,11 @@ export interface FullReportOptions {
   job?: string;
   plate?: number;
   trayNow?: string;
-  /** The printer's LAN address, sent as a little-endian uint32. */
+  /**
+   * The printer's LAN address, sent as a little-endian uint32. Loopback by
+   * default: the app dials what a printer reports (its storage, its camera),
+   * and tests reach nothing off this machine.
+   */
   lanIp?: string;
 }
 
@@ -77,7 +81,7 @@ function amsUnit(id: string, trays: number, unitIndex: number): Record<string, u
 export function fullReport(options: FullReportOptions = {}): Record<string, unknown> {
   const job = options.job ?? "Bracket";
   const plate = options.plate ?? 2;
-  const lanIp = options.lanIp ?? "192.168.1.50";
+  const lanIp = options.lanIp ?? "127.0.0.1";
   return {
     print: {
       command: "push_status",
