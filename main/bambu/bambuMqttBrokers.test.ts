@@ -13,7 +13,7 @@ import { MosquittoBroker, freePort } from "../../test/fakes/mosquittoBroker";
 import { printerCertificate, type PrinterCertificate } from "../../test/fakes/printerCertificate";
 import { issueTestCertificate, type TestCertificate } from "../../test/fakes/testCa";
 import { BAMBU_CLOUD_ACCOUNT_ID } from "./bambuCloudToken";
-import { BambuMqttService, SUBSCRIPTION_REJECTED_MESSAGE, type BambuMqttServiceOptions } from "./bambuMqttService";
+import { BambuMqttService, NO_REPORT_MESSAGE, SUBSCRIPTION_REJECTED_MESSAGE, type BambuMqttServiceOptions } from "./bambuMqttService";
 import { memoryCertificatePins, type CertificatePinStore } from "./certificatePins";
 import { buildBambuClientId } from "./mqttTopics";
 
@@ -263,6 +263,19 @@ describe("the cloud broker (mosquitto with a certificate of the test authority)"
   it("reads a cloud printer through the cloud broker, verified, with a 2,000-character token", async () => {
     const { service } = cloudSetup(printer("bambu-cloud", { serial: SERIAL, userId: "123", region: "global" }), cloudToken(USER));
     await expect(service.snapshot("p1")).resolves.toMatchObject({ status: "printing", progress: 71 });
+  });
+
+  it("never takes another printer's reports into a silent cloud printer's status", async () => {
+    const { service } = cloudSetup(printer("bambu-cloud", { serial: "01P00A000000099", userId: "123", region: "global" }), cloudToken(USER));
+    const request = service.snapshot("p1");
+    // The account's other printer keeps pushing while this one stays silent.
+    const pushes = setInterval(() => void fake.publishFull(), 300);
+    try {
+      await expect(request).rejects.toThrow(NO_REPORT_MESSAGE);
+    } finally {
+      clearInterval(pushes);
+    }
+    expect(service.ensureSession("p1").legacyWildcardEnabled).toBe(false);
   });
 
   it("moves a LAN printer whose host failed to the cloud broker at the session's replacement", async () => {

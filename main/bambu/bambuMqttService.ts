@@ -290,7 +290,7 @@ export class BambuMqttService {
       session.latest = old.latest;
       session.latestRaw = old.latestRaw;
       session.lastUpdate = old.lastUpdate;
-      session.legacyWildcardEnabled = old.legacyWildcardEnabled;
+      session.legacyWildcardEnabled = old.legacyWildcardEnabled && session.transport === "lan";
       this.materialSteps.takeOver(old, session);
     }
     return session;
@@ -315,6 +315,7 @@ export class BambuMqttService {
       serial: serial.trim(),
       printer,
       mqttEndpoint: formatMqttEndpoint(connection.url),
+      transport: connection.transport,
       connected: false,
       disconnectedAt: this.now(),
       waiters: new Set(),
@@ -435,7 +436,7 @@ export class BambuMqttService {
   }
 
   enableLegacyFallback(printerId: string, session: BambuMqttSession): void {
-    if (session.legacyWildcardEnabled || !this.isConnected(session)) return;
+    if (!this.mayEnableWildcard(session) || !this.isConnected(session)) return;
     session.legacyWildcardEnabled = true;
     session.fallbackEnabledAt = this.now();
     this.subscribeWildcard(printerId, session);
@@ -483,6 +484,11 @@ export class BambuMqttService {
         if (error) finish(() => reject(new Error(this.failureText(session, texts.publishFailed))));
       });
     });
+  }
+
+  /** On the printer's own broker only: through the cloud it would take in the account's other printers. */
+  private mayEnableWildcard(session: BambuMqttSession): boolean {
+    return !session.legacyWildcardEnabled && session.transport === "lan";
   }
 
   private isConnected(session: BambuMqttSession): boolean {
@@ -602,7 +608,7 @@ export class BambuMqttService {
         },
       };
       const onTimeout = () => {
-        if (session.connected && !session.latest && !session.legacyWildcardEnabled) {
+        if (session.connected && !session.latest && this.mayEnableWildcard(session)) {
           this.enableLegacyFallback(printerId, session);
           timer = setTimeout(onTimeout, this.snapshotWaitMs);
           return;

@@ -28,6 +28,11 @@ export interface BambuMqttSession {
   printer: PrinterConfig;
   /** "host:port" of the broker, for failure texts. */
   mqttEndpoint?: string;
+  /**
+   * The printer's own broker, or the cloud's. The cloud broker carries every
+   * printer of the account, so the wildcard fallback is never used there.
+   */
+  transport: "lan" | "cloud";
   connected: boolean;
   disconnectedAt?: number;
   lastFailure?: BambuMqttFailureClass;
