@@ -255,7 +255,8 @@ export interface PosProduct {
   kind: PosProductKind;
   category: string;
   price: number;
-  costPrice: number;
+  /** Missing counts as 0. */
+  costPrice?: number;
   unit: string;
   stock?: number;
   commissionPct: number;
