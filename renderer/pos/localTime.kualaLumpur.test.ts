@@ -1,0 +1,3 @@
+import { localTimeCases } from "./localTimeCases";
+
+localTimeCases("Asia/Kuala_Lumpur", 8 * 60);
