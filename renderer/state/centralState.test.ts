@@ -136,6 +136,16 @@ describe("loading", () => {
     expect(view(harness).posSales).toEqual([{ id: "sale-1" }]);
   });
 
+  it("builds a point-of-sale change from the lists as stored, so overlapping saves keep every record", async () => {
+    const harness = await startCentral(realState([]));
+    const addNumbered = (stored: { sales: { id?: unknown }[] }) => ({ sales: [{ id: `sale-${stored.sales.length + 1}` }, ...stored.sales] });
+    // A write of the main process lands after the first change's load: that change runs again on a fresh load.
+    harness.bridge.afterNextLoad = () => harness.bridge.mainProcessWrite((file) => (file.posSales = [{ id: "elsewhere" }]));
+    await Promise.all([view(harness).savePos(addNumbered), view(harness).savePos(addNumbered)]);
+    expect(harness.bridge.file.posSales).toEqual([{ id: "sale-3" }, { id: "sale-2" }, { id: "elsewhere" }]);
+    expect(view(harness).posSales).toEqual(harness.bridge.file.posSales);
+  });
+
   it("leaves the lists as they were and clears loading when the load fails", async () => {
     const harness = await startCentral(realState([printer("a")]));
     globals.kestova = { ...harness.bridge.api(), getConfig: () => Promise.reject(new Error("boom")) };

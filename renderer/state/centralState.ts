@@ -69,6 +69,13 @@ export interface PosPatch {
   invoices?: LooseRecord[];
 }
 
+/**
+ * Builds the patch from the lists as stored at the moment of the save (a list not
+ * stored is empty), so a record numbered from them cannot repeat a number or drop
+ * a record saved meanwhile. It may run more than once; the last run is stored.
+ */
+export type PosChange = (stored: Required<PosPatch>) => PosPatch;
+
 export interface RemoteActionAnswer {
   message: string;
 }
@@ -118,7 +125,7 @@ export interface AppStateActions {
   toggleGlobalCamera: () => Promise<void>;
   toggleCamera: (printerId: string) => void;
   updateSettings: (next: AppSettings) => Promise<void>;
-  savePos: (patch: PosPatch) => Promise<void>;
+  savePos: (patch: PosPatch | PosChange) => Promise<void>;
   savePrinter: (printer: PrinterConfig, secrets?: PrinterSecrets) => Promise<void>;
   deletePrinter: (printerId: string) => Promise<void>;
   updateCustomerName: (printerId: string, customerName: string) => Promise<void>;
@@ -164,6 +171,16 @@ function posLists(patch: PosPatch): Partial<PosLists> {
   if (patch.quotations !== undefined) lists.posQuotations = patch.quotations;
   if (patch.invoices !== undefined) lists.posInvoices = patch.invoices;
   return lists;
+}
+
+function storedPosLists(state: PersistedState): Required<PosPatch> {
+  return {
+    catalog: state.posCatalog ?? [],
+    sales: state.posSales ?? [],
+    resellers: state.posResellers ?? [],
+    quotations: state.posQuotations ?? [],
+    invoices: state.posInvoices ?? [],
+  };
 }
 
 function initialValues(): AppStateValues {
@@ -462,9 +479,12 @@ export class CentralState {
     await this.reload();
   }
 
-  async savePos(patch: PosPatch): Promise<void> {
-    const lists = posLists(patch);
-    await this.queue.run((state) => ({ ...state, ...lists }));
+  async savePos(patch: PosPatch | PosChange): Promise<void> {
+    let lists: Partial<PosLists> = {};
+    await this.queue.run((state) => {
+      lists = posLists(typeof patch === "function" ? patch(storedPosLists(state)) : patch);
+      return { ...state, ...lists };
+    });
     this.set(lists);
   }
 

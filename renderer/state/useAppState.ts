@@ -9,6 +9,7 @@ export type {
   AppStateValues,
   BrandFilter,
   JobDownloadAnswer,
+  PosChange,
   PosPatch,
   ReloadOptions,
   RemoteActionAnswer,
