@@ -1,0 +1,129 @@
+import { Minus, Plus, Trash2 } from "lucide-react";
+import { memo } from "react";
+import { cn } from "../shell/cn";
+import { lineTotal, type CartLine } from "./cart";
+import { money } from "./money";
+
+export const EMPTY_CART_TEXT = "Cart is empty — pick a product on the right or type a PLU code below.";
+const COLUMNS = ["Item Name", "Quantity", "U/Price", "Dis%", "Total"] as const;
+
+export interface CartTableProps {
+  lines: CartLine[];
+  selectedLineId: string | undefined;
+  onSelect: (line: CartLine) => void;
+  onChangeQuantity: (line: CartLine, step: -1 | 1) => void;
+  onRemove: (line: CartLine) => void;
+}
+
+const stepButtonClass = "grid size-7 place-items-center rounded-md border border-zinc-700 text-zinc-300 hover:border-zinc-500 hover:text-white";
+
+// A row draws again only when its own line or selection changes, so adding one line to a long cart draws one row.
+const CartRow = memo(function CartRow({
+  line,
+  selected,
+  onSelect,
+  onChangeQuantity,
+  onRemove,
+}: { line: CartLine; selected: boolean } & Omit<CartTableProps, "lines" | "selectedLineId">) {
+  return (
+    <tr
+      aria-selected={selected}
+      onClick={() => onSelect(line)}
+      className={cn("cursor-pointer hover:bg-zinc-800/60", selected && "bg-brand-500/20 hover:bg-brand-500/25")}
+    >
+      <td className="max-w-0 px-2 py-1.5">
+        <div className="truncate text-zinc-100">{line.name}</div>
+      </td>
+      <td className="px-2 py-1.5">
+        <div className="flex items-center gap-1">
+          <button
+            type="button"
+            aria-label={`Decrease ${line.name}`}
+            className={stepButtonClass}
+            onClick={(event) => {
+              event.stopPropagation();
+              onChangeQuantity(line, -1);
+            }}
+          >
+            <Minus aria-hidden="true" className="size-3.5" />
+          </button>
+          <span className="min-w-8 text-center tabular-nums">{line.quantity}</span>
+          <button
+            type="button"
+            aria-label={`Increase ${line.name}`}
+            className={stepButtonClass}
+            onClick={(event) => {
+              event.stopPropagation();
+              onChangeQuantity(line, 1);
+            }}
+          >
+            <Plus aria-hidden="true" className="size-3.5" />
+          </button>
+        </div>
+      </td>
+      <td className="px-2 py-1.5 text-right tabular-nums">{money(line.unitPrice)}</td>
+      <td className="px-2 py-1.5 text-right tabular-nums">{line.discountPct}</td>
+      <td className="px-2 py-1.5 text-right font-medium tabular-nums text-zinc-100">{money(lineTotal(line))}</td>
+      <td className="px-1 py-1.5 text-right">
+        <button
+          type="button"
+          aria-label={`Remove ${line.name}`}
+          className="grid size-7 place-items-center rounded-md text-zinc-500 hover:bg-red-500/15 hover:text-red-300"
+          onClick={(event) => {
+            event.stopPropagation();
+            onRemove(line);
+          }}
+        >
+          <Trash2 aria-hidden="true" className="size-4" />
+        </button>
+      </td>
+    </tr>
+  );
+});
+
+export function CartTable({ lines, selectedLineId, onSelect, onChangeQuantity, onRemove }: CartTableProps) {
+  return (
+    <div className="min-h-40 flex-1 overflow-auto rounded-xl border border-zinc-800 bg-zinc-900/40">
+      <table aria-label="Cart" className="w-full table-fixed text-sm text-zinc-300">
+        <colgroup>
+          <col />
+          <col className="w-28" />
+          <col className="w-16 sm:w-20" />
+          <col className="w-12" />
+          <col className="w-16 sm:w-20" />
+          <col className="w-9" />
+        </colgroup>
+        <thead className="sticky top-0 bg-zinc-900 text-xs uppercase tracking-wide text-zinc-500">
+          <tr>
+            {COLUMNS.map((column) => (
+              <th key={column} scope="col" className={cn("px-2 py-2 font-medium", column === "Item Name" || column === "Quantity" ? "text-left" : "text-right")}>
+                {column}
+              </th>
+            ))}
+            <td />
+          </tr>
+        </thead>
+        <tbody className="divide-y divide-zinc-800/70">
+          {lines.length === 0 ? (
+            <tr>
+              <td colSpan={6} className="px-3 py-6 text-center text-zinc-500">
+                {EMPTY_CART_TEXT}
+              </td>
+            </tr>
+          ) : (
+            lines.map((line) => (
+              <CartRow
+                key={line.productId}
+                line={line}
+                selected={line.productId === selectedLineId}
+                onSelect={onSelect}
+                onChangeQuantity={onChangeQuantity}
+                onRemove={onRemove}
+              />
+            ))
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import { Banknote, CreditCard, QrCode, type LucideIcon } from "lucide-react";
+import { cn } from "../shell/cn";
+import { KEYPAD } from "./keypad";
+import { money } from "./money";
+import { METHODS, type PaymentMethod } from "./sales";
+import type { PosCounter } from "./usePosCounter";
+
+const METHOD_ICONS: Record<PaymentMethod, LucideIcon> = { cash: Banknote, card: CreditCard, transfer: QrCode, ewallet: QrCode };
+
+const fieldClass =
+  "w-full min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none";
+const captionClass = "text-xs font-semibold uppercase tracking-wider text-zinc-400";
+const keyClass = "rounded-lg border border-zinc-800 bg-zinc-900 py-3 text-lg font-medium text-zinc-100 hover:border-zinc-600 active:bg-zinc-800";
+const sideButtonClass = "rounded-lg border border-zinc-700 px-3 py-2 text-sm font-medium text-zinc-200 hover:border-zinc-500 hover:text-white";
+
+function keyLabel(key: string): string {
+  return key === "back" ? "⌫" : key;
+}
+
+/** The PLU field, the keypad and the payment controls; the two fields edit the one keypad text. */
+export function KeypadPanel({ counter }: { counter: PosCounter }) {
+  return (
+    <section className="grid gap-3 sm:grid-cols-2">
+      <div className="flex min-w-0 flex-col gap-2">
+        <div className="flex flex-col gap-1">
+          <span className={captionClass}>PLU / product</span>
+          <div className="flex gap-2">
+            <input
+              aria-label="PLU"
+              placeholder="1001"
+              value={counter.keypad}
+              onChange={(event) => counter.setKeypad(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") {
+                  event.preventDefault();
+                  counter.submitPlu();
+                }
+              }}
+              className={cn(fieldClass, "font-mono text-base")}
+            />
+            <button type="button" aria-label="Add PLU item" onClick={counter.submitPlu} className={cn(sideButtonClass, "shrink-0")}>
+              Add (Enter)
+            </button>
+          </div>
+        </div>
+        <div className="grid grid-cols-3 gap-2">
+          {KEYPAD.map((key) => (
+            <button key={key} type="button" aria-label={`Keypad ${key}`} onClick={() => counter.pressKey(key)} className={keyClass}>
+              {keyLabel(key)}
+            </button>
+          ))}
+          <button type="button" aria-label="Keypad clear" onClick={() => counter.pressKey("clear")} className={cn(keyClass, "col-span-3 text-base")}>
+            Clear
+          </button>
+        </div>
+        <div className="grid grid-cols-2 gap-2">
+          <button type="button" aria-label="Set quantity" onClick={() => counter.applyKeypadToLine("quantity")} className={sideButtonClass}>
+            Qty
+          </button>
+          <button type="button" aria-label="Set line discount" onClick={() => counter.applyKeypadToLine("discount")} className={sideButtonClass}>
+            Dis%
+          </button>
+        </div>
+      </div>
+      <div className="flex min-w-0 flex-col gap-2">
+        <div role="group" aria-label="Payment method" className="grid grid-cols-2 gap-2">
+          {METHODS.map(({ id, label }) => {
+            const Icon = METHOD_ICONS[id];
+            const active = counter.method === id;
+            return (
+              <button
+                key={id}
+                type="button"
+                aria-label={`Payment ${label}`}
+                aria-pressed={active}
+                onClick={() => counter.setMethod(id)}
+                className={cn(
+                  "flex items-center justify-center gap-2 rounded-lg border px-3 py-2.5 text-sm font-medium",
+                  active ? "border-brand-500 bg-brand-500/20 text-white" : "border-zinc-800 bg-zinc-900 text-zinc-300 hover:border-zinc-600",
+                )}
+              >
+                <Icon aria-hidden="true" className="size-4" />
+                {label}
+              </button>
+            );
+          })}
+        </div>
+        <div className="flex flex-col gap-1">
+          <span className={captionClass}>Amount paid (RM)</span>
+          <input
+            aria-label="Amount paid"
+            inputMode="decimal"
+            placeholder={money(counter.totals.total)}
+            value={counter.keypad}
+            onChange={(event) => counter.setKeypad(event.target.value)}
+            className={cn(fieldClass, "text-right font-mono text-lg")}
+          />
+        </div>
+        <div className="flex items-baseline justify-between rounded-lg bg-zinc-900/70 px-3 py-2">
+          <span className="text-sm text-zinc-400">Change</span>
+          <span className="text-xl font-semibold tabular-nums text-emerald-300">RM {money(counter.change)}</span>
+        </div>
+        <button
+          type="button"
+          aria-label="Complete sale"
+          onClick={() => void counter.checkout()}
+          className="mt-auto rounded-xl bg-brand-600 px-4 py-4 text-lg font-semibold text-white hover:bg-brand-500"
+        >
+          Enter / Pay
+        </button>
+      </div>
+    </section>
+  );
+}

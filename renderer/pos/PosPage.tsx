@@ -1,0 +1,135 @@
+import { useEffect, useRef } from "react";
+import { ActionBar } from "./ActionBar";
+import { CartTable } from "./CartTable";
+import { CatalogueColumn } from "./CatalogueColumn";
+import { DocumentBox } from "./DocumentBox";
+import { KeypadPanel } from "./KeypadPanel";
+import { money } from "./money";
+import { PanelArea } from "./PanelArea";
+import { Total } from "./PosControls";
+import { ReceiptBox } from "./ReceiptBox";
+import { usePosCounter, type PosPageProps } from "./usePosCounter";
+
+export type { PosPageProps } from "./usePosCounter";
+
+export const POS_TITLE = "POS — 3D printer service";
+export const RESELLER_TOOLTIP = "Tanda akaun ini sebagai reseller berdaftar";
+
+const fieldClass =
+  "w-full min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none";
+
+/** The shop counter: action bar, counter and catalogue, with the back office in place of the keypad. */
+export function PosPage(props: PosPageProps) {
+  const counter = usePosCounter(props);
+  const customerRef = useRef<HTMLInputElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "F2") return;
+      event.preventDefault();
+      searchRef.current?.focus();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  const { totals } = counter;
+  return (
+    <div className="flex min-w-0 flex-col gap-3 p-3 sm:p-4 lg:h-full lg:min-h-0 lg:flex-row">
+      <ActionBar counter={counter} focusCustomer={() => customerRef.current?.focus()} focusSearch={() => searchRef.current?.focus()} />
+      <section aria-label="POS counter" className="flex min-w-0 flex-1 flex-col gap-3 lg:min-h-0 lg:overflow-y-auto lg:pr-1">
+        <header className="flex flex-wrap items-center gap-2">
+          <h1 className="mr-auto text-xl font-semibold tracking-tight text-zinc-50">
+            {POS_TITLE}
+            {counter.resellerMode ? " (Reseller)" : ""}
+          </h1>
+          <span className="rounded-full border border-zinc-700 px-2 py-0.5 text-xs text-zinc-400">Offline</span>
+          <span className="rounded-full bg-brand-500/20 px-2 py-0.5 text-xs font-medium text-brand-300">{`${totals.itemCount} item`}</span>
+          {counter.hasResellerToggle ? (
+            <label title={RESELLER_TOOLTIP} className="flex items-center gap-1.5 text-sm text-zinc-300">
+              <input
+                type="checkbox"
+                aria-label="Registered reseller account"
+                checked={counter.resellerMode}
+                onChange={() => void counter.toggleResellerMode()}
+                className="size-4 accent-brand-500"
+              />
+              Reseller account
+            </label>
+          ) : null}
+        </header>
+        <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+          <label className="flex min-w-0 flex-col gap-1 text-xs font-semibold uppercase tracking-wider text-zinc-400">
+            Customer name
+            <input
+              ref={customerRef}
+              placeholder="Walk-in"
+              value={counter.customerName}
+              onChange={(event) => counter.setCustomerName(event.target.value)}
+              className={fieldClass}
+            />
+          </label>
+          <label className="flex min-w-0 flex-col gap-1 text-xs font-semibold uppercase tracking-wider text-zinc-400">
+            Phone number
+            <input
+              type="tel"
+              inputMode="tel"
+              aria-label="Customer phone"
+              placeholder="no phone"
+              value={counter.customerPhone}
+              onChange={(event) => counter.setCustomerPhone(event.target.value)}
+              className={fieldClass}
+            />
+          </label>
+        </div>
+        <CartTable
+          lines={counter.lines}
+          selectedLineId={counter.selectedLineId}
+          onSelect={counter.selectLine}
+          onChangeQuantity={counter.changeQuantity}
+          onRemove={counter.removeCartLine}
+        />
+        <div role="group" aria-label="Summary" className="grid grid-cols-1 gap-2 sm:grid-cols-5">
+          <Total label="Subtotal" value={money(totals.subtotal)} />
+          <Total label="Discount" value={money(totals.discountTotal)} />
+          <Total label="Total" value={money(totals.total)} emphasis />
+          <Total label="Cost" value={money(totals.costTotal)} />
+          <Total label="Profit" value={money(totals.profitTotal)} />
+        </div>
+        {counter.panel === "none" ? (
+          <KeypadPanel counter={counter} />
+        ) : (
+          <PanelArea
+            panel={counter.panel}
+            onClose={counter.closePanel}
+            sales={counter.sales}
+            summary={counter.summary}
+            catalog={counter.catalog}
+            materials={counter.materials}
+            keypad={counter.keypad}
+            onVoid={(sale) => void counter.voidSale(sale)}
+            onSaveCatalog={counter.saveCatalog}
+            onPrint={() => void counter.printInvoice(false)}
+            quotations={counter.quotations}
+            invoices={counter.invoices}
+            docSummary={counter.docSummary}
+            onViewDocument={counter.viewDocument}
+            onLoadQuotation={counter.loadQuotation}
+            onInvoiceQuotation={(quotation) => void counter.invoiceQuotation(quotation)}
+            onCancelQuotation={(quotation) => void counter.cancelQuotation(quotation)}
+            onRecordInvoicePayment={(invoice) => void counter.recordInvoicePayment(invoice)}
+            onCancelInvoice={(invoice) => void counter.cancelInvoice(invoice)}
+            now={props.now}
+          />
+        )}
+        <p role="status" className={counter.message ? "rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100" : "sr-only"}>
+          {counter.message}
+        </p>
+        {counter.receipt ? <ReceiptBox counter={counter} sale={counter.receipt} /> : null}
+        {counter.openDoc ? <DocumentBox counter={counter} view={counter.openDoc} /> : null}
+      </section>
+      <CatalogueColumn counter={counter} searchRef={searchRef} />
+    </div>
+  );
+}
