@@ -2,6 +2,7 @@ import { useCallback, type ReactNode } from "react";
 import { Navigate, Route, Routes } from "react-router-dom";
 import { OrvaneAccountPanel } from "./account/OrvaneAccountPanel";
 import { OrvaneAuthContext } from "./account/orvaneAuthContext";
+import { isResellerAccount } from "./account/orvaneAuthClient";
 import { useOrvaneAuth } from "./account/useOrvaneAuth";
 import { DashboardPage } from "./dashboard/DashboardPage";
 import { sanitizeProviderIpcError } from "./fleet/adapters/sanitizeBridgeError";
@@ -9,6 +10,8 @@ import { InventoryPage } from "./inventory/InventoryPage";
 import { JobOrdersPage } from "./jobOrders/JobOrdersPage";
 import { ConnectionsPage } from "./printers/ConnectionsPage";
 import { DevicesPage } from "./printers/DevicesPage";
+import { PosPage } from "./pos/PosPage";
+import type { ThermalSettings } from "./pos/thermalSettings";
 import { ReportsPage } from "./reports/ReportsPage";
 import { AppLayout } from "./shell/AppLayout";
 import { PlatformPage } from "./shop/PlatformPage";
@@ -26,7 +29,6 @@ type BoundOperations<T> = {
 
 // Titles of the pages that later work fills in; until then the route shows only its title.
 export const PENDING_PAGE_TITLES = {
-  pos: "POS — 3D printer service",
   settings: "Settings",
 } as const;
 
@@ -116,6 +118,35 @@ function JobOrdersRoute({ authenticated }: { authenticated: boolean }) {
   return <JobOrdersPage authenticated={authenticated} jobHistory={jobHistory} snapshots={snapshots} />;
 }
 
+/** The counter; each of its settings changes replaces only its own key. */
+function PosRoute({ accountReseller }: { accountReseller: boolean }) {
+  const catalog = useAppStateSelector((state) => state.posCatalog);
+  const sales = useAppStateSelector((state) => state.posSales);
+  const quotations = useAppStateSelector((state) => state.posQuotations);
+  const invoices = useAppStateSelector((state) => state.posInvoices);
+  const materials = useAppStateSelector((state) => state.materialStock);
+  const settings = useAppStateSelector((state) => state.settings);
+  const updateSettings = useAppStateSelector((state) => state.updateSettings);
+  const savePos = useAppStateSelector((state) => state.savePos);
+  return (
+    <PosPage
+      catalog={catalog}
+      sales={sales}
+      quotations={quotations}
+      invoices={invoices}
+      materials={materials}
+      resellerMode={settings.posReseller ?? accountReseller}
+      onToggleResellerMode={(posReseller: boolean) => updateSettings({ ...settings, posReseller })}
+      networkPrinterHost={settings.posPrintHost ?? ""}
+      onNetworkPrinterHostChange={(posPrintHost: string) => updateSettings({ ...settings, posPrintHost })}
+      thermal={settings.posThermal}
+      onThermalChange={(posThermal: ThermalSettings) => updateSettings({ ...settings, posThermal: { ...posThermal } })}
+      shop={settings.posShop}
+      onSave={savePos}
+    />
+  );
+}
+
 /** Imports shop purchases while signed in, paused during every full reload so each one ends with an import. */
 function AutoShopPurchaseSync({ authenticated }: { authenticated: boolean }) {
   const loading = useAppStateSelector((state) => state.loading);
@@ -153,7 +184,7 @@ function RouteTable() {
           <Route path="job-orders" element={<JobOrdersRoute authenticated={authenticated} />} />
           <Route path="shop" element={<ShopPage apiBaseUrl={apiBaseUrl} />} />
           <Route path="platform" element={<PlatformPage apiBaseUrl={apiBaseUrl} />} />
-          <Route path="pos" element={<PendingPage title={PENDING_PAGE_TITLES.pos} />} />
+          <Route path="pos" element={<PosRoute accountReseller={isResellerAccount(auth.status)} />} />
           <Route path="connections" element={<ConnectionsPage />} />
           <Route path="reports" element={<ReportsRoute />} />
           <Route

@@ -102,7 +102,11 @@ export function usePosCounter(props: PosPageProps) {
   const sales = useMemo(() => readSales(props.sales), [props.sales]);
   const quotations = useMemo(() => readQuotations(props.quotations), [props.quotations]);
   const invoices = useMemo(() => readInvoices(props.invoices), [props.invoices]);
-  const thermal = useMemo(() => effectiveThermalSettings(props.thermal), [props.thermal]);
+  const storedThermal = useMemo(() => effectiveThermalSettings(props.thermal), [props.thermal]);
+  // Changes sent and not yet all answered: later changes build on them, and the controls show them.
+  const [pendingThermal, setPendingThermal] = useState<ThermalSettings | undefined>();
+  const thermalChanges = useRef(0);
+  const thermal = pendingThermal ?? storedThermal;
   const receiptShop = useMemo(() => shopInfoFromSettings(props.shop as ShopSettings | undefined), [props.shop]);
   const materials = props.materials ?? [];
 
@@ -247,8 +251,11 @@ export function usePosCounter(props: PosPageProps) {
   function addManualAmount() {
     const value = keypadNumber(keypad);
     if (value === undefined || !Number.isFinite(value) || value <= 0) return notify(text.ENTER_AMOUNT);
-    const now = clock();
-    addProduct({ id: `pos-manual-${now}`, code: MANUAL_CODE, name: MANUAL_NAME, price: value, costPrice: 0, commissionPct: 0 });
+    // Each amount is a line of its own, even two within one millisecond.
+    const base = `pos-manual-${clock()}`;
+    let id = base;
+    for (let suffix = 2; lines.some((line) => line.productId === id); suffix += 1) id = `${base}-${suffix}`;
+    addProduct({ id, code: MANUAL_CODE, name: MANUAL_NAME, price: value, costPrice: 0, commissionPct: 0 });
     setKeypad("");
   }
 
@@ -405,8 +412,16 @@ export function usePosCounter(props: PosPageProps) {
     }
   }
 
-  function updateThermal(patch: Partial<ThermalSettings>) {
-    return changeSetting(props.onThermalChange, { ...thermal, ...patch });
+  async function updateThermal(patch: Partial<ThermalSettings>) {
+    const next = { ...thermal, ...patch };
+    setPendingThermal(next);
+    thermalChanges.current += 1;
+    try {
+      await changeSetting(props.onThermalChange, next);
+    } finally {
+      thermalChanges.current -= 1;
+      if (thermalChanges.current === 0) setPendingThermal(undefined);
+    }
   }
 
   function changeNetworkHost(host: string) {
