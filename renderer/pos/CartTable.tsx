@@ -83,8 +83,8 @@ const CartRow = memo(function CartRow({
 
 export function CartTable({ lines, selectedLineId, onSelect, onChangeQuantity, onRemove }: CartTableProps) {
   return (
-    <div className="min-h-40 flex-1 overflow-auto rounded-xl border border-zinc-800 bg-zinc-900/40">
-      <table aria-label="Cart" className="w-full table-fixed text-sm text-zinc-300">
+    <div className="min-h-40 flex-1 overflow-auto overscroll-contain rounded-xl border border-zinc-800 bg-zinc-900/40">
+      <table aria-label="Cart" className={cn("w-full table-fixed text-sm text-zinc-300", lines.length > 0 && "min-w-[26rem]")}>
         <colgroup>
           <col />
           <col className="w-28" />

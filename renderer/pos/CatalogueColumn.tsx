@@ -13,9 +13,9 @@ const ProductTile = memo(function ProductTile({ product, onAdd }: { product: Pos
     <button
       type="button"
       onClick={() => onAdd(product)}
-      className="flex min-w-0 flex-col gap-1 rounded-lg border border-zinc-800 bg-zinc-900 p-2.5 text-left hover:border-brand-500/60 hover:bg-zinc-800/70"
+      className="flex min-w-0 flex-col gap-1 rounded-lg border border-zinc-800 bg-zinc-900 p-2 text-left hover:border-brand-500/60 hover:bg-zinc-800/70"
     >
-      <span className="line-clamp-2 text-sm font-medium text-zinc-100">{product.name}</span>
+      <span className="line-clamp-2 text-sm font-medium leading-tight break-words text-zinc-100">{product.name}</span>
       <span className="text-sm font-semibold tabular-nums text-brand-300">RM {money(product.price)}</span>
       {cost > 0 ? (
         <span className="text-xs text-zinc-500">
@@ -34,7 +34,7 @@ const ProductTile = memo(function ProductTile({ product, onAdd }: { product: Pos
 export function CatalogueColumn({ counter, searchRef }: { counter: PosCounter; searchRef: RefObject<HTMLInputElement | null> }) {
   const categories = posCategories(counter.catalog);
   return (
-    <aside aria-label="POS catalogue" className="flex min-w-0 flex-col gap-3 lg:w-96 lg:shrink-0 lg:overflow-y-auto">
+    <aside aria-label="POS catalogue" className="flex min-w-0 flex-col gap-3 shrink-0 lg:w-72 lg:overflow-y-auto xl:w-[22rem]">
       <div className="relative">
         <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-zinc-500" />
         <input

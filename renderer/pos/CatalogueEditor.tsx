@@ -57,6 +57,7 @@ const ROW_FIELDS: [CatalogueTextField, string][] = [
   ["stock", "Stock"],
 ];
 const COLUMNS = ["Code", "Name", "Category", "Unit", "Cost", "Price", "Comm %", "Stock", "Active"];
+const COLUMN_WIDTHS = ["w-20", "", "w-32", "w-16", "w-20", "w-20", "w-16", "w-20", "w-16", "w-10"];
 
 /** The catalogue as an editable table with an add form; changes are kept until Save. */
 export function CatalogueEditor({ catalog, onSaveCatalog }: CatalogueEditorProps) {
@@ -141,7 +142,12 @@ export function CatalogueEditor({ catalog, onSaveCatalog }: CatalogueEditorProps
         </div>
       </div>
       <div className="overflow-x-auto rounded-lg border border-zinc-800">
-        <table aria-label="Catalogue list" className="w-full min-w-[52rem] text-sm">
+        <table aria-label="Catalogue list" className="w-full min-w-[56rem] table-fixed text-sm">
+          <colgroup>
+            {COLUMN_WIDTHS.map((width, index) => (
+              <col key={index} className={width} />
+            ))}
+          </colgroup>
           <thead className="bg-zinc-900 text-left text-xs uppercase tracking-wide text-zinc-500">
             <tr>
               {COLUMNS.map((column) => (

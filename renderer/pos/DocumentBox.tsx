@@ -10,6 +10,7 @@ export function DocumentBox({ counter, view }: { counter: PosCounter; view: PosD
   return (
     <BoxFrame
       label={view.kind === "quotation" ? "Quotation" : "Invoice"}
+      shows={view.number}
       heading={
         <>
           <Icon aria-hidden="true" className="size-5 text-brand-400" />

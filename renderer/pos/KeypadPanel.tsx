@@ -10,7 +10,7 @@ const METHOD_ICONS: Record<PaymentMethod, LucideIcon> = { cash: Banknote, card: 
 const fieldClass =
   "w-full min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none";
 const captionClass = "text-xs font-semibold uppercase tracking-wider text-zinc-400";
-const keyClass = "rounded-lg border border-zinc-800 bg-zinc-900 py-3 text-lg font-medium text-zinc-100 hover:border-zinc-600 active:bg-zinc-800";
+const keyClass = "rounded-lg border border-zinc-800 bg-zinc-900 py-2 text-lg font-medium text-zinc-100 hover:border-zinc-600 active:bg-zinc-800";
 const sideButtonClass = "rounded-lg border border-zinc-700 px-3 py-2 text-sm font-medium text-zinc-200 hover:border-zinc-500 hover:text-white";
 
 function keyLabel(key: string): string {
@@ -20,7 +20,7 @@ function keyLabel(key: string): string {
 /** The PLU field, the keypad and the payment controls; the two fields edit the one keypad text. */
 export function KeypadPanel({ counter }: { counter: PosCounter }) {
   return (
-    <section className="grid gap-3 sm:grid-cols-2">
+    <section className="grid shrink-0 gap-3 sm:grid-cols-2">
       <div className="flex min-w-0 flex-col gap-2">
         <div className="flex flex-col gap-1">
           <span className={captionClass}>PLU / product</span>
@@ -104,7 +104,7 @@ export function KeypadPanel({ counter }: { counter: PosCounter }) {
           type="button"
           aria-label="Complete sale"
           onClick={() => void counter.checkout()}
-          className="mt-auto rounded-xl bg-brand-600 px-4 py-4 text-lg font-semibold text-white hover:bg-brand-500"
+          className="mt-auto rounded-xl bg-brand-600 px-4 py-3 text-lg font-semibold text-white hover:bg-brand-500"
         >
           Enter / Pay
         </button>

@@ -336,7 +336,7 @@ export function PanelArea(props: PanelAreaProps) {
   const now = (props.now ?? Date.now)();
   const title = PANEL_TITLES[panel];
   return (
-    <section aria-label={title} className="flex min-h-0 flex-col gap-3 overflow-y-auto rounded-xl border border-zinc-800 bg-zinc-900/50 p-4">
+    <section aria-label={title} className="flex shrink-0 flex-col gap-3 rounded-xl border border-zinc-800 bg-zinc-900/50 p-4">
       <header className="flex flex-wrap items-center justify-between gap-2">
         <h2 className="text-lg font-semibold text-zinc-50">{title}</h2>
         <div className="flex gap-2">

@@ -6,9 +6,9 @@ import { cn } from "../shell/cn";
 
 export function Total({ label, value, emphasis = false }: { label: string; value: string; emphasis?: boolean }) {
   return (
-    <div className="min-w-0 rounded-lg bg-zinc-900/70 px-3 py-2">
+    <div className="min-w-0 rounded-lg bg-zinc-900/70 px-2.5 py-1.5">
       <div className="text-xs text-zinc-400">{label}</div>
-      <div className={cn("tabular-nums text-zinc-100", emphasis ? "text-xl font-bold text-white" : "text-sm font-medium")}>RM {value}</div>
+      <div className={cn("break-words tabular-nums text-zinc-100", emphasis ? "text-base font-bold text-white" : "text-sm font-medium")}>RM {value}</div>
     </div>
   );
 }
@@ -22,7 +22,7 @@ export function PosAction({ label, hint, icon: Icon, onPress }: { label: string;
     >
       <Icon aria-hidden="true" className="size-4 shrink-0 text-brand-400" />
       <span>{label}</span>
-      {hint ? <span className="ml-auto pl-2 text-xs text-zinc-500">{hint}</span> : null}
+      {hint ? <span className="ml-auto min-w-0 truncate pl-2 text-xs text-zinc-500">{hint}</span> : null}
     </button>
   );
 }

@@ -39,7 +39,7 @@ export function PosPage(props: PosPageProps) {
     <div className="flex min-w-0 flex-col gap-3 p-3 sm:p-4 lg:h-full lg:min-h-0 lg:flex-row">
       <ActionBar counter={counter} focusCustomer={() => customerRef.current?.focus()} focusSearch={() => searchRef.current?.focus()} />
       <section aria-label="POS counter" className="flex min-w-0 flex-1 flex-col gap-3 lg:min-h-0 lg:overflow-y-auto lg:pr-1">
-        <header className="flex flex-wrap items-center gap-2">
+        <header className="flex shrink-0 flex-wrap items-center gap-2">
           <h1 className="mr-auto text-xl font-semibold tracking-tight text-zinc-50">
             {POS_TITLE}
             {counter.resellerMode ? " (Reseller)" : ""}
@@ -59,7 +59,7 @@ export function PosPage(props: PosPageProps) {
             </label>
           ) : null}
         </header>
-        <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+        <div className="grid shrink-0 grid-cols-1 gap-2 sm:grid-cols-2">
           <label className="flex min-w-0 flex-col gap-1 text-xs font-semibold uppercase tracking-wider text-zinc-400">
             Customer name
             <input
@@ -90,7 +90,7 @@ export function PosPage(props: PosPageProps) {
           onChangeQuantity={counter.changeQuantity}
           onRemove={counter.removeCartLine}
         />
-        <div role="group" aria-label="Summary" className="grid grid-cols-1 gap-2 sm:grid-cols-5">
+        <div role="group" aria-label="Summary" className="grid shrink-0 grid-cols-1 gap-2 sm:grid-cols-5">
           <Total label="Subtotal" value={money(totals.subtotal)} />
           <Total label="Discount" value={money(totals.discountTotal)} />
           <Total label="Total" value={money(totals.total)} emphasis />
@@ -123,7 +123,7 @@ export function PosPage(props: PosPageProps) {
             now={props.now}
           />
         )}
-        <p role="status" className={counter.message ? "rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100" : "sr-only"}>
+        <p role="status" className={counter.message ? "shrink-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100" : "sr-only"}>
           {counter.message}
         </p>
         {counter.receipt ? <ReceiptBox counter={counter} sale={counter.receipt} /> : null}

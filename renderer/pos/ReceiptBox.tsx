@@ -23,6 +23,7 @@ export function ReceiptBox({ counter, sale }: { counter: PosCounter; sale: PosSa
   return (
     <BoxFrame
       label="Receipt"
+      shows={sale.id}
       heading={
         <>
           <Receipt aria-hidden="true" className="size-5 text-brand-400" />

@@ -1,6 +1,6 @@
 // Pieces the receipt box and the document box share.
 
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { lineTotal, type CartLine } from "./cart";
 import { money } from "./money";
 import { RECEIPT_CREDIT, type ShopInfo } from "./shopInfo";
@@ -49,9 +49,26 @@ export function Figures({ rows }: { rows: [label: string, value: string][] }) {
   );
 }
 
-export function BoxFrame({ label, heading, buttons, children }: { label: string; heading: ReactNode; buttons: ReactNode; children: ReactNode }) {
+/** A box of the counter column, brought into view whenever it shows another record (`shows`). */
+export function BoxFrame({
+  label,
+  shows,
+  heading,
+  buttons,
+  children,
+}: {
+  label: string;
+  shows: string;
+  heading: ReactNode;
+  buttons: ReactNode;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: "nearest" });
+  }, [shows]);
   return (
-    <section aria-label={label} className="flex flex-col gap-3 rounded-xl border border-zinc-700 bg-zinc-900/80 p-4">
+    <section ref={ref} aria-label={label} className="flex shrink-0 flex-col gap-3 rounded-xl border border-zinc-700 bg-zinc-900/80 p-4">
       <h2 className="flex items-center gap-2 text-lg font-semibold text-zinc-50">{heading}</h2>
       <div className="flex flex-wrap gap-2 print:hidden">{buttons}</div>
       {children}
