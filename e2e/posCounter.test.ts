@@ -1,0 +1,234 @@
+// The counter in the real app, as a cashier uses it: sales from the default
+// catalogue with the keypad, the refusals that keep a wrong amount out of the
+// books, quotations and invoices into a sale, a void in the journal, a new
+// product in the catalogue, and the receipt on PDF, thermal roll, cash drawer
+// and network printer.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IppEveHost, ippEveUnavailableReason } from "../test/fakes/ippEveHost";
+import { netnsUnavailableReason } from "../test/fakes/netnsHost";
+import { pdfText, pdfToolsMissing } from "../test/fakes/pdfTools";
+import { PtyPair, socatUnavailableReason } from "../test/fakes/socatPty";
+import { launchApp, readStateFile, type LaunchedApp } from "./harness";
+
+const LAUNCH_TIMEOUT_MS = 180_000;
+const TEST_TIMEOUT_MS = 90_000;
+const STORED_TIMEOUT_MS = 15_000;
+
+const ptyMissing = socatUnavailableReason();
+const ippMissing = (await netnsUnavailableReason()) ?? ippEveUnavailableReason();
+const pdfMissing = pdfToolsMissing();
+for (const reason of [ptyMissing, ippMissing, pdfMissing]) if (reason) console.warn(`[posCounter] ${reason}`);
+
+interface StoredSale {
+  receiptNo: string;
+  paid: number;
+  change: number;
+  total: number;
+  status: string;
+}
+
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, "0")}${String(now.getDate()).padStart(2, "0")}`;
+}
+
+describe("the counter in the real app", () => {
+  let app: LaunchedApp;
+  let page: Page;
+
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  const plu = () => page.getByRole("textbox", { name: "PLU", exact: true });
+  const status = () => page.getByRole("status").last();
+  const sales = () => (readStateFile(app.dataDir).posSales ?? []) as unknown as StoredSale[];
+  const region = (name: string): Locator => page.getByRole("region", { name, exact: true });
+
+  async function add(code: string, quantity?: number) {
+    await plu().fill(code);
+    await plu().press("Enter");
+    if (quantity !== undefined) {
+      await plu().fill(String(quantity));
+      await button("Set quantity").click();
+    }
+  }
+
+  async function pay(amount: string) {
+    await plu().fill(amount);
+    await button("Complete sale").click();
+  }
+
+  beforeAll(async () => {
+    app = await launchApp({ env: { KESTOVA_PDF_DIALOG: "0" }, state: { settings: { demoMode: false } } });
+    page = app.page;
+    await page.evaluate(() => (location.hash = "#/pos"));
+    await plu().waitFor();
+  }, LAUNCH_TIMEOUT_MS);
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it(
+    "sells 100 g of PLA for cash with its change, refuses a code or a short amount, and stores one sale for a double press",
+    async () => {
+      await add("1001");
+      await expect.poll(() => status().textContent()).toBe("PLA filament (per g) added");
+      const cart = page.getByRole("table", { name: "Cart" });
+      await expect.poll(() => cart.getByRole("row").nth(1).textContent()).toContain("PLA filament (per g)");
+      await plu().fill("100");
+      await button("Set quantity").click();
+      const summary = page.getByRole("group", { name: "Summary" });
+      await expect.poll(() => summary.textContent()).toContain("TotalRM 35.00");
+      await plu().fill("10");
+      await button("Set line discount").click();
+      await expect.poll(() => cart.getByRole("row").nth(1).textContent()).toContain("31.50");
+      await plu().fill("0");
+      await button("Set line discount").click();
+
+      await pay("1001");
+      await expect.poll(() => status().textContent()).toBe("1001 is a product code — press Add (Enter) to add it, or Clear the keypad");
+      await pay("20");
+      await expect.poll(() => status().textContent()).toBe("Amount paid RM 20.00 is less than the total RM 35.00 — take part payments on an invoice");
+      expect(sales()).toEqual([]);
+
+      await pay("50");
+      await expect.poll(() => region("Receipt").getByRole("heading").textContent()).toBe(`Receipt ZR-${today()}-0001`);
+      expect(sales()[0]).toMatchObject({ receiptNo: `ZR-${today()}-0001`, paid: 50, change: 15, total: 35 });
+
+      await add("4004");
+      await button("Complete sale").dblclick();
+      await expect.poll(() => status().textContent()).toBe(`Sale ZR-${today()}-0002 saved locally`);
+      await expect.poll(() => sales().map((sale) => sale.receiptNo)).toEqual([`ZR-${today()}-0002`, `ZR-${today()}-0001`]);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it.skipIf(pdfMissing !== undefined)(
+    "saves the receipt in the box as a PDF in the receipts folder",
+    async () => {
+      await region("Receipt").getByRole("button", { name: "Save receipt PDF" }).click();
+      const file = path.join(app.dataDir, "receipts", `ZR-${today()}-0002.pdf`);
+      await expect.poll(() => status().textContent(), { timeout: STORED_TIMEOUT_MS }).toBe(`PDF saved: ${file}`);
+      expect(existsSync(file)).toBe(true);
+      const text = pdfText(file);
+      expect(text).toContain(`ZR-${today()}-0002`);
+      expect(text).toContain("RM");
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it.skipIf(ptyMissing !== undefined)(
+    "prints the receipt on a thermal printer's serial line and opens the drawer after a cash sale",
+    async () => {
+      const pair = await PtyPair.open();
+      try {
+        pair.startReading();
+        const box = region("Receipt");
+        await box.getByRole("textbox", { name: "Thermal printer device path" }).fill(pair.printer);
+        await box.getByRole("textbox", { name: "Thermal printer device path" }).press("Enter");
+        await expect.poll(() => box.getByRole("combobox", { name: "Thermal printer port" }).inputValue(), { timeout: STORED_TIMEOUT_MS }).toBe(pair.printer);
+        await box.getByRole("button", { name: "Print receipt on thermal printer" }).click();
+        await expect.poll(() => status().textContent(), { timeout: STORED_TIMEOUT_MS }).toBe(`Receipt ZR-${today()}-0002 sent to the thermal printer (${pair.printer})`);
+        const receipt = await pair.bytes(200);
+        expect([...receipt.subarray(0, 2)]).toEqual([0x1b, 0x40]);
+        expect([...receipt.subarray(-4)]).toEqual([0x1d, 0x56, 0x42, 0x00]);
+
+        await box.getByRole("checkbox", { name: "Enable thermal printer" }).check();
+        await expect.poll(() => readStateFile(app.dataDir).settings.posThermal, { timeout: STORED_TIMEOUT_MS }).toMatchObject({ enabled: true, port: pair.printer, kickDrawerOnCash: true });
+        const before = (await pair.bytes(0)).length;
+        await add("4004");
+        await pay("");
+        await expect.poll(() => status().textContent(), { timeout: STORED_TIMEOUT_MS }).toBe(`Sale ZR-${today()}-0003 saved locally — cash drawer opened`);
+        expect([...(await pair.bytes(before + 5)).subarray(before)]).toEqual([0x1b, 0x70, 0x00, 0x19, 0xfa]);
+        // Off again, so the later sales open no drawer on a line that is gone.
+        await region("Receipt").getByRole("checkbox", { name: "Enable thermal printer" }).uncheck();
+        await expect.poll(() => readStateFile(app.dataDir).settings.posThermal, { timeout: STORED_TIMEOUT_MS }).toMatchObject({ enabled: false });
+      } finally {
+        await pair.close();
+      }
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it.skipIf(ippMissing !== undefined)(
+    "sends the receipt to a network printer by its address",
+    async () => {
+      const printer = await IppEveHost.start();
+      try {
+        const box = region("Receipt");
+        await box.getByRole("textbox", { name: "Network printer host" }).fill(printer.address);
+        await expect.poll(() => readStateFile(app.dataDir).settings.posPrintHost, { timeout: STORED_TIMEOUT_MS }).toBe(printer.address);
+        await box.getByRole("button", { name: "Print receipt to network printer" }).click();
+        await expect.poll(() => status().textContent(), { timeout: 30_000 }).toMatch(/^Receipt ZR-\d{8}-\d{4} sent to network printer /);
+        const [job] = await printer.waitForJobs(1);
+        expect([...job.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+      } finally {
+        await printer.stop();
+      }
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "turns a quotation into an invoice, takes a deposit, settles it into a sale, and voids that sale in the journal",
+    async () => {
+      await add("2004");
+      await button("Quotation").click();
+      await expect.poll(() => status().textContent()).toMatch(/^Quotation QT-\d{8}-0001 saved locally$/);
+      const quoteNo = `QT-${today()}-0001`;
+      const invoiceNo = `INV-${today()}-0001`;
+      await button("Documents").click();
+      const documents = region("Quotations & Invoices");
+      await documents.getByRole("button", { name: `Invoice ${quoteNo}` }).click();
+      await expect.poll(() => documents.getByText(`→ ${invoiceNo}`).count()).toBe(1);
+
+      await button("Documents").click();
+      await plu().fill("30");
+      await button("Documents").click();
+      await documents.getByRole("button", { name: `Record payment for ${invoiceNo}` }).click();
+      await expect.poll(() => documents.getByText("balance RM 10.00").count()).toBe(1);
+
+      const settledBefore = sales().length;
+      await documents.getByRole("button", { name: `Record payment for ${invoiceNo}` }).click();
+      await expect.poll(() => sales().length).toBe(settledBefore + 1);
+      const settled = sales()[0];
+      expect(settled).toMatchObject({ paid: 40, total: 40, status: "paid" });
+      await expect.poll(() => documents.getByText(`paid · ${settled.receiptNo}`).count()).toBe(1);
+
+      await button("Receipt Journal").click();
+      const journal = region("Receipt Journal");
+      const summary = () => journal.getByText(/paid sales · RM/).textContent();
+      const before = await summary();
+      await journal.getByRole("button", { name: `Void ${settled.receiptNo}` }).click();
+      await expect.poll(() => sales()[0].status).toBe("void");
+      await expect.poll(() => journal.getByText("void", { exact: true }).count()).toBe(1);
+      const count = (text: string | null) => Number(text?.split(" ")[0]);
+      expect(count(await summary())).toBe(count(before) - 1);
+      await journal.getByRole("button", { name: "Close" }).click();
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "adds product 4006 in the catalogue editor and stores the catalogue",
+    async () => {
+      await button("Catalogue").click();
+      const editor = region("Catalogue");
+      await expect.poll(() => editor.getByRole("textbox", { name: "New product code" }).inputValue()).toBe("4006");
+      await editor.getByRole("textbox", { name: "New product name" }).fill("Spool holder");
+      await editor.getByRole("textbox", { name: "New product price" }).fill("18.5");
+      await editor.getByRole("button", { name: "Add product" }).click();
+      await editor.getByRole("button", { name: "Save catalogue" }).click();
+      await expect.poll(() => editor.getByRole("status").textContent()).toBe("Catalogue saved on this PC (offline)");
+      const stored = readStateFile(app.dataDir).posCatalog;
+      expect(stored).toHaveLength(20);
+      expect(stored.at(-1)).toMatchObject({ id: "pos-4006", code: "4006", name: "Spool holder", price: 18.5, kind: "product" });
+      await editor.getByRole("button", { name: "Close" }).click();
+      await add("4006");
+      await expect.poll(() => status().textContent()).toBe("Spool holder added");
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
