@@ -5,28 +5,12 @@
 // The page is built from the dashboard's own components with Vite. Cards are counted
 // through React's developer-tools hook: a card rendered in a commit when its inner
 // component fiber did work and is not the fiber object of the previous commit.
-import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import { chromiumVersion, withBenchPage } from "./pageBench";
 import { reactCommitHookScript } from "./reactCommitHook";
 
 const PRINTERS = 200;
 const WARMUP_RUNS = 5;
 const MEASURED_RUNS = 40;
-const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const PAGE_LOAD_TIMEOUT_MS = 60_000;
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const WORK_DIR = path.join(ROOT, ".tmp", "bench-dashboard");
-const SOURCE_DIR = path.join(WORK_DIR, "src");
-const OUT_DIR = path.join(WORK_DIR, "dist");
 
 const HOOK_SCRIPT = `
 window.__benchFibers = { previous: new Set(), cards: 0, traversalMs: 0, cardType: null };
@@ -173,66 +157,6 @@ window.__bench = {
 };
 `;
 
-const HTML_SOURCE = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <title>Dashboard bench</title>
-    <script>${HOOK_SCRIPT}</script>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="./src/entry.tsx"></script>
-  </body>
-</html>
-`;
-
-async function buildPage(): Promise<string> {
-  rmSync(WORK_DIR, { recursive: true, force: true });
-  mkdirSync(SOURCE_DIR, { recursive: true });
-  writeFileSync(path.join(SOURCE_DIR, "entry.tsx"), ENTRY_SOURCE);
-  const htmlPath = path.join(WORK_DIR, "index.html");
-  writeFileSync(htmlPath, HTML_SOURCE);
-  // The project root stays Vite's root so that Tailwind finds the classes in renderer/.
-  await build({
-    root: ROOT,
-    configFile: false,
-    base: "./",
-    logLevel: "warn",
-    plugins: [react(), tailwindcss()],
-    build: { outDir: OUT_DIR, emptyOutDir: true, rollupOptions: { input: htmlPath }, chunkSizeWarningLimit: 4000 },
-  });
-  return path.join(OUT_DIR, path.relative(ROOT, htmlPath));
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-};
-
-/** Serves the built page on loopback; module scripts do not load from file addresses. */
-function servePage(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const urlPath = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
-    const file = path.resolve(OUT_DIR, `.${urlPath}`);
-    if (!file.startsWith(OUT_DIR + path.sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error("not a file");
-      response.writeHead(200, { "Content-Type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream" });
-      response.end(readFileSync(file));
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
-
 interface Sample {
   ms: number;
   cards: number;
@@ -244,26 +168,8 @@ function summarize(samples: Sample[]) {
   return { medianMs: times[Math.floor(times.length / 2)], maxMs: times[times.length - 1], cards };
 }
 
-function chromiumVersion(): string {
-  const out = spawnSync(CHROMIUM_PATH, ["--version"], { encoding: "utf8", timeout: 10_000 });
-  return (out.stdout ?? "").trim() || "Chromium";
-}
-
 async function main() {
-  const htmlFile = await buildPage();
-  const server = await servePage();
-  const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    const pageUrl = `http://127.0.0.1:${port}/${path.relative(OUT_DIR, htmlFile).split(path.sep).join("/")}`;
-    await page.goto(pageUrl, { timeout: PAGE_LOAD_TIMEOUT_MS });
-    await page.waitForFunction(() => "__bench" in window, undefined, { timeout: PAGE_LOAD_TIMEOUT_MS });
-
+  await withBenchPage({ name: "bench-dashboard", title: "Dashboard bench", entrySource: ENTRY_SOURCE, headScript: HOOK_SCRIPT }, async (page) => {
     const mount = await page.evaluate(() => (window as unknown as { __bench: { mount(): Sample & { articles: number } } }).__bench.mount());
     const run = (kind: "equalList" | "freshObjects" | "oneProgress") =>
       page.evaluate(
@@ -294,10 +200,7 @@ async function main() {
       one.cards.join() === "1";
     console.log(ok ? "Goal met: 0 cards for an unchanged poll, 1 for one changed printer." : "Goal NOT met.");
     if (!ok) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  });
 }
 
 await main();
