@@ -1,5 +1,5 @@
-import { Minus, Plus, Trash2 } from "lucide-react";
-import { memo } from "react";
+import { Trash } from "lucide-react";
+import { memo, useDeferredValue } from "react";
 import { cn } from "../shell/cn";
 import { lineTotal, type CartLine } from "./cart";
 import { money } from "./money";
@@ -31,9 +31,7 @@ const CartRow = memo(function CartRow({
       onClick={() => onSelect(line)}
       className={cn("cursor-pointer hover:bg-zinc-800/60", selected && "bg-brand-500/20 hover:bg-brand-500/25")}
     >
-      <td className="max-w-0 px-2 py-1.5">
-        <div className="truncate text-zinc-100">{line.name}</div>
-      </td>
+      <td className="max-w-0 truncate px-2 py-1.5 text-zinc-100">{line.name}</td>
       <td className="px-2 py-1.5">
         <div className="flex items-center gap-1">
           <button
@@ -45,7 +43,7 @@ const CartRow = memo(function CartRow({
               onChangeQuantity(line, -1);
             }}
           >
-            <Minus aria-hidden="true" className="size-3.5" />
+            −
           </button>
           <span className="min-w-8 text-center tabular-nums">{line.quantity}</span>
           <button
@@ -57,7 +55,7 @@ const CartRow = memo(function CartRow({
               onChangeQuantity(line, 1);
             }}
           >
-            <Plus aria-hidden="true" className="size-3.5" />
+            +
           </button>
         </div>
       </td>
@@ -74,7 +72,7 @@ const CartRow = memo(function CartRow({
             onRemove(line);
           }}
         >
-          <Trash2 aria-hidden="true" className="size-4" />
+          <Trash aria-hidden="true" className="size-4" />
         </button>
       </td>
     </tr>
@@ -82,48 +80,56 @@ const CartRow = memo(function CartRow({
 });
 
 export function CartTable({ lines, selectedLineId, onSelect, onChangeQuantity, onRemove }: CartTableProps) {
+  // An emptied cart leaves its old rows in place under a cover for one render, and takes them off
+  // the page in a render of its own right after: tearing down a long cart's rows costs more than a
+  // frame, and a checkout should show the empty cart and the receipt at once.
+  const shownBefore = useDeferredValue(lines);
+  const rows = lines.length === 0 ? shownBefore : lines;
+  const leaving = lines.length === 0 && rows.length > 0;
+  const emptyText = <p className="px-3 py-6 text-center text-zinc-500">{EMPTY_CART_TEXT}</p>;
   return (
-    <div className="min-h-40 flex-1 overflow-auto overscroll-contain rounded-xl border border-zinc-800 bg-zinc-900/40">
-      <table aria-label="Cart" className={cn("w-full table-fixed text-sm text-zinc-300", lines.length > 0 && "min-w-[26rem]")}>
-        <colgroup>
-          <col />
-          <col className="w-28" />
-          <col className="w-16 sm:w-20" />
-          <col className="w-12" />
-          <col className="w-16 sm:w-20" />
-          <col className="w-9" />
-        </colgroup>
-        <thead className="sticky top-0 bg-zinc-900 text-xs uppercase tracking-wide text-zinc-500">
-          <tr>
-            {COLUMNS.map((column) => (
-              <th key={column} scope="col" className={cn("px-2 py-2 font-medium", column === "Item Name" || column === "Quantity" ? "text-left" : "text-right")}>
-                {column}
-              </th>
-            ))}
-            <td />
-          </tr>
-        </thead>
-        <tbody className="divide-y divide-zinc-800/70">
-          {lines.length === 0 ? (
+    <div className="relative flex max-h-96 min-h-40 flex-1 flex-col overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900/40 lg:max-h-none">
+      <div className="min-h-0 flex-1 overflow-auto overscroll-contain">
+        <table aria-label="Cart" className={cn("w-full table-fixed text-sm text-zinc-300", rows.length > 0 && "min-w-[26rem]")}>
+          <colgroup>
+            <col />
+            <col className="w-28" />
+            <col className="w-16 sm:w-20" />
+            <col className="w-12" />
+            <col className="w-16 sm:w-20" />
+            <col className="w-9" />
+          </colgroup>
+          <thead className="sticky top-0 z-10 bg-zinc-900 text-xs uppercase tracking-wide text-zinc-500">
             <tr>
-              <td colSpan={6} className="px-3 py-6 text-center text-zinc-500">
-                {EMPTY_CART_TEXT}
-              </td>
+              {COLUMNS.map((column) => (
+                <th key={column} scope="col" className={cn("px-2 py-2 font-medium", column === "Item Name" || column === "Quantity" ? "text-left" : "text-right")}>
+                  {column}
+                </th>
+              ))}
+              <td />
             </tr>
-          ) : (
-            lines.map((line) => (
-              <CartRow
-                key={line.productId}
-                line={line}
-                selected={line.productId === selectedLineId}
-                onSelect={onSelect}
-                onChangeQuantity={onChangeQuantity}
-                onRemove={onRemove}
-              />
-            ))
-          )}
-        </tbody>
-      </table>
+          </thead>
+          <tbody aria-hidden={leaving || undefined} className="divide-y divide-zinc-800/70">
+            {rows.length === 0 ? (
+              <tr>
+                <td colSpan={6}>{emptyText}</td>
+              </tr>
+            ) : (
+              rows.map((line) => (
+                <CartRow
+                  key={line.productId}
+                  line={line}
+                  selected={line.productId === selectedLineId}
+                  onSelect={onSelect}
+                  onChangeQuantity={onChangeQuantity}
+                  onRemove={onRemove}
+                />
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+      {leaving ? <div className="absolute inset-x-0 bottom-0 top-8 z-20 bg-zinc-950">{emptyText}</div> : null}
     </div>
   );
 }

@@ -7,7 +7,6 @@ import { COUNTER_NOW, FakePosStore, renderCounter } from "../../test/fakes/fakeP
 import { invoice, quotation, sale } from "../../test/fakes/posRecords";
 import { PanelArea, type PanelAreaProps } from "./PanelArea";
 import { documentSummary } from "./quotesInvoices";
-import { salesSummary } from "./sales";
 import { readSales } from "./storedLists";
 
 beforeEach(() => {
@@ -29,7 +28,6 @@ function panelProps(overrides: Partial<PanelAreaProps> = {}): PanelAreaProps {
     panel: "journal",
     onClose: vi.fn(),
     sales,
-    summary: salesSummary(sales),
     catalog: createDefaultPosCatalog(),
     materials: [],
     keypad: "",

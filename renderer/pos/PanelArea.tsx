@@ -2,14 +2,14 @@
 // panels show the stored lists and hand every action back to the counter.
 
 import { Printer, X } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import type { MaterialStock } from "../../shared/state/types";
 import { cn } from "../shell/cn";
 import { findPosProduct, type PosProduct } from "./catalog";
 import { CatalogueEditor } from "./CatalogueEditor";
 import { money } from "./money";
 import { invoiceBalance, isQuotationExpired, type DocumentSummary, type Invoice, type Quotation } from "./quotesInvoices";
-import { salesInRange, salesSummary, type SalesRange, type SalesSummary } from "./sales";
+import { salesInRange, salesSummary, type SalesRange } from "./sales";
 import type { ShownSale } from "./storedLists";
 import type { OpenDocument, PosPanel } from "./usePosCounter";
 
@@ -42,7 +42,6 @@ export interface PanelAreaProps {
   panel: Exclude<PosPanel, "none">;
   onClose: () => void;
   sales: ShownSale[];
-  summary: SalesSummary;
   catalog: PosProduct[];
   materials: readonly MaterialStock[];
   keypad: string;
@@ -92,7 +91,10 @@ function Row({ children }: { children: ReactNode }) {
   return <li className="flex flex-wrap items-center gap-x-3 gap-y-1 py-2 text-sm text-zinc-300">{children}</li>;
 }
 
-function Journal({ sales, summary, onVoid }: Pick<PanelAreaProps, "sales" | "summary" | "onVoid">) {
+/** Every stored sale; the summary line counts all paid sales, whatever the report's range. */
+function Journal({ sales, onVoid }: Pick<PanelAreaProps, "sales" | "onVoid">) {
+  // Worked out here, only while the journal is open: the counter itself needs no figures of past sales.
+  const summary = useMemo(() => salesSummary(sales), [sales]);
   return (
     <>
       <p className="text-sm text-zinc-300">{`${summary.count} paid sales · RM ${money(summary.gross)} (cash RM ${money(summary.byMethod.cash)})`}</p>
@@ -352,7 +354,7 @@ export function PanelArea(props: PanelAreaProps) {
           </button>
         </div>
       </header>
-      {panel === "journal" ? <Journal sales={props.sales} summary={props.summary} onVoid={props.onVoid} /> : null}
+      {panel === "journal" ? <Journal sales={props.sales} onVoid={props.onVoid} /> : null}
       {panel === "sales" ? <SalesReport sales={props.sales} range={range} onRange={setRange} now={now} /> : null}
       {panel === "stock" ? <StockPanel catalog={props.catalog} materials={props.materials} /> : null}
       {panel === "price" ? <PriceCheck catalog={props.catalog} keypad={props.keypad} /> : null}

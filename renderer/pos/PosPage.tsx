@@ -104,7 +104,6 @@ export function PosPage(props: PosPageProps) {
             panel={counter.panel}
             onClose={counter.closePanel}
             sales={counter.sales}
-            summary={counter.summary}
             catalog={counter.catalog}
             materials={counter.materials}
             keypad={counter.keypad}

@@ -24,7 +24,8 @@ export function BoxLines({ lines }: { lines: CartLine[] }) {
   return (
     <ul className="divide-y divide-zinc-800/70 text-sm">
       {lines.map((line, index) => (
-        <li key={index} className="flex justify-between gap-3 py-1">
+        // Lines out of view are laid out only when they come into view: a long sale's box opens at once.
+        <li key={index} className="flex justify-between gap-3 py-1 [contain-intrinsic-size:auto_1.75rem] [content-visibility:auto]">
           <span className="min-w-0 break-words text-zinc-200">
             {line.name} × {line.quantity}
             {line.discountPct ? ` (−${line.discountPct}%)` : ""}

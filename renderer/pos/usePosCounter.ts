@@ -34,7 +34,7 @@ import {
   type Invoice,
   type Quotation,
 } from "./quotesInvoices";
-import { buildSale, salesSummary, type PaymentMethod, type PosSale } from "./sales";
+import { buildSale, type PaymentMethod, type PosSale } from "./sales";
 import { shopInfoFromSettings, type ShopSettings } from "./shopInfo";
 import { readCatalog, readInvoices, readQuotations, readSales, storedRecords, type ShownSale } from "./storedLists";
 import { listSerialPorts, openCashDrawer, printThermalDocument, printThermalReceipt } from "./thermalPrint";
@@ -144,7 +144,6 @@ export function usePosCounter(props: PosPageProps) {
   const paidPreview = typed !== undefined && typed !== 0 && Number.isFinite(typed) ? typed : totals.total;
   const change = changeFor(paidPreview, totals.total);
   const visibleProducts = useMemo(() => filterPosCatalog(catalog, { query, category }), [catalog, query, category]);
-  const summary = useMemo(() => salesSummary(sales), [sales]);
   const docSummary = documentSummary(quotations, invoices, clock());
   const selectedLine = lines.find((line) => line.productId === selectedLineId);
   // The receipt box follows the stored sale, so a void shows (and prints) as void.
@@ -659,7 +658,6 @@ export function usePosCounter(props: PosPageProps) {
     paidPreview,
     change,
     visibleProducts,
-    summary,
     docSummary,
     // plain setters
     setKeypad,
