@@ -1,6 +1,8 @@
 import { Trash2 } from "lucide-react";
 import { useEffect, useId, useState } from "react";
+import { inputClass } from "../components/formField";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
+import { cn } from "../shell/cn";
 import { posCategories, type PosProduct } from "./catalog";
 import {
   addProduct,
@@ -31,8 +33,7 @@ export interface CatalogueEditorProps {
 
 const cellClass =
   "w-full min-w-0 rounded border border-transparent bg-transparent px-1.5 py-1 text-sm text-zinc-100 hover:border-zinc-700 focus:border-brand-500 focus:bg-zinc-900 focus:outline-none";
-const fieldClass =
-  "w-full min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-2 py-1.5 text-sm text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none";
+const fieldClass = cn(inputClass, "px-2 py-1.5");
 const buttonClass = "rounded-lg border border-zinc-700 px-3 py-1.5 text-sm text-zinc-200 hover:border-zinc-500 hover:text-white";
 
 const FORM_FIELDS: [CatalogueTextField, string, string][] = [

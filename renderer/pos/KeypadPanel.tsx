@@ -1,4 +1,6 @@
 import { Banknote, CreditCard, QrCode, type LucideIcon } from "lucide-react";
+import { useId } from "react";
+import { Field, inputClass } from "../components/formField";
 import { cn } from "../shell/cn";
 import { KEYPAD } from "./keypad";
 import { money } from "./money";
@@ -7,9 +9,6 @@ import type { PosCounter } from "./usePosCounter";
 
 const METHOD_ICONS: Record<PaymentMethod, LucideIcon> = { cash: Banknote, card: CreditCard, transfer: QrCode, ewallet: QrCode };
 
-const fieldClass =
-  "w-full min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none";
-const captionClass = "text-xs font-semibold uppercase tracking-wider text-zinc-400";
 const keyClass = "rounded-lg border border-zinc-800 bg-zinc-900 py-2 text-lg font-medium text-zinc-100 hover:border-zinc-600 active:bg-zinc-800";
 const sideButtonClass = "rounded-lg border border-zinc-700 px-3 py-2 text-sm font-medium text-zinc-200 hover:border-zinc-500 hover:text-white";
 
@@ -19,13 +18,14 @@ function keyLabel(key: string): string {
 
 /** The PLU field, the keypad and the payment controls; the two fields edit the one keypad text. */
 export function KeypadPanel({ counter }: { counter: PosCounter }) {
+  const ids = useId();
   return (
     <section className="grid shrink-0 gap-3 sm:grid-cols-2">
       <div className="flex min-w-0 flex-col gap-2">
-        <div className="flex flex-col gap-1">
-          <span className={captionClass}>PLU / product</span>
+        <Field id={`${ids}-plu`} label="PLU / product">
           <div className="flex gap-2">
             <input
+              id={`${ids}-plu`}
               aria-label="PLU"
               placeholder="1001"
               value={counter.keypad}
@@ -36,13 +36,13 @@ export function KeypadPanel({ counter }: { counter: PosCounter }) {
                   counter.submitPlu();
                 }
               }}
-              className={cn(fieldClass, "font-mono text-base")}
+              className={cn(inputClass, "font-mono text-base")}
             />
             <button type="button" aria-label="Add PLU item" onClick={counter.submitPlu} className={cn(sideButtonClass, "shrink-0")}>
               Add (Enter)
             </button>
           </div>
-        </div>
+        </Field>
         <div className="grid grid-cols-3 gap-2">
           {KEYPAD.map((key) => (
             <button key={key} type="button" aria-label={`Keypad ${key}`} onClick={() => counter.pressKey(key)} className={keyClass}>
@@ -85,17 +85,17 @@ export function KeypadPanel({ counter }: { counter: PosCounter }) {
             );
           })}
         </div>
-        <div className="flex flex-col gap-1">
-          <span className={captionClass}>Amount paid (RM)</span>
+        <Field id={`${ids}-paid`} label="Amount paid (RM)">
           <input
+            id={`${ids}-paid`}
             aria-label="Amount paid"
             inputMode="decimal"
             placeholder={money(counter.totals.total)}
             value={counter.keypad}
             onChange={(event) => counter.setKeypad(event.target.value)}
-            className={cn(fieldClass, "text-right font-mono text-lg")}
+            className={cn(inputClass, "text-right font-mono text-lg")}
           />
-        </div>
+        </Field>
         <div className="flex items-baseline justify-between rounded-lg bg-zinc-900/70 px-3 py-2">
           <span className="text-sm text-zinc-400">Change</span>
           <span className="text-xl font-semibold tabular-nums text-emerald-300">RM {money(counter.change)}</span>

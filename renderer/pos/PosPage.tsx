@@ -1,4 +1,5 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
+import { Field, inputClass } from "../components/formField";
 import { ActionBar } from "./ActionBar";
 import { CartTable } from "./CartTable";
 import { CatalogueColumn } from "./CatalogueColumn";
@@ -15,14 +16,13 @@ export type { PosPageProps } from "./usePosCounter";
 export const POS_TITLE = "POS — 3D printer service";
 export const RESELLER_TOOLTIP = "Tanda akaun ini sebagai reseller berdaftar";
 
-const fieldClass =
-  "w-full min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none";
 
 /** The shop counter: action bar, counter and catalogue, with the back office in place of the keypad. */
 export function PosPage(props: PosPageProps) {
   const counter = usePosCounter(props);
   const customerRef = useRef<HTMLInputElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
+  const fieldIds = useId();
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -60,28 +60,28 @@ export function PosPage(props: PosPageProps) {
           ) : null}
         </header>
         <div className="grid shrink-0 grid-cols-1 gap-2 sm:grid-cols-2">
-          <label className="flex min-w-0 flex-col gap-1 text-xs font-semibold uppercase tracking-wider text-zinc-400">
-            Customer name
+          <Field id={`${fieldIds}-name`} label="Customer name">
             <input
+              id={`${fieldIds}-name`}
               ref={customerRef}
               placeholder="Walk-in"
               value={counter.customerName}
               onChange={(event) => counter.setCustomerName(event.target.value)}
-              className={fieldClass}
+              className={inputClass}
             />
-          </label>
-          <label className="flex min-w-0 flex-col gap-1 text-xs font-semibold uppercase tracking-wider text-zinc-400">
-            Phone number
+          </Field>
+          <Field id={`${fieldIds}-phone`} label="Phone number">
             <input
+              id={`${fieldIds}-phone`}
               type="tel"
               inputMode="tel"
               aria-label="Customer phone"
               placeholder="no phone"
               value={counter.customerPhone}
               onChange={(event) => counter.setCustomerPhone(event.target.value)}
-              className={fieldClass}
+              className={inputClass}
             />
-          </label>
+          </Field>
         </div>
         <CartTable
           lines={counter.lines}

@@ -1,12 +1,12 @@
 import { Network, RefreshCw, Usb } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { inputClass } from "../components/formField";
 import { cn } from "../shell/cn";
 import { boxButtonClass } from "./boxParts";
 import { SERIAL_BAUDS } from "./thermalSettings";
 import type { PosCounter } from "./usePosCounter";
 
-const controlClass =
-  "min-w-0 rounded-lg border border-zinc-700 bg-zinc-900 px-2 py-1.5 text-sm text-zinc-100 placeholder:text-zinc-600 focus:border-brand-500 focus:outline-none";
+const controlClass = cn(inputClass, "px-2 py-1.5");
 const captionClass = "flex min-w-0 flex-col gap-1 text-xs text-zinc-400";
 const NO_PORT = "";
 
