@@ -66,7 +66,7 @@ const CartRow = memo(function CartRow({
         <button
           type="button"
           aria-label={`Remove ${line.name}`}
-          className="grid size-7 place-items-center rounded-md text-zinc-500 hover:bg-red-500/15 hover:text-red-300"
+          className="grid size-7 place-items-center rounded-md text-zinc-400 hover:bg-red-500/15 hover:text-red-300"
           onClick={(event) => {
             event.stopPropagation();
             onRemove(line);
@@ -86,7 +86,7 @@ export function CartTable({ lines, selectedLineId, onSelect, onChangeQuantity, o
   const shownBefore = useDeferredValue(lines);
   const rows = lines.length === 0 ? shownBefore : lines;
   const leaving = lines.length === 0 && rows.length > 0;
-  const emptyText = <p className="px-3 py-6 text-center text-zinc-500">{EMPTY_CART_TEXT}</p>;
+  const emptyText = <p className="px-3 py-6 text-center text-zinc-400">{EMPTY_CART_TEXT}</p>;
   return (
     <div className="relative flex max-h-96 min-h-40 flex-1 flex-col overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900/40 lg:max-h-none">
       <div className="min-h-0 flex-1 overflow-auto overscroll-contain">
@@ -99,7 +99,7 @@ export function CartTable({ lines, selectedLineId, onSelect, onChangeQuantity, o
             <col className="w-16 sm:w-20" />
             <col className="w-9" />
           </colgroup>
-          <thead className="sticky top-0 z-10 bg-zinc-900 text-xs uppercase tracking-wide text-zinc-500">
+          <thead className="sticky top-0 z-10 bg-zinc-900 text-xs uppercase tracking-wide text-zinc-400">
             <tr>
               {COLUMNS.map((column) => (
                 <th key={column} scope="col" className={cn("px-2 py-2 font-medium", column === "Item Name" || column === "Quantity" ? "text-left" : "text-right")}>

@@ -18,12 +18,12 @@ const ProductTile = memo(function ProductTile({ product, onAdd }: { product: Pos
       <span className="line-clamp-2 text-sm font-medium leading-tight break-words text-zinc-100">{product.name}</span>
       <span className="text-sm font-semibold tabular-nums text-brand-300">RM {money(product.price)}</span>
       {cost > 0 ? (
-        <span className="text-xs text-zinc-500">
+        <span className="text-xs text-zinc-400">
           cost RM {money(cost)}
           {product.price > 0 ? ` · profit RM ${money(product.price - cost)}` : ""}
         </span>
       ) : null}
-      <span className="truncate text-xs uppercase tracking-wide text-zinc-500">
+      <span className="truncate text-xs uppercase tracking-wide text-zinc-400">
         {product.code} · {product.unit}
       </span>
     </button>
@@ -36,7 +36,7 @@ export function CatalogueColumn({ counter, searchRef }: { counter: PosCounter; s
   return (
     <aside aria-label="POS catalogue" className="flex min-w-0 flex-col gap-3 shrink-0 lg:w-72 lg:overflow-y-auto xl:w-[22rem]">
       <div className="relative">
-        <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-zinc-500" />
+        <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-zinc-400" />
         <input
           ref={searchRef}
           type="search"
@@ -55,7 +55,7 @@ export function CatalogueColumn({ counter, searchRef }: { counter: PosCounter; s
       </div>
       <div className="grid max-h-96 grid-cols-2 content-start gap-2 overflow-y-auto sm:grid-cols-3 lg:max-h-none lg:overflow-visible">
         {counter.visibleProducts.length === 0 ? (
-          <p className="col-span-full py-6 text-center text-sm text-zinc-500">{NO_MATCHING_PRODUCT_TEXT}</p>
+          <p className="col-span-full py-6 text-center text-sm text-zinc-400">{NO_MATCHING_PRODUCT_TEXT}</p>
         ) : (
           counter.visibleProducts.map((product, index) => <ProductTile key={`${product.id}-${index}`} product={product} onAdd={counter.addProduct} />)
         )}

@@ -149,7 +149,7 @@ export function CatalogueEditor({ catalog, onSaveCatalog }: CatalogueEditorProps
               <col key={index} className={width} />
             ))}
           </colgroup>
-          <thead className="bg-zinc-900 text-left text-xs uppercase tracking-wide text-zinc-500">
+          <thead className="bg-zinc-900 text-left text-xs uppercase tracking-wide text-zinc-400">
             <tr>
               {COLUMNS.map((column) => (
                 <th key={column} scope="col" className="px-1.5 py-2 font-medium">
@@ -175,7 +175,7 @@ export function CatalogueEditor({ catalog, onSaveCatalog }: CatalogueEditorProps
                     type="button"
                     aria-label={`Delete ${row.id}`}
                     onClick={() => setState((current) => removeProduct(current, index))}
-                    className="grid size-7 place-items-center rounded-md text-zinc-500 hover:bg-red-500/15 hover:text-red-300"
+                    className="grid size-7 place-items-center rounded-md text-zinc-400 hover:bg-red-500/15 hover:text-red-300"
                   >
                     <Trash2 aria-hidden="true" className="size-4" />
                   </button>

@@ -43,7 +43,7 @@ export function DocumentBox({ counter, view }: { counter: PosCounter; view: PosD
       <BoxLines lines={view.lines} />
       <Figures rows={[["TOTAL", `RM ${money(view.total)}`], ...view.extraRows.map((row): [string, string] => [row.label, row.value])]} />
       <p className="text-sm text-zinc-400">{customerLine(view.customerName, view.customerPhone)}</p>
-      {view.disclaimer ? <p className="text-xs text-zinc-500">{view.disclaimer}</p> : null}
+      {view.disclaimer ? <p className="text-xs text-zinc-400">{view.disclaimer}</p> : null}
     </BoxFrame>
   );
 }

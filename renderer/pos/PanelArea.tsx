@@ -82,7 +82,7 @@ export function ReportTile({ label, value, hint, emphasis = false }: { label: st
     <div role="group" aria-label={label} className="flex min-w-0 flex-col gap-0.5 rounded-lg border border-zinc-800 bg-zinc-900/70 p-3">
       <span className="text-xs text-zinc-400">{label}</span>
       <span className={cn("tabular-nums text-zinc-100", emphasis ? "text-xl font-bold text-white" : "text-base")}>{value}</span>
-      {hint ? <span className="text-xs text-zinc-500">{hint}</span> : null}
+      {hint ? <span className="text-xs text-zinc-400">{hint}</span> : null}
     </div>
   );
 }
@@ -99,7 +99,7 @@ function Journal({ sales, onVoid }: Pick<PanelAreaProps, "sales" | "onVoid">) {
     <>
       <p className="text-sm text-zinc-300">{`${summary.count} paid sales · RM ${money(summary.gross)} (cash RM ${money(summary.byMethod.cash)})`}</p>
       {sales.length === 0 ? (
-        <p className="text-sm text-zinc-500">{NO_SALES_YET}</p>
+        <p className="text-sm text-zinc-400">{NO_SALES_YET}</p>
       ) : (
         <ul className="divide-y divide-zinc-800/70">
           {sales.map((sale, index) => (
@@ -160,7 +160,7 @@ function SalesReport({ sales, range, onRange, now }: { sales: ShownSale[]; range
       <h3 className="text-sm font-semibold text-zinc-200">Best sellers</h3>
       <div className="overflow-x-auto">
         <table aria-label="Top products" className="w-full text-sm text-zinc-300">
-          <thead className="text-left text-xs uppercase tracking-wide text-zinc-500">
+          <thead className="text-left text-xs uppercase tracking-wide text-zinc-400">
             <tr>
               <th scope="col" className="py-1 pr-2 font-medium">Product</th>
               <th scope="col" className="px-2 py-1 text-right font-medium">Qty</th>
@@ -171,7 +171,7 @@ function SalesReport({ sales, range, onRange, now }: { sales: ShownSale[]; range
           <tbody className="divide-y divide-zinc-800/70">
             {figures.topProducts.length === 0 ? (
               <tr>
-                <td colSpan={4} className="py-3 text-center text-zinc-500">
+                <td colSpan={4} className="py-3 text-center text-zinc-400">
                   {NO_SALES_IN_PERIOD}
                 </td>
               </tr>
@@ -208,7 +208,7 @@ function StockPanel({ catalog, materials }: Pick<PanelAreaProps, "catalog" | "ma
       </ul>
       <h3 className="text-sm font-semibold text-zinc-200">Material stock on this PC (Inventory)</h3>
       {materials.length === 0 ? (
-        <p className="text-sm text-zinc-500">{INVENTORY_EMPTY}</p>
+        <p className="text-sm text-zinc-400">{INVENTORY_EMPTY}</p>
       ) : (
         <ul className="divide-y divide-zinc-800/70 text-sm text-zinc-300">
           {materials.map((entry) => (
@@ -256,10 +256,10 @@ function Documents({ at: now, ...props }: PanelAreaProps & { at: number }) {
       <p className="text-sm text-zinc-300">
         {`${summary.openQuotations} open quotation(s) · RM ${money(summary.quotedValue)} quoted · ${summary.outstandingCount} unpaid invoice(s) · RM ${money(summary.outstandingValue)} outstanding`}
       </p>
-      <p className="text-xs text-zinc-500">{DOCUMENTS_NOTE}</p>
+      <p className="text-xs text-zinc-400">{DOCUMENTS_NOTE}</p>
       <h3 className="text-sm font-semibold text-zinc-200">Quotations</h3>
       {quotations.length === 0 ? (
-        <p className="text-sm text-zinc-500">{NO_QUOTATIONS}</p>
+        <p className="text-sm text-zinc-400">{NO_QUOTATIONS}</p>
       ) : (
         <ul className="divide-y divide-zinc-800/70">
           {quotations.map((quotation, index) => {
@@ -296,9 +296,9 @@ function Documents({ at: now, ...props }: PanelAreaProps & { at: number }) {
         </ul>
       )}
       <h3 className="text-sm font-semibold text-zinc-200">Invoices</h3>
-      <p className="text-xs text-zinc-500">{INVOICES_NOTE}</p>
+      <p className="text-xs text-zinc-400">{INVOICES_NOTE}</p>
       {invoices.length === 0 ? (
-        <p className="text-sm text-zinc-500">{NO_INVOICES}</p>
+        <p className="text-sm text-zinc-400">{NO_INVOICES}</p>
       ) : (
         <ul className="divide-y divide-zinc-800/70">
           {invoices.map((invoice, index) => (

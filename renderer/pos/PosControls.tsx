@@ -22,7 +22,7 @@ export function PosAction({ label, hint, icon: Icon, onPress }: { label: string;
     >
       <Icon aria-hidden="true" className="size-4 shrink-0 text-brand-400" />
       <span>{label}</span>
-      {hint ? <span className="ml-auto min-w-0 truncate pl-2 text-xs text-zinc-500">{hint}</span> : null}
+      {hint ? <span className="ml-auto min-w-0 truncate pl-2 text-xs text-zinc-400">{hint}</span> : null}
     </button>
   );
 }

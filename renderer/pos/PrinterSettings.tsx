@@ -56,7 +56,7 @@ function NetworkPrinterRow({ counter }: { counter: PosCounter }) {
           Print to network printer
         </button>
       </div>
-      <p className="text-xs text-zinc-500">Use this when the Windows queue does not produce paper (prints straight over IPP).</p>
+      <p className="text-xs text-zinc-400">Use this when the Windows queue does not produce paper (prints straight over IPP).</p>
     </div>
   );
 }
@@ -170,7 +170,7 @@ function ThermalPrinterRow({ counter }: { counter: PosCounter }) {
         />
         Open drawer on cash sales
       </label>
-      <p className="text-xs text-zinc-500">
+      <p className="text-xs text-zinc-400">
         Bluetooth and USB-cable thermal printers both show up as a COM port. The cash drawer plugs into the printer, so it opens through that same port.
       </p>
     </div>

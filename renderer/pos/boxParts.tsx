@@ -73,7 +73,7 @@ export function BoxFrame({
       <h2 className="flex items-center gap-2 text-lg font-semibold text-zinc-50">{heading}</h2>
       <div className="flex flex-wrap gap-2 print:hidden">{buttons}</div>
       {children}
-      <p className="text-center text-xs text-zinc-500">{RECEIPT_CREDIT}</p>
+      <p className="text-center text-xs text-zinc-400">{RECEIPT_CREDIT}</p>
     </section>
   );
 }
