@@ -128,4 +128,30 @@ describe("accessibility of the built screens", () => {
     expect(await row.count()).toBe(1);
     expect(await remove.evaluate((element) => element === document.activeElement)).toBe(true);
   }, TEST_TIMEOUT_MS);
+
+  it("the counter passes with a sale's receipt box and a quotation open, and with each of its panels", async () => {
+    await page.evaluate(() => (location.hash = "#/pos"));
+    const plu = page.getByRole("textbox", { name: "PLU", exact: true });
+    await plu.waitFor({ timeout: UI_TIMEOUT_MS });
+    await plu.fill("1001");
+    await plu.press("Enter");
+    await page.getByRole("button", { name: "Complete sale" }).click();
+    await page.getByRole("region", { name: "Receipt", exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await plu.fill("2001");
+    await plu.press("Enter");
+    await page.getByRole("button", { name: "Quotation", exact: true }).click();
+    await page.getByRole("region", { name: "Quotation", exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await axeViolations(page)).toEqual([]);
+    for (const [action, title] of [
+      ["Receipt Journal", "Receipt Journal"],
+      ["Sales", "Sales"],
+      ["Available Stock", "Available Stock"],
+      ["Documents", "Quotations & Invoices"],
+      ["Catalogue", "Catalogue"],
+    ]) {
+      await page.getByRole("button", { name: action, exact: true }).click();
+      await page.getByRole("region", { name: title, exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      expect(await axeViolations(page)).toEqual([]);
+    }
+  }, TEST_TIMEOUT_MS);
 });
