@@ -85,9 +85,9 @@ export class IppEveHost {
         "avahi",
       );
 
-      // Each job's file is copied out before the printer deletes it.
+      // Each job's file is copied out before the printer deletes it, and appears whole.
       const script = path.join(dir, "job.sh");
-      writeFileSync(script, `#!/bin/sh\ncp "$1" "${jobs}/"\n`, { mode: 0o755 });
+      writeFileSync(script, `#!/bin/sh\ncp "$1" "${dir}/job.part.$$" && mv "${dir}/job.part.$$" "${jobs}/$(basename "$1")"\n`, { mode: 0o755 });
       printer.keep(
         spawn(
           "ip",
