@@ -104,7 +104,7 @@ export function KeypadPanel({ counter }: { counter: PosCounter }) {
           type="button"
           aria-label="Complete sale"
           onClick={() => void counter.checkout()}
-          className="mt-auto rounded-xl bg-brand-600 px-4 py-3 text-lg font-semibold text-white hover:bg-brand-500"
+          className="mt-auto rounded-xl bg-brand-600 px-4 py-3 text-lg font-semibold text-white hover:bg-brand-700"
         >
           Enter / Pay
         </button>
