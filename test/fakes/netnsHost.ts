@@ -8,6 +8,9 @@ import { promisify } from "node:util";
 const run = promisify(execFile);
 
 const SUBNET_PREFIX = "10.231";
+// Tailscale's range, 100.64.0.0/10: 2^20 blocks of four addresses.
+const TAILSCALE_BASE = 0x64400000;
+const TAILSCALE_BLOCKS = 1 << 20;
 const CREATE_ATTEMPTS = 5;
 const READY_TIMEOUT_MS = 10_000;
 
@@ -37,6 +40,15 @@ export interface HostServer {
   stop: () => Promise<void>;
 }
 
+export interface NetnsHostOptions {
+  /** "tailscale": a random /30 in 100.64.0.0/10, as a Tailscale peer has; else 10.231.x.x. */
+  network?: "private" | "tailscale";
+}
+
+function dotted(value: number): string {
+  return [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255].join(".");
+}
+
 export class NetnsHost {
   private readonly children = new Set<ChildProcess>();
 
@@ -44,17 +56,22 @@ export class NetnsHost {
     readonly namespace: string,
     /** The host's own private address, inside its namespace. */
     readonly address: string,
+    /** This machine's address on the link to the host. */
+    readonly peerAddress: string,
   ) {}
 
-  static async create(): Promise<NetnsHost> {
+  static async create(options: NetnsHostOptions = {}): Promise<NetnsHost> {
     let lastError: unknown;
+    const tailscale = options.network === "tailscale";
     for (let attempt = 0; attempt < CREATE_ATTEMPTS; attempt++) {
-      const k = randomInt(16_384);
-      const namespace = `kt-host-${k}`;
-      const outside = `ktv${k}h`;
-      const inside = `ktv${k}n`;
-      const base = `${SUBNET_PREFIX}.${k >> 6}.${(k & 63) << 2}`.split(".").map(Number);
-      const at = (offset: number) => [...base.slice(0, 3), base[3] + offset].join(".");
+      const k = randomInt(tailscale ? TAILSCALE_BLOCKS : 16_384);
+      const namespace = `kt-${tailscale ? "ts" : "host"}-${k}`;
+      const outside = `ktv${tailscale ? "t" : ""}${k}h`;
+      const inside = `ktv${tailscale ? "t" : ""}${k}n`;
+      const base = tailscale ? TAILSCALE_BASE + k * 4 : undefined;
+      const privateBase = `${SUBNET_PREFIX}.${k >> 6}.${(k & 63) << 2}`.split(".").map(Number);
+      const at = (offset: number) =>
+        base !== undefined ? dotted(base + offset) : [...privateBase.slice(0, 3), privateBase[3] + offset].join(".");
       try {
         await run("ip", ["netns", "add", namespace]);
       } catch (error) {
@@ -69,7 +86,7 @@ export class NetnsHost {
         await run("ip", ["netns", "exec", namespace, "ip", "addr", "add", `${at(2)}/30`, "dev", inside]);
         await run("ip", ["netns", "exec", namespace, "ip", "link", "set", inside, "up"]);
         await run("ip", ["netns", "exec", namespace, "ip", "link", "set", "lo", "up"]);
-        return new NetnsHost(namespace, at(2));
+        return new NetnsHost(namespace, at(2), at(1));
       } catch (error) {
         lastError = error;
         await run("ip", ["link", "del", outside]).catch(() => undefined);
