@@ -40,10 +40,37 @@ export interface UrlOpenerOptions {
 }
 
 /**
- * Opens `raw` and answers whether the opener took it: an opener that cannot be
- * started or exits with a failure answers false; one that exits well, or is
- * still running after a moment (some stay until the browser closes), answers true.
+ * Starts the system's opener and answers whether it took the address: an
+ * opener that cannot be started or exits with a failure answers false; one
+ * that exits well, or is still running after a moment (some stay until the
+ * browser closes), answers true.
  */
+function launchOpener(start: SpawnLike, platform: NodeJS.Platform, { command, args }: OpenerCommand, settleMs: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = start(command, args, { stdio: "ignore", detached: platform !== "win32", shell: false, windowsHide: true });
+    } catch {
+      resolve(false);
+      return;
+    }
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve(true);
+    }, settleMs);
+    child.once("error", () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      // explorer.exe answers 1 even when it opened the address.
+      resolve(code === 0 || (platform === "win32" && code === 1));
+    });
+  });
+}
+
+/** Opens `raw` in the default browser when it is an http(s) address; answers whether the opener took it. */
 export function createUrlOpener(options: UrlOpenerOptions = {}): (raw: unknown) => Promise<boolean> {
   const platform = options.platform ?? process.platform;
   const start = options.spawn ?? spawn;
@@ -51,28 +78,20 @@ export function createUrlOpener(options: UrlOpenerOptions = {}): (raw: unknown) 
   return (raw) => {
     const address = openableWebAddress(raw);
     if (address === undefined) return Promise.resolve(false);
-    const { command, args } = openerCommand(platform, address);
-    return new Promise<boolean>((resolve) => {
-      let child: ChildProcess;
-      try {
-        child = start(command, args, { stdio: "ignore", detached: platform !== "win32", shell: false, windowsHide: true });
-      } catch {
-        resolve(false);
-        return;
-      }
-      const timer = setTimeout(() => {
-        child.unref();
-        resolve(true);
-      }, settleMs);
-      child.once("error", () => {
-        clearTimeout(timer);
-        resolve(false);
-      });
-      child.once("exit", (code) => {
-        clearTimeout(timer);
-        // explorer.exe answers 1 even when it opened the address.
-        resolve(code === 0 || (platform === "win32" && code === 1));
-      });
-    });
+    return launchOpener(start, platform, openerCommand(platform, address), settleMs);
+  };
+}
+
+/**
+ * Opens an installed Windows program (an absolute path) with its default
+ * handler; elsewhere nothing is opened this way and the answer is false.
+ */
+export function createProgramOpener(options: UrlOpenerOptions = {}): (programPath: string) => Promise<boolean> {
+  const platform = options.platform ?? process.platform;
+  const start = options.spawn ?? spawn;
+  const settleMs = options.settleMs ?? OPENER_SETTLE_MS;
+  return (programPath) => {
+    if (platform !== "win32" || !/^[A-Za-z]:\\/.test(programPath)) return Promise.resolve(false);
+    return launchOpener(start, platform, { command: "explorer.exe", args: [programPath] }, settleMs);
   };
 }
