@@ -72,6 +72,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
   let guard: TargetGuard | null = null;
   let targets: AppTargets | null = null;
   let services: MainServices | null = null;
+  let detachWindowHooks: (() => void) | null = null;
   let shuttingDown: Promise<void> | null = null;
   let markClosed!: () => void;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
@@ -81,6 +82,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
       const closing = window;
       window = null;
       closing?.dispose();
+      detachWindowHooks?.();
       guard?.stop();
       targets = null;
       try {
@@ -135,7 +137,13 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     const targetGuard = new TargetGuard(browser.browserSession, { appTargetId: browser.pageId, allowDevTools });
     guard = targetGuard;
     // All before the page loads: it finds its permissions granted and no other window beside it.
-    await Promise.all([appWindow.install(), targetGuard.start(), grantPagePermissions(browser.browserSession, pageUrl)]);
+    const [, , , detach] = await Promise.all([
+      appWindow.install(),
+      targetGuard.start(),
+      grantPagePermissions(browser.browserSession, pageUrl),
+      services.attachWindow(browser.pageSession, new URL(pageUrl).origin),
+    ]);
+    detachWindowHooks = detach;
     window = appWindow;
     const appTargets = createAppTargets(browser, targetGuard);
     targets = appTargets;

@@ -4,11 +4,12 @@ import { keepMainOwnedSettings } from "./mainOwnedSettings";
 const STORED = {
   bambuCloud: { email: "a@example.test", userId: "u1" },
   orvaneAccount: { apiBaseUrl: "https://backend.example.test/api/v1" },
+  remoteHub: { role: "hub" as const, port: 18765, tokenHint: "wxyz" },
 };
 
 describe("keepMainOwnedSettings", () => {
   it.each([
-    ["page values replaced by the stored ones", { demoMode: false, bambuCloud: { email: "old@example.test" } }, { demoMode: false, ...STORED }],
+    ["page values replaced by the stored ones", { demoMode: false, bambuCloud: { email: "old@example.test" }, remoteHub: { role: "off" } }, { demoMode: false, ...STORED }],
     ["keys the page dropped put back", { demoMode: true }, { demoMode: true, ...STORED }],
     ["a key the store lacks removed", { materialPlans: { p1: { plannedGrams: 3 } } }, { ...STORED }],
     ["settings that are not a record reduced to the stored keys", null, { ...STORED }],

@@ -2,7 +2,7 @@ import type { AppSettings } from "../../shared/state/types";
 import { isPlainObject } from "../store/stateMerge";
 
 /** Settings keys that only the main process writes; a page's whole-state save keeps them as stored. */
-export const MAIN_OWNED_SETTINGS_KEYS = ["bambuCloud", "materialPlans", "orvaneAccount"] as const satisfies readonly (keyof AppSettings)[];
+export const MAIN_OWNED_SETTINGS_KEYS = ["bambuCloud", "materialPlans", "orvaneAccount", "remoteHub"] as const satisfies readonly (keyof AppSettings)[];
 
 /**
  * The page's settings with the main-owned keys replaced by the stored ones

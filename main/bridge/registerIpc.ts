@@ -25,14 +25,26 @@ import { SystemPrinters } from "../platform/systemPrinters";
 import { registerPosIpc } from "../pos/posIpc";
 import { ReceiptWindowPrinter } from "../pos/receiptWindowPrinter";
 import { SerialThermalPrinter } from "../pos/serialThermalPrinter";
+import type { CdpSession } from "../platform/cdpSession";
+import { PageRequestHook } from "../platform/pageRequestHook";
 import type { AppTargets } from "../platform/targetGuard";
-import { createUrlOpener } from "../platform/urlOpener";
+import { createProgramOpener, createUrlOpener } from "../platform/urlOpener";
 import { userFolder } from "../platform/userFolders";
 import { ProviderBridge } from "../providers/providerBridge";
 import { registerProviderIpc } from "../providers/providerIpc";
+import { ClientAuthHeader } from "../remoteHub/clientAuthHeader";
+import { HubPrinterDirectory } from "../remoteHub/hubPrinterDirectory";
+import { RemoteAccess } from "../remoteHub/remoteAccess";
+import { registerRemoteHubIpc } from "../remoteHub/remoteHubIpc";
+import { REMOTE_HUB_ACCOUNT_ID, REMOTE_HUB_TOKEN_SECRET, remoteHubSettingsOf } from "../remoteHub/remoteHubSettings";
+import { RemoteHubService } from "../remoteHub/remoteHubService";
+import { getTailscaleStatus, openTailscaleApp } from "../remoteHub/tailscale";
 import { printReportPdf } from "../reports/reportPdfPrinter";
 import { registerReportIpc } from "../reports/reportIpc";
 import { ConfigStore } from "../store/configStore";
+import { registerAppUpdateIpc } from "../update/appUpdateIpc";
+import { AppUpdateService, httpsReleaseUrl, RELEASE_URL_VARIABLE } from "../update/appUpdateService";
+import { APPLICATION_VERSION } from "../update/appVersion";
 import type { IpcRouter } from "./ipcRouter";
 import { registerStateIpc } from "./stateIpc";
 
@@ -53,6 +65,8 @@ export interface RegisterIpcOptions {
   openFile?: (options: OpenDialogOptions) => Promise<DialogAnswer>;
   /** The page address the window loads; the camera gateway serves only that page's origin. */
   pageUrl?: string;
+  /** The release endpoint the update check asks; the maker's by default (tests: an https stand-in). */
+  releaseUrl?: string;
 }
 
 /** For tests: a loopback broker in place of the Bambu Lab cloud's ("host" or "host:port"). */
@@ -65,6 +79,8 @@ export interface MainServices {
   configStore: ConfigStore;
   /** Background work that starts once the window is open (nothing waits for it). */
   startBackgroundWork(): void;
+  /** Hooks the window page's requests (client mode adds the hub token); answers the hook's removal. */
+  attachWindow(session: CdpSession, pageOrigin: string): Promise<() => void>;
   /** The close steps of the services, run at quit before the process ends. */
   close(): Promise<void>;
 }
@@ -75,7 +91,18 @@ export interface MainServices {
  * Later services take their place in the numbered order below.
  */
 export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): MainServices {
-  // 1. Update service and its operations (registerAppUpdateIpc), refusing with its own text.
+  const env = options.env ?? process.env;
+  const openUrl = options.openUrl ?? createUrlOpener();
+  // 1. The update service and its operations, served only to the window's own page.
+  const releaseOverride = httpsReleaseUrl(env[RELEASE_URL_VARIABLE]);
+  if (env[RELEASE_URL_VARIABLE] && !releaseOverride) console.warn(`[Update] ${RELEASE_URL_VARIABLE} ignored: only an https address may stand in`);
+  const appUpdateService = new AppUpdateService({
+    currentVersion: APPLICATION_VERSION,
+    openExternal: openUrl,
+    releaseUrl: options.releaseUrl ?? releaseOverride,
+  });
+  registerAppUpdateIpc(router, appUpdateService);
+
   // The platform's hidden page renderer (receipts, documents, reports; started
   // on first use) and the system's open/save dialogs.
   const hiddenRenderer = new HiddenRenderer({ profileDir: path.join(options.dataDir, HIDDEN_RENDERER_PROFILE_DIR) });
@@ -103,7 +130,6 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   // 4. The Moonraker and OctoPrint request bridge.
   const providerBridge = new ProviderBridge(getPrinter, getSecret);
   // 5. The Bambu Lab MQTT sessions; this PC's networks are read at each session's opening.
-  const env = options.env ?? process.env;
   const cloudBroker = parseCloudBrokerOverride(env[BAMBU_CLOUD_MQTT_HOST_VARIABLE]);
   if (env[BAMBU_CLOUD_MQTT_HOST_VARIABLE] && !cloudBroker) {
     console.warn(`[Bambu] ${BAMBU_CLOUD_MQTT_HOST_VARIABLE} ignored: only a loopback broker may stand in for the cloud`);
@@ -145,12 +171,30 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   const bambuCloudService = new BambuCloudService(configStore, { api: cloudApi });
   // 9. The Creality LAN service.
   const crealityLanService = new CrealityLanService(getPrinter);
-  // 10. RemoteHubService.
+  // 10. The hub server; it reads the printers and the token afresh at every request.
+  const getHubToken = () => getSecret(REMOTE_HUB_ACCOUNT_ID, REMOTE_HUB_TOKEN_SECRET);
+  const remoteHubService = new RemoteHubService({
+    getPrinters: () => configStore.listPrinters(),
+    getToken: getHubToken,
+    getCameraUrl: (printerId) => bambuCameraGateway.getCameraUrl(printerId),
+  });
   // 11. The account session; 12. the job orders; 13. the shop purchases.
   const orvaneAuthService = new OrvaneAuthService(configStore);
   const orvaneJobOrdersService = new OrvaneJobOrdersService(orvaneAuthService);
   const orvaneShopInventoryService = new OrvaneShopInventoryService(configStore, orvaneAuthService);
-  // 14. The remote-hub settings are applied in the background once the hub service exists.
+  // 14. The remote-hub settings are applied in the background: the hub starts, or client mode is installed.
+  const tailscaleStatus = () => getTailscaleStatus({ env });
+  const clientAuth = new ClientAuthHeader({ settings: () => remoteHubSettingsOf(configStore.load()), token: getHubToken });
+  const hubPrinters = new HubPrinterDirectory();
+  const remoteAccess = new RemoteAccess({
+    store: configStore,
+    hub: remoteHubService,
+    clientAuth,
+    directory: hubPrinters,
+    tailscaleStatus,
+    getCameraUrl: (printerId) => bambuCameraGateway.getCameraUrl(printerId),
+  });
+  void remoteAccess.syncAtStart();
 
   // 15. The operations.
   registerStateIpc(router, {
@@ -161,19 +205,25 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
       bambuMqttService.close(printerId);
       bambuCameraGateway.close(printerId);
     },
-    // The hub settings are applied again here once the hub service exists.
-    applyRemoteHubSettings: async () => undefined,
+    // The page waits for the hub settings, not for the Tailscale tool.
+    applyRemoteHubSettings: () => remoteAccess.sync({ tailscale: false }),
   });
   registerProviderIpc(router, { providerBridge, crealityLanService });
   registerBambuIpc(router, { bambuMqttService });
   registerBambuJobIpc(router, { bambuMqttService, store: configStore, openFile: options.openFile ?? ((dialog) => fileDialogs.openFile(dialog)) });
-  registerCameraIpc(router, { gateway: bambuCameraGateway });
+  // In client mode a Bambu Lab printer's camera is the hub's.
+  registerCameraIpc(router, { gateway: bambuCameraGateway, resolveCameraUrl: (printerId) => remoteAccess.resolveCameraUrl(printerId) });
   registerBambuCloudIpc(router, { bambuCloudService });
+  registerRemoteHubIpc(router, {
+    remoteAccess,
+    tailscaleStatus,
+    openTailscale: () => openTailscaleApp({ openUrl, openProgram: createProgramOpener() }),
+  });
   registerAccountIpc(router, {
     auth: orvaneAuthService,
     jobOrders: orvaneJobOrdersService,
     shop: orvaneShopInventoryService,
-    openUrl: options.openUrl ?? createUrlOpener(),
+    openUrl,
   });
   registerReportIpc(router, {
     downloadsFolder: () => userFolder("downloads", env),
@@ -189,10 +239,30 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
         (error: unknown) => console.warn("[Bambu] Access Code sync skipped:", error instanceof Error ? error.message : String(error)),
       );
     },
+    attachWindow: async (session, pageOrigin) => {
+      const hook = new PageRequestHook(session, {
+        watchedOrigins: () => clientAuth.watchedOrigins(),
+        requestHeaders: (url) => {
+          const authorization = clientAuth.authorizationFor(url);
+          return authorization === undefined ? undefined : { Authorization: authorization };
+        },
+        // A camera the hub does not know: its printer list is read again at the next lookup.
+        answered: (url, status) => {
+          if (status === 404 && url.includes("/cameras/")) hubPrinters.forget();
+        },
+      }, pageOrigin);
+      const unwatch = clientAuth.watch({ refresh: () => void hook.refresh() });
+      await hook.install();
+      return () => {
+        unwatch();
+        hook.dispose();
+      };
+    },
     // The hub stops here too (not awaited), after the camera gateway.
     close: async () => {
       bambuMqttService.close();
       bambuCameraGateway.close();
+      void remoteHubService.stop();
       await hiddenRenderer.close();
     },
   };
