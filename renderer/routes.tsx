@@ -1,6 +1,5 @@
-import { useCallback, type ReactNode } from "react";
+import { useCallback } from "react";
 import { Navigate, Route, Routes } from "react-router-dom";
-import { OrvaneAccountPanel } from "./account/OrvaneAccountPanel";
 import { OrvaneAuthContext } from "./account/orvaneAuthContext";
 import { isResellerAccount } from "./account/orvaneAuthClient";
 import { useOrvaneAuth } from "./account/useOrvaneAuth";
@@ -13,6 +12,7 @@ import { DevicesPage } from "./printers/DevicesPage";
 import { PosPage } from "./pos/PosPage";
 import type { ThermalSettings } from "./pos/thermalSettings";
 import { ReportsPage } from "./reports/ReportsPage";
+import { SettingsPage } from "./settings/SettingsPage";
 import { AppLayout } from "./shell/AppLayout";
 import { PlatformPage } from "./shop/PlatformPage";
 import { ShopPage } from "./shop/ShopPage";
@@ -26,20 +26,6 @@ import { useToast } from "./toasts/useToast";
 type BoundOperations<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (this: void, ...args: A) => R : T[K];
 };
-
-// Titles of the pages that later work fills in; until then the route shows only its title.
-export const PENDING_PAGE_TITLES = {
-  settings: "Settings",
-} as const;
-
-function PendingPage({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <div className="mx-auto flex w-full max-w-7xl flex-col gap-6 p-4 sm:p-6">
-      <h1 className="text-2xl font-semibold tracking-tight text-zinc-50">{title}</h1>
-      {children}
-    </div>
-  );
-}
 
 // Each page reads the central state itself, and only what it shows: the table, the
 // shell and the sidebar read none, so a poll or a list change never redraws them.
@@ -147,6 +133,12 @@ function PosRoute({ accountReseller }: { accountReseller: boolean }) {
   );
 }
 
+function SettingsRoute({ onAccountLogout }: { onAccountLogout: () => Promise<void> }) {
+  const settings = useAppStateSelector((state) => state.settings);
+  const updateSettings = useAppStateSelector((state) => state.updateSettings);
+  return <SettingsPage settings={settings} onSettingsChange={updateSettings} onAccountLogout={onAccountLogout} />;
+}
+
 /** Imports shop purchases while signed in, paused during every full reload so each one ends with an import. */
 function AutoShopPurchaseSync({ authenticated }: { authenticated: boolean }) {
   const loading = useAppStateSelector((state) => state.loading);
@@ -187,14 +179,7 @@ function RouteTable() {
           <Route path="pos" element={<PosRoute accountReseller={isResellerAccount(auth.status)} />} />
           <Route path="connections" element={<ConnectionsPage />} />
           <Route path="reports" element={<ReportsRoute />} />
-          <Route
-            path="settings"
-            element={
-              <PendingPage title={PENDING_PAGE_TITLES.settings}>
-                <OrvaneAccountPanel onLoggedOut={signOut} />
-              </PendingPage>
-            }
-          />
+          <Route path="settings" element={<SettingsRoute onAccountLogout={signOut} />} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </Route>
       </Routes>
