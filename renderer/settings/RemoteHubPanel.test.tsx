@@ -100,6 +100,17 @@ describe("the remote-access panel", () => {
     await waitFor(() => expect(bridge.remoteHubApply).toHaveBeenCalledWith({ role: "hub", port }));
   });
 
+  it("keeps a port and an address typed while a status answer is on its way", async () => {
+    status = { ...status, role: "client" };
+    await show();
+    let answer!: (value: RemoteHubStatus) => void;
+    bridge.remoteHubStatus.mockImplementationOnce(() => new Promise<RemoteHubStatus>((resolve) => (answer = resolve)));
+    click("Refresh Remote Access status");
+    fireEvent.change(screen.getByLabelText("URL Hub (Tailscale)"), { target: { value: "100.64.0.9:18765" } });
+    await act(async () => answer({ ...status, clientBaseUrl: "http://100.64.0.5:18765" }));
+    expect(screen.getByLabelText<HTMLInputElement>("URL Hub (Tailscale)").value).toBe("100.64.0.9:18765");
+  });
+
   it("sends a token pasted on the client side with the next role applied, then empties the field", async () => {
     status = { ...status, role: "client", clientBaseUrl: "http://100.64.0.5:18765" };
     await show();

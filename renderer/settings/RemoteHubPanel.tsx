@@ -101,6 +101,8 @@ export function RemoteHubPanel({ onSettingsSynced }: RemoteHubPanelProps) {
   const [tailscale, setTailscale] = useState<TailscaleStatus | null>(null);
   const [busy, setBusy] = useState(false);
   const live = useRef(true);
+  // Fields the user changed since the last apply: a status that arrives meanwhile does not overwrite them.
+  const edited = useRef({ port: false, base: false });
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
@@ -114,10 +116,12 @@ export function RemoteHubPanel({ onSettingsSynced }: RemoteHubPanelProps) {
   const takeStatus = useCallback((status: RemoteHubStatus) => {
     if (!live.current) return;
     setRole(status.role);
-    const storedPort = status.port || DEFAULT_HUB_PORT;
-    setPort(storedPort);
-    setPortText(String(storedPort));
-    setClientBaseUrl(status.clientBaseUrl ?? "");
+    if (!edited.current.port) {
+      const storedPort = status.port || DEFAULT_HUB_PORT;
+      setPort(storedPort);
+      setPortText(String(storedPort));
+    }
+    if (!edited.current.base) setClientBaseUrl(status.clientBaseUrl ?? "");
     setTokenHint(status.tokenHint);
     setHasToken(status.hasToken);
     setRunning(status.running);
@@ -145,6 +149,7 @@ export function RemoteHubPanel({ onSettingsSynced }: RemoteHubPanelProps) {
     }
     setRole(nextRole);
     setBusy(true);
+    edited.current = { port: false, base: false };
     const token = tokenField.trim();
     try {
       const answer: RemoteHubSyncResult = await api.remoteHubApply({
@@ -232,6 +237,7 @@ export function RemoteHubPanel({ onSettingsSynced }: RemoteHubPanelProps) {
   };
 
   const changePort = (text: string) => {
+    edited.current.port = true;
     setPortText(text);
     setPort(hubPortFromField(text));
   };
@@ -346,10 +352,18 @@ export function RemoteHubPanel({ onSettingsSynced }: RemoteHubPanelProps) {
                 autoComplete="off"
                 spellCheck={false}
                 value={clientBaseUrl}
-                onChange={(event) => setClientBaseUrl(event.target.value)}
+                onChange={(event) => {
+                  edited.current.base = true;
+                  setClientBaseUrl(event.target.value);
+                }}
               />
             </Field>
-            <Field id={`${id}-token`} label={`${HUB_TOKEN_LABEL}${hasToken ? `(tersimpan ••••${tokenHint ?? "****"})` : ""}`}>
+            <div className="flex min-w-0 flex-col gap-1">
+              <label htmlFor={`${id}-token`} className="text-xs font-semibold uppercase tracking-wider text-zinc-400">
+                {HUB_TOKEN_LABEL}
+                {/* The hint is the token's own letters: shown as they are. */}
+                {hasToken && <span className="normal-case tracking-normal">{`(tersimpan ••••${tokenHint ?? "****"})`}</span>}
+              </label>
               <input
                 id={`${id}-token`}
                 type="password"
@@ -360,7 +374,7 @@ export function RemoteHubPanel({ onSettingsSynced }: RemoteHubPanelProps) {
                 value={tokenField}
                 onChange={(event) => setTokenField(event.target.value)}
               />
-            </Field>
+            </div>
           </div>
           <div className="flex flex-wrap gap-2">
             <button type="button" className={primaryButtonClass} disabled={busy} onClick={() => void apply("client")}>
