@@ -154,4 +154,17 @@ describe("accessibility of the built screens", () => {
       expect(await axeViolations(page)).toEqual([]);
     }
   }, TEST_TIMEOUT_MS);
+
+  it("the settings page passes, in each remote-access role", async () => {
+    await page.evaluate(() => (window.location.hash = "#/settings"));
+    const remoteAccess = page.getByRole("region", { name: "Remote Access" });
+    await remoteAccess.getByText(/^(Installed|Not found) · /).waitFor({ timeout: UI_TIMEOUT_MS });
+    for (const role of ["Workshop Hub", "Remote Client", "Off"]) {
+      await remoteAccess.getByRole("button", { name: role, exact: true }).click();
+      await expect.poll(() => remoteAccess.getByRole("button", { name: role, exact: true }).getAttribute("aria-pressed")).toBe("true");
+      // The resting colours are checked, not the hovered button's.
+      await page.mouse.move(0, 0);
+      expect(await axeViolations(page)).toEqual([]);
+    }
+  }, TEST_TIMEOUT_MS);
 });
