@@ -8,7 +8,7 @@ import type { PrinterConfig } from "../../shared/state/types";
 import { CameraGatewayStandIn } from "../../test/fakes/cameraGatewayStandIn";
 import { HttpFake, sendJson } from "../../test/fakes/httpFake";
 import { switchableSecureStorage } from "../../test/fakes/memorySecureStorage";
-import { openMultipart } from "../../test/fakes/multipartViewer";
+import { openMultipart } from "../../test/fakes/httpCameraClient";
 import { IPC_CHANNELS } from "../bridge/ipcChannels";
 import { IpcRouter } from "../bridge/ipcRouter";
 import { SECURE_STORAGE_UNAVAILABLE_MESSAGE } from "../platform/secureStorage";

@@ -2,8 +2,9 @@ import http, { type IncomingHttpHeaders } from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
-import { CameraGatewayStandIn, jpegSequence, makeTestJpeg, numberedJpeg } from "../../test/fakes/cameraGatewayStandIn";
-import { openMultipart } from "../../test/fakes/multipartViewer";
+import { readSendTime, SEND_TIME_MARK, withComment } from "../../test/fakes/bambuCameraFake";
+import { CameraGatewayStandIn, makeTestJpeg } from "../../test/fakes/cameraGatewayStandIn";
+import { openMultipart } from "../../test/fakes/httpCameraClient";
 import { NetnsHost, netnsUnavailableReason } from "../../test/fakes/netnsHost";
 import { MAX_REQUESTS_PER_WINDOW, RATE_WINDOW_MS } from "./rateWindow";
 import { HUB_TOKEN_TOO_SHORT_MESSAGE, NO_CAMERA_RELAY_MESSAGE, NO_HUB_TOKEN_MESSAGE, RemoteHubService } from "./remoteHubService";
@@ -139,13 +140,13 @@ describe("RemoteHubService on loopback", () => {
   it("relays a camera's parts unchanged, for an id with or without a final slash", async () => {
     for (const path of ["/cameras/p1", `/cameras/${encodeURIComponent("c 1/x")}/`]) {
       const viewer = openMultipart(`http://127.0.0.1:${port}${path}`, { Authorization: `Bearer ${TOKEN}` });
-      const { status, headers } = await viewer.answer;
+      const [status, headers] = await Promise.all([viewer.status, viewer.headers]);
       expect(status).toBe(200);
       expect(headers["content-type"]).toBe("multipart/x-mixed-replace; boundary=kestova-frame");
       expect(headers["cache-control"]).toBe("no-store, no-cache, must-revalidate");
       expect(headers.connection).toBe("close");
       await viewer.waitForParts(3);
-      for (const part of viewer.parts) expect(part.jpeg.equals(numberedJpeg(FRAME, jpegSequence(part.jpeg)!))).toBe(true);
+      for (const part of viewer.parts) expect(part.jpeg.equals(withComment(FRAME, `${SEND_TIME_MARK}${readSendTime(part.jpeg)}`))).toBe(true);
       viewer.close();
     }
     expect(gateway.requests).toContain(`/camera/${encodeURIComponent("c 1/x")}`);
@@ -156,7 +157,7 @@ describe("RemoteHubService on loopback", () => {
     await viewer.waitForParts(1);
     await gateway.waitForViewers(1);
     const closedBefore = gateway.viewerClosedAt.length;
-    const leftAt = performance.now();
+    const leftAt = performance.timeOrigin + performance.now();
     viewer.close();
     await gateway.waitForViewers(0, 1000);
     expect(gateway.viewerClosedAt[closedBefore] - leftAt).toBeLessThan(1000);

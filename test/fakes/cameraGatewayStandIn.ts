@@ -1,17 +1,18 @@
 // A stand-in for the loopback camera gateway as its clients see it:
 // GET /camera/<id> answers a multipart stream of JPEG parts with the boundary
-// "kestova-frame" (each part numbered in a JPEG comment, so a viewer can tell
-// which frame it got); a camera that cannot start answers 503 with its reason
+// "kestova-frame" (each part carrying its send time in a JPEG comment, so a
+// viewer can tell how long it took); a camera that cannot start answers 503 with its reason
 // and Retry-After; every other path 404 "Not found". Frames are skipped for a
 // viewer whose connection is full, as the real gateway does.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import jpeg from "jpeg-js";
+import { SEND_TIME_MARK, withComment } from "./bambuCameraFake";
 
 export const STAND_IN_BOUNDARY = "kestova-frame";
 
-/** A noisy test picture, so it compresses about as a camera frame does. */
+/** A lightly noisy test picture: at 640×480 about 44 KB, as a camera frame of a workshop scene. */
 export function makeTestJpeg(width = 640, height = 480, quality = 80, seed = 1): Buffer {
   const data = Buffer.alloc(width * height * 4);
   let state = seed;
@@ -19,26 +20,12 @@ export function makeTestJpeg(width = 640, height = 480, quality = 80, seed = 1):
     state = (state * 1103515245 + 12345) & 0x7fffffff;
     const x = i % width;
     const y = Math.floor(i / width);
-    data[i * 4] = (x + (state & 31)) & 255;
-    data[i * 4 + 1] = (y + ((state >> 5) & 31)) & 255;
-    data[i * 4 + 2] = ((x ^ y) + ((state >> 10) & 31)) & 255;
+    data[i * 4] = (x + (state & 7)) & 255;
+    data[i * 4 + 1] = (y + ((state >> 5) & 7)) & 255;
+    data[i * 4 + 2] = ((x ^ y) + ((state >> 10) & 7)) & 255;
     data[i * 4 + 3] = 255;
   }
   return Buffer.from(jpeg.encode({ data, width, height }, quality).data);
-}
-
-/** The JPEG with its frame number in a comment segment right after the start marker. */
-export function numberedJpeg(base: Buffer, sequence: number): Buffer {
-  const comment = Buffer.alloc(8);
-  comment.writeUInt16BE(0xfffe, 0);
-  comment.writeUInt16BE(6, 2);
-  comment.writeUInt32BE(sequence, 4);
-  return Buffer.concat([base.subarray(0, 2), comment, base.subarray(2)]);
-}
-
-/** The frame number of a part written by `numberedJpeg`, or nothing. */
-export function jpegSequence(part: Buffer): number | undefined {
-  return part.length >= 8 && part[2] === 0xff && part[3] === 0xfe ? part.readUInt32BE(6) : undefined;
 }
 
 export function multipartPart(frame: Buffer): Buffer {
@@ -62,16 +49,13 @@ export class CameraGatewayStandIn {
   readonly requests: string[] = [];
   /** Printer id → why its camera cannot start. */
   readonly unavailable = new Map<string, Unavailable>();
-  /** Frame number → when it was written to the viewers (performance.now()). */
-  readonly sentAt = new Map<number, number>();
-  /** When each viewer's connection closed (performance.now()). */
+  /** When each viewer's connection closed (ms since the epoch, high resolution). */
   readonly viewerClosedAt: number[] = [];
   private readonly viewers = new Set<ServerResponse>();
   private readonly blocked = new Set<ServerResponse>();
   private readonly sockets = new Set<Socket>();
   private server: Server | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
-  private sequence = 0;
   private readonly frame: Buffer;
 
   constructor(private readonly options: StandInOptions = {}) {
@@ -145,15 +129,13 @@ export class CameraGatewayStandIn {
     response.once("close", () => {
       this.viewers.delete(response);
       this.blocked.delete(response);
-      this.viewerClosedAt.push(performance.now());
+      this.viewerClosedAt.push(performance.timeOrigin + performance.now());
     });
   }
 
   private broadcast(): void {
     if (this.viewers.size === 0) return;
-    const sequence = ++this.sequence;
-    const part = multipartPart(numberedJpeg(this.frame, sequence));
-    this.sentAt.set(sequence, performance.now());
+    const part = multipartPart(withComment(this.frame, `${SEND_TIME_MARK}${performance.timeOrigin + performance.now()}`));
     for (const viewer of this.viewers) {
       if (this.blocked.has(viewer) || viewer.destroyed) continue;
       if (!viewer.write(part)) {

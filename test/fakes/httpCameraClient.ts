@@ -56,7 +56,7 @@ export interface MultipartViewer {
 const HEAD_END = Buffer.from("\r\n\r\n");
 
 /** A viewer of the stream path that cuts parts by their Content-Length, as a browser does. */
-export function openMultipart(url: string): MultipartViewer {
+export function openMultipart(url: string, requestHeaders: Record<string, string> = {}): MultipartViewer {
   const parts: { jpeg: Buffer; at: number }[] = [];
   const waiters: { count: number; resolve: () => void }[] = [];
   let held = Buffer.alloc(0);
@@ -66,7 +66,7 @@ export function openMultipart(url: string): MultipartViewer {
   const status = new Promise<number>((resolve) => (resolveStatus = resolve));
   const headers = new Promise<IncomingHttpHeaders>((resolve) => (resolveHeaders = resolve));
   const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
-  const request = http.get(url, { agent: false }, (response) => {
+  const request = http.get(url, { agent: false, headers: requestHeaders }, (response) => {
     resolveStatus(response.statusCode ?? 0);
     resolveHeaders(response.headers);
     response.on("data", (chunk: Buffer) => {
