@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import tls from "node:tls";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrinterConfig, ProviderConfig } from "../../shared/state/types";
 import { FtpsPrinterFake } from "../../test/fakes/ftpsPrinter";
 import { printerCertificate, type PrinterCertificate } from "../../test/fakes/printerCertificate";
@@ -138,11 +138,25 @@ describe("the printer's storage", () => {
       expect(saved.filename).toBe("_CON.3mf");
     });
 
-    it("leaves no file when the transfer stalls", async () => {
+    it("gives no file the job's name before the transfer is complete, and leaves no file when it stalls", async () => {
       storage.addFile("/cache/cube.3mf", plateFile(7));
       storage.stalling.add("/cache/cube.3mf");
-      await expect(service({ ftpsTimeoutMs: 2000 }).downloadJobFile("p1", { fileName: "cube.3mf" })).rejects.toThrow(/timeout/i);
+      const download = service({ ftpsTimeoutMs: 2000 }).downloadJobFile("p1", { fileName: "cube.3mf" });
+      const failed = expect(download).rejects.toThrow(/timeout/i);
+      await vi.waitFor(() => expect(readdirSync(downloads())).toEqual(["cube.3mf.part"]));
+      await failed;
       expect(readdirSync(downloads())).toEqual([]);
+    });
+
+    it("removes an unfinished download when the service closes", async () => {
+      storage.addFile("/cache/cube.3mf", plateFile(7));
+      storage.stalling.add("/cache/cube.3mf");
+      const jobs = service({ ftpsTimeoutMs: 2000 });
+      const failed = expect(jobs.downloadJobFile("p1", { fileName: "cube.3mf" })).rejects.toThrow();
+      await vi.waitFor(() => expect(readdirSync(downloads())).toEqual(["cube.3mf.part"]));
+      jobs.close();
+      expect(readdirSync(downloads())).toEqual([]);
+      await failed;
     });
 
     it("skips a folder that cannot be listed and lines no parser reads, and counts 2,000 entries of a folder", async () => {

@@ -2,7 +2,8 @@
 // job in the user's folders, on the printer's storage and in the cloud's task
 // list; and the job file itself, found on the printer's storage for a reprint
 // or saved into the user's Downloads.
-import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import { rmSync } from "node:fs";
+import { link, mkdir, open, readdir, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { Client } from "basic-ftp";
 import type { BambuJobDownload } from "../../shared/bridge/kestovaApi";
@@ -145,6 +146,7 @@ function text(value: unknown): string | undefined {
 export class BambuJobMetadataService {
   private readonly cache = new Map<string, CacheEntry>();
   private readonly diagnostics = new Map<string, string>();
+  private readonly partFiles = new Set<string>();
   private generation = 0;
   private readonly pins: CertificatePinStore;
   private readonly ftpsPort: number;
@@ -197,6 +199,9 @@ export class BambuJobMetadataService {
     this.generation++;
     this.cache.clear();
     this.diagnostics.clear();
+    // A download cut short by quitting leaves nothing behind either.
+    for (const partPath of this.partFiles) rmSync(partPath, { force: true });
+    this.partFiles.clear();
   }
 
   async resolveFtpsTarget(printerId: string): Promise<FtpsTarget> {
@@ -304,20 +309,24 @@ export class BambuJobMetadataService {
       printerId,
       async (client) => {
         const remotePath = await this.resolveRemotePath(client, { names: [fileName, job.jobName] });
-        const local = await reserveLocalFile(folder, safeLocalFilename(path.posix.basename(remotePath)));
+        const localName = safeLocalFilename(path.posix.basename(remotePath));
+        const local = await openPartFile(folder, localName);
+        this.partFiles.add(local.partPath);
+        let finalPath: string;
         try {
           await downloadToFile(client, remotePath, local.part, MAX_JOB_DOWNLOAD_BYTES);
           await local.part.sync();
           await local.part.close();
-          await rename(local.partPath, local.finalPath);
+          finalPath = await publishPartFile(folder, localName, local.partPath);
         } catch (error) {
           await local.part.close().catch(() => undefined);
           await rm(local.partPath, { force: true });
-          await rm(local.finalPath, { force: true });
           throw error;
+        } finally {
+          this.partFiles.delete(local.partPath);
         }
-        const filename = path.basename(local.finalPath);
-        return { ok: true, filename, path: local.finalPath, remotePath, message: `Saved ${filename} to ${local.finalPath}` };
+        const filename = path.basename(finalPath);
+        return { ok: true, filename, path: finalPath, remotePath, message: `Saved ${filename} to ${finalPath}` };
       },
       JOB_DOWNLOAD_DEADLINE_MS,
     );
@@ -445,8 +454,7 @@ export class BambuJobMetadataService {
   }
 }
 
-interface ReservedFile {
-  finalPath: string;
+interface PartFile {
   partPath: string;
   part: FileHandle;
 }
@@ -456,30 +464,50 @@ function isTakenError(error: unknown): boolean {
 }
 
 /**
- * Claims a free name in the folder: the name itself (an empty file until the
- * download is complete) and its ".part" file, both created exclusively, so a
- * name taken meanwhile moves on to the next number.
+ * Opens the download's ".part" file under a free name, created exclusively, so
+ * two downloads of one file never write into each other. Until it is complete
+ * no file carries the job's own name.
  */
-async function reserveLocalFile(folder: string, fileName: string): Promise<ReservedFile> {
+async function openPartFile(folder: string, fileName: string): Promise<PartFile> {
   const present = new Set(await readdir(folder));
   const taken = (name: string) => present.has(name) || present.has(`${name}.part`);
   for (;;) {
-    const name = nextAvailableFilename(fileName, taken);
-    const finalPath = path.join(folder, name);
-    const partPath = `${finalPath}.part`;
+    const partPath = path.join(folder, `${nextAvailableFilename(fileName, taken)}.part`);
     try {
-      await (await open(finalPath, "wx")).close();
+      return { partPath, part: await open(partPath, "wx") };
     } catch (error) {
       if (!isTakenError(error)) throw error;
-      present.add(name);
-      continue;
+      present.add(path.basename(partPath, ".part"));
     }
+  }
+}
+
+/**
+ * Gives the complete download the first free name: a hard link never replaces
+ * a file, so a name taken meanwhile moves on to the next number. Where the
+ * folder's file system has no hard links, an exclusively created file holds
+ * the name for the rename.
+ */
+async function publishPartFile(folder: string, fileName: string, partPath: string): Promise<string> {
+  const present = new Set(await readdir(folder));
+  present.delete(path.basename(partPath));
+  const taken = (name: string) => present.has(name);
+  for (;;) {
+    const finalPath = path.join(folder, nextAvailableFilename(fileName, taken));
     try {
-      return { finalPath, partPath, part: await open(partPath, "wx") };
+      try {
+        await link(partPath, finalPath);
+        await rm(partPath, { force: true });
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP" && code !== "ENOSYS") throw error;
+        await (await open(finalPath, "wx")).close();
+        await rename(partPath, finalPath);
+      }
+      return finalPath;
     } catch (error) {
-      await rm(finalPath, { force: true });
       if (!isTakenError(error)) throw error;
-      present.add(name);
+      present.add(path.basename(finalPath));
     }
   }
 }
