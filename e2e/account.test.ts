@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SECRETS_FILE_NAME } from "../main/store/configStore";
 import { createDefaultPersistedState } from "../shared/state/defaults";
 import { OrvaneBackendFake, seedDemoData, DEMO_ACCOUNT } from "../test/fakes/orvaneBackend";
-import { launchApp, readStateFile } from "./harness";
+import { launchApp, readStateFile, waitForValue as waitFor } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 120_000;
 const UI_TIMEOUT_MS = 20_000;
@@ -18,16 +18,6 @@ const SCREENSHOT_DIR = path.resolve("test-results", "account");
 const BUILT_IN_SITES = ["Thingiverse", "Printables", "MakerWorld", "Cults3D", "MyMiniFactory"];
 
 type App = Awaited<ReturnType<typeof launchApp>>;
-
-async function waitFor<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, timeoutMs = UI_TIMEOUT_MS): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out; last value: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 const skip = process.platform !== "linux" ? "the recording opener is an xdg-open script" : false;
 

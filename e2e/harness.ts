@@ -23,6 +23,17 @@ export const DIST_MAIN = path.join(REPO_DIR, "dist", "main", "index.js");
 export const DIST_RENDERER = path.join(REPO_DIR, "dist", "renderer");
 const CLOSE_TIMEOUT_MS = 10_000;
 
+/** Reads until `accept` takes the value, every 200 ms; fails with the last value once the time is up. */
+export async function waitForValue<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** The state file of a data folder, as the app last wrote it. */
 export function readStateFile(dataDir: string): PersistedState {
   return JSON.parse(readFileSync(path.join(dataDir, STATE_FILE_NAME), "utf8")) as PersistedState;

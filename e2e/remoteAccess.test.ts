@@ -21,7 +21,7 @@ import { printerCertificate } from "../test/fakes/printerCertificate";
 import { ReleaseEndpoint } from "../test/fakes/releaseEndpoint";
 import { FAKE_TAILSCALE_IP, TailscaleFake } from "../test/fakes/tailscaleFake";
 import { testAuthorityTrusted } from "../test/fakes/testCa";
-import { DIST_MAIN, launchApp, readStateFile } from "./harness";
+import { DIST_MAIN, launchApp, readStateFile, waitForValue as waitFor } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 120_000;
 const TEST_TIMEOUT_MS = 90_000;
@@ -38,16 +38,6 @@ if (clientSkip) console.warn(`[e2e] remote client through a hub skipped: ${clien
 function bambuLan(id: string, name: string, host: string): PrinterConfig {
   const at = new Date().toISOString();
   return { id, name, brand: "bambu-lab", provider: "bambu-lan", providerConfig: { host, serial: SERIAL, cameraTransport: "auto" }, createdAt: at, updatedAt: at };
-}
-
-async function waitFor<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, timeoutMs = UI_TIMEOUT_MS): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out; last value: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 describe.skipIf(skip !== undefined)("settings and remote access in the real app", () => {
