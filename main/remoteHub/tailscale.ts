@@ -5,7 +5,10 @@
 
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
+import type { TailscaleStatus } from "../../shared/bridge/kestovaApi";
 import { isTailscaleIpv4Shape } from "./remoteHubSettings";
+
+export type { TailscaleStatus };
 
 export const TAILSCALE_EXE_ENV = "TAILSCALE_EXE";
 export const TAILSCALE_RUN_TIMEOUT_MS = 4000;
@@ -25,15 +28,6 @@ export const TAILSCALE_TIPS =
   "Every PC (workshop + remote) must sign in to the same Tailscale tailnet. Workshop PC: start the Hub and share the URL http://100.x.x.x:18765 + token. Remote PC: choose Remote Client and paste the URL + token.";
 export const TAILSCALE_INSTALL_TIP = " Install Tailscale, then open the Tailscale app and sign in.";
 export const TAILSCALE_NOT_RUNNING_TIP = " Tailscale is installed but not running — open Tailscale and sign in.";
-
-export interface TailscaleStatus {
-  installed: boolean;
-  running: boolean;
-  backendState?: string;
-  tailscaleIps: string[];
-  tips: string;
-  executablePath?: string;
-}
 
 export interface TailscaleRunResult {
   /** The exit code; 1 when the tool did not start or ended without one; -1 on time-out. */
