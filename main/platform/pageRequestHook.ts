@@ -35,7 +35,8 @@ function originPattern(origin: string): string {
 
 export class PageRequestHook {
   private disposed = false;
-  private patterns = "";
+  /** The patterns in force; none at first, so a window that watches nothing sends nothing. */
+  private patterns = "[]";
   private applying: Promise<void> = Promise.resolve();
   private readonly onPaused = (event: PausedRequest) => void this.paused(event);
 
@@ -79,7 +80,7 @@ export class PageRequestHook {
       if (patterns.length === 0) await this.session.send("Fetch.disable");
       else await this.session.send("Fetch.enable", { patterns });
     } catch {
-      // The window is closing.
+      // The window is closing; the next refresh sends its patterns again.
       this.patterns = "";
     }
   }
