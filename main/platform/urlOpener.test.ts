@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { createUrlOpener, openableWebAddress, openerCommand, type SpawnLike } from "./urlOpener";
+import { createProgramOpener, createUrlOpener, openableWebAddress, openerCommand, type SpawnLike } from "./urlOpener";
 
 /** A child that exits with `code`, fails to start, or keeps running. */
 function fakeSpawn(outcome: { exit: number } | { error: true } | "running"): SpawnLike & { calls: [string, readonly string[]][] } {
@@ -73,5 +73,16 @@ describe("createUrlOpener", () => {
       process.env.PATH = previous;
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("createProgramOpener", () => {
+  it("opens an installed Windows program through explorer.exe and nothing elsewhere", async () => {
+    const spawn = fakeSpawn({ exit: 1 });
+    const program = "C:\\Program Files\\Tailscale\\tailscale-ipn.exe";
+    expect(await createProgramOpener({ platform: "win32", spawn })(program)).toBe(true);
+    expect(await createProgramOpener({ platform: "win32", spawn })("tailscale-ipn.exe")).toBe(false);
+    expect(await createProgramOpener({ platform: "linux", spawn })(program)).toBe(false);
+    expect(spawn.calls).toEqual([["explorer.exe", [program]]]);
   });
 });
