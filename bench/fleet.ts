@@ -283,6 +283,8 @@ interface SizeFigures {
   ownMainCpuShare: number | undefined;
   firstFillMs: number;
   firstFillFromPageMs: number;
+  /** The first poll's start and end, after the page started. */
+  firstPollFromPageMs: PollSpan;
   writeBacksStoredMs: number | undefined;
   /** Medians over the polls: poll start to the first status request at a printer, first to last, last to the poll's end. */
   requestLeadMs: number;
@@ -323,6 +325,7 @@ async function measureSize(fakes: Fakes, count: number): Promise<SizeFigures> {
     await waitUntil(async () => (await printingShown(page)) === count, FILL_TIMEOUT_MS, "every card to fill");
     const filledAt = Date.now();
     const pageStartedAt = await page.evaluate(() => performance.timeOrigin);
+    const [firstPoll] = (await pageFigures(page)).polls;
     let writeBacksStoredMs: number | undefined;
     try {
       await waitUntil(
@@ -400,6 +403,7 @@ async function measureSize(fakes: Fakes, count: number): Promise<SizeFigures> {
       ownMainCpuShare,
       firstFillMs: filledAt - launchedAt,
       firstFillFromPageMs: filledAt - pageStartedAt,
+      firstPollFromPageMs: { start: firstPoll.start - pageStartedAt, end: firstPoll.end - pageStartedAt },
       writeBacksStoredMs,
     };
   } finally {
@@ -524,7 +528,11 @@ async function main(): Promise<void> {
   const figures: SizeFigures[] = [];
   for (const size of SIZES) {
     const result = await measureWithRetries(size);
-    console.log(`measured ${size} printers: poll ${result.pollMs.toFixed(0)} ms, first fill ${result.firstFillFromPageMs.toFixed(0)} ms after the page started`);
+    const first = result.firstPollFromPageMs;
+    console.log(
+      `measured ${size} printers: poll ${result.pollMs.toFixed(0)} ms; first start, after the page started: ` +
+        `first poll ${first.start.toFixed(0)}-${first.end.toFixed(0)} ms, last card filled ${result.firstFillFromPageMs.toFixed(0)} ms`,
+    );
     figures.push(result);
   }
   report(figures);
