@@ -57,7 +57,7 @@ function ConfirmDialog({ question, onAnswer }: { question: Question; onAnswer: (
             onClick={() => onAnswer(true)}
             className={cn(
               "rounded-lg px-4 py-2 text-sm font-medium text-white",
-              question.danger ? "bg-red-700 hover:bg-red-600" : "bg-brand-600 hover:bg-brand-500",
+              question.danger ? "bg-red-700 hover:bg-red-600" : "bg-brand-600 hover:bg-brand-700",
             )}
           >
             {question.confirmLabel ?? CONFIRM_LABEL}

@@ -39,7 +39,7 @@ export interface DevicesPageProps {
 const buttonClass =
   "inline-flex items-center justify-center gap-1.5 rounded-lg border px-3 py-1.5 text-xs font-medium transition-colors disabled:cursor-not-allowed disabled:opacity-50";
 const primaryButtonClass =
-  "inline-flex items-center justify-center gap-2 rounded-lg bg-brand-600 px-4 py-2 text-sm font-medium text-white hover:bg-brand-500";
+  "inline-flex items-center justify-center gap-2 rounded-lg bg-brand-600 px-4 py-2 text-sm font-medium text-white hover:bg-brand-700";
 
 export function DevicesPage({ printers, onSave, onDelete }: DevicesPageProps) {
   const { showToast } = useToast();

@@ -324,7 +324,7 @@ export function PrinterWizard(props: PrinterWizardProps) {
             <button
               type="submit"
               disabled={saving}
-              className={cn(buttonClass, "bg-brand-600 text-white hover:bg-brand-500")}
+              className={cn(buttonClass, "bg-brand-600 text-white hover:bg-brand-700")}
             >
               {saving ? SAVING_LABEL : SAVE_LABEL}
             </button>
