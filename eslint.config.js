@@ -3,6 +3,8 @@ import tseslint from "typescript-eslint";
 
 const BROWSER_DIALOGS = ["alert", "confirm", "prompt"];
 const BROWSER_DIALOG_MESSAGE = "Use the app's own dialog (useConfirm) instead of the browser's.";
+// An address on the page makes the browser show it ("127.0.0.1:<port>/#/…") on hover.
+const ADDRESS_MESSAGE = "Lead to a route with RouteLink, and open outside addresses through the bridge's URL opener.";
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**", "test-results/**", ".tmp/**"] },
@@ -35,7 +37,17 @@ export default tseslint.config(
   {
     files: ["renderer/**"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: ["**/main/**", "node:*"] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "react-router-dom", importNames: ["Link", "NavLink"], message: ADDRESS_MESSAGE }],
+          patterns: ["**/main/**", "node:*"],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "JSXOpeningElement[name.name=/^(a|area)$/] > JSXAttribute[name.name='href']", message: ADDRESS_MESSAGE },
+      ],
       // The browser's own dialogs name the page's loopback address: ask with useConfirm.
       "no-restricted-globals": ["error", ...BROWSER_DIALOGS.map((name) => ({ name, message: BROWSER_DIALOG_MESSAGE }))],
       "no-restricted-properties": [

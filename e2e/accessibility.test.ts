@@ -14,6 +14,7 @@ const LAUNCH_TIMEOUT_MS = 120_000;
 const UI_TIMEOUT_MS = 20_000;
 const TEST_TIMEOUT_MS = 60_000;
 const CHECKED_RULES = ["color-contrast", "label", "aria-dialog-name"];
+const NAVIGATION_RULES = ["link-name", "aria-allowed-role", "aria-allowed-attr", "nested-interactive"];
 // More presses than any dialog has controls, so a leak out of it would show.
 const TAB_PRESSES = 60;
 
@@ -24,15 +25,15 @@ interface Violation {
   nodes: string[];
 }
 
-/** The checked rules' violations on the page as it stands. */
-async function axeViolations(page: Page): Promise<Violation[]> {
+/** The checked rules' violations on the page as it stands, or within the part that `within` selects. */
+async function axeViolations(page: Page, rules: readonly string[] = CHECKED_RULES, within?: string): Promise<Violation[]> {
   // Through the debugging protocol, which the page's script policy does not cover.
   await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (rules) => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: "rule", values: rules }, resultTypes: ["violations"] });
+  return page.evaluate(async ([rules, within]) => {
+    const axe = (window as unknown as { axe: { run(context: Document | string, options: object): Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
+    const result = await axe.run(within ?? document, { runOnly: { type: "rule", values: rules }, resultTypes: ["violations"] });
     return result.violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? ""}`) }));
-  }, CHECKED_RULES);
+  }, [rules, within] as const);
 }
 
 /** Tabs through the dialog in both directions; every stop must be inside it. */
@@ -165,6 +166,26 @@ describe("accessibility of the built screens", () => {
       // The resting colours are checked, not the hovered button's.
       await page.mouse.move(0, 0);
       expect(await axeViolations(page)).toEqual([]);
+    }
+  }, TEST_TIMEOUT_MS);
+
+  it("the main navigation follows the keyboard, names the current page, and no screen holds an address the browser would show on hover", async () => {
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    const current = () => nav.locator('[aria-current="page"]').textContent();
+    expect(await axeViolations(page, NAVIGATION_RULES, 'nav[aria-label="Main navigation"]')).toEqual([]);
+
+    await nav.getByRole("link", { name: "Dashboard" }).click();
+    await expect.poll(current, { timeout: UI_TIMEOUT_MS }).toBe("Dashboard");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Devices");
+    await page.keyboard.press("Enter");
+    await expect.poll(current, { timeout: UI_TIMEOUT_MS }).toBe("Devices");
+    expect(await page.evaluate(() => location.hash)).toBe("#/devices");
+
+    for (const label of await nav.getByRole("link").allTextContents()) {
+      await nav.getByRole("link", { name: label, exact: true }).click();
+      await expect.poll(current, { timeout: UI_TIMEOUT_MS }).toBe(label);
+      expect(await page.evaluate(() => [...document.querySelectorAll("a[href], area[href]")].map((e) => e.outerHTML.slice(0, 80)))).toEqual([]);
     }
   }, TEST_TIMEOUT_MS);
 });

@@ -126,7 +126,7 @@ describe("loading", () => {
     expect((await screen.findByRole("alert")).textContent).toBe(JOB_ORDERS_NEED_DESKTOP);
     view.rerender({ authenticated: false });
     expect(screen.getByText("Sign-in required")).toBeTruthy();
-    expect(screen.getByRole("link", { name: "Settings" }).getAttribute("href")).toBe("/settings");
+    expect(screen.getByRole("link", { name: "Settings" }).hasAttribute("href")).toBe(false);
   });
 });
 

@@ -1,9 +1,9 @@
 import { ClipboardList, LockKeyhole, RefreshCw } from "lucide-react";
-import { Link } from "react-router-dom";
 import type { JobHistoryRecord } from "../../shared/state/types";
 import { secondaryButtonClass } from "../components/formField";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { cn } from "../shell/cn";
+import { RouteLink } from "../shell/RouteLink";
 import { useToast } from "../toasts/useToast";
 import { capitalizeWords, customerLabel, formatDeadline, NO_VALUE, wordLabel } from "./jobOrderDisplay";
 import { NewJobOrderForm } from "./NewJobOrderForm";
@@ -41,9 +41,9 @@ export function JobOrdersPage({ authenticated, jobHistory, snapshots }: JobOrder
             </h2>
             <p className="mt-1 text-sm text-amber-100/80">
               Job orders sync with your Orvane account on the Orvane backend. Sign in from{" "}
-              <Link to="/settings" className="font-medium text-amber-50 underline underline-offset-2 hover:text-white">
+              <RouteLink to="/settings" className="font-medium text-amber-50 underline underline-offset-2 hover:text-white">
                 Settings
-              </Link>{" "}
+              </RouteLink>{" "}
               to continue.
             </p>
           </div>

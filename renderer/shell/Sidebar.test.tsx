@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { MemoryRouter } from "react-router-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { links } from "./links";
 import { Sidebar } from "./Sidebar";
 
 function renderAt(path: string, props: Parameters<typeof Sidebar>[0] = {}) {
@@ -26,6 +27,14 @@ describe("Sidebar", () => {
     ["/settings/account", ["Settings"]],
   ])("on %s highlights %j", (path, expected) => {
     expect(currentLinks(renderAt(path))).toEqual(expected);
+  });
+
+  it("leads to each route without an address of its own, which the browser would show on hover", () => {
+    const nav = renderAt("/");
+    expect(nav.getAllByRole("link").map((link) => link.textContent)).toEqual(links.map((link) => link.label));
+    expect(document.querySelectorAll("[href]")).toHaveLength(0);
+    fireEvent.click(nav.getByRole("link", { name: "Devices" }));
+    expect(currentLinks(nav)).toEqual(["Devices"]);
   });
 
   it("shows the account box only with an e-mail, and Sign out only with an action", () => {

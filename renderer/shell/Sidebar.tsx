@@ -1,9 +1,10 @@
 import { LogOut } from "lucide-react";
 import { useEffect, useRef } from "react";
-import { Link, useLocation } from "react-router-dom";
+import { useLocation } from "react-router-dom";
 import { BrandMark } from "./BrandMark";
 import { cn } from "./cn";
 import { links } from "./links";
+import { RouteLink } from "./RouteLink";
 
 export const MAIN_NAVIGATION_LABEL = "Main navigation";
 export const ACCOUNT_CAPTION = "Orvane account";
@@ -33,7 +34,7 @@ function revealLink(list: HTMLElement | null, link: HTMLElement | undefined): vo
 export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
   const { pathname } = useLocation();
   const listRef = useRef<HTMLUListElement | null>(null);
-  const linkRefs = useRef(new Map<string, HTMLAnchorElement>());
+  const linkRefs = useRef(new Map<string, HTMLButtonElement>());
   const current = links.find((link) => isCurrentLink(link.to, pathname))?.to;
   // On a narrow window the links scroll sideways; a page opened from elsewhere keeps its link in sight.
   useEffect(() => revealLink(listRef.current, current ? linkRefs.current.get(current) : undefined), [current]);
@@ -51,7 +52,7 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
         <ul ref={listRef} className="flex gap-1 overflow-x-auto pb-1 [scrollbar-color:var(--color-zinc-700)_transparent] [scrollbar-width:thin] lg:flex-col lg:overflow-x-visible lg:pb-0">
           {links.map(({ label, to, icon: Icon }) => (
             <li key={to} className="shrink-0">
-              <Link
+              <RouteLink
                 to={to}
                 ref={(element) => {
                   if (element) linkRefs.current.set(to, element);
@@ -59,14 +60,14 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
                 }}
                 aria-current={to === current ? "page" : undefined}
                 className={cn(
-                  "flex items-center gap-2 whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium text-zinc-400 transition-colors",
+                  "flex w-full items-center gap-2 whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium text-zinc-400 transition-colors",
                   "hover:bg-zinc-800 hover:text-zinc-100",
                   to === current && "bg-brand-500/15 text-brand-300 hover:bg-brand-500/20 hover:text-brand-300",
                 )}
               >
                 <Icon aria-hidden="true" className="size-4 shrink-0" />
                 <span>{label}</span>
-              </Link>
+              </RouteLink>
             </li>
           ))}
         </ul>
