@@ -26,7 +26,14 @@ export async function listTargets(session: CdpSession): Promise<TargetInfo[]> {
   return (await session.send<{ targetInfos: TargetInfo[] }>("Target.getTargets")).targetInfos;
 }
 
-/** Runs an expression in a target; answers nothing when it does not answer in time (it may be closing). */
+/** Answered by `evaluateInTarget` when the target closed before it answered. */
+export const TARGET_CLOSED = Symbol("target closed");
+
+/**
+ * Runs an expression in a target; answers nothing when it does not answer in
+ * time, and `TARGET_CLOSED` when the target closed first (as the preview does
+ * when its Cancel is pressed).
+ */
 export function evaluateInTarget(session: CdpSession, targetId: string, expression: string): Promise<unknown> {
   return new Promise((resolve) => {
     let sessionId = "";
@@ -34,14 +41,19 @@ export function evaluateInTarget(session: CdpSession, targetId: string, expressi
       const reply = JSON.parse(event.message) as { id?: number; result?: { result?: { value?: unknown } } };
       if (event.sessionId === sessionId && reply.id === 1) finish(reply.result?.result?.value);
     };
+    const onDetached = (event: { sessionId: string }) => {
+      if (event.sessionId === sessionId) finish(TARGET_CLOSED);
+    };
     const timer = setTimeout(() => finish(undefined), ANSWER_TIMEOUT_MS);
     const finish = (value: unknown) => {
       clearTimeout(timer);
       session.off("Target.receivedMessageFromTarget", onMessage);
-      if (sessionId) void session.send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
+      session.off("Target.detachedFromTarget", onDetached);
+      if (sessionId && value !== TARGET_CLOSED) void session.send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
       resolve(value);
     };
     session.on("Target.receivedMessageFromTarget", onMessage);
+    session.on("Target.detachedFromTarget", onDetached);
     session
       .send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: false })
       .then(({ sessionId: attached }) => {
@@ -60,7 +72,9 @@ export async function cancelPrintPreview(session: CdpSession, timeoutMs = 40_000
   while (Date.now() < deadline) {
     const preview = (await listTargets(session)).find((target) => target.url.startsWith("chrome://print"));
     if (preview) {
-      if ((await evaluateInTarget(session, preview.targetId, PRESS_CANCEL)) === true) return;
+      // The preview may close before it answers the press.
+      const pressed = await evaluateInTarget(session, preview.targetId, PRESS_CANCEL);
+      if (pressed === true || pressed === TARGET_CLOSED) return;
       seen = String(await evaluateInTarget(session, preview.targetId, "document.readyState + ' ' + document.documentElement?.className"));
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
