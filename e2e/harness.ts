@@ -11,6 +11,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from "playw
 import { buildIfStale } from "../scripts/buildFreshness.mjs";
 import type { RunningApp, StartAppOptions } from "../main/index";
 import type { AppBrowser, AppBrowserLauncher } from "../main/platform/appBrowser";
+import { openAppPopup, POPUP_OPEN_TIMEOUT_MS } from "../main/platform/appPopup";
 import { buildBrowserArgs } from "../main/platform/browserArgs";
 import { findBrowserExecutable } from "../main/platform/browserDiscovery";
 import type { CdpListener, CdpSession } from "../main/platform/cdpSession";
@@ -79,6 +80,17 @@ function toCdpSession(session: CDPSession): CdpSession {
   };
 }
 
+/** The context's page at `url`, once Playwright knows of it. */
+async function pageAt(context: BrowserContext, url: string): Promise<Page> {
+  const deadline = Date.now() + POPUP_OPEN_TIMEOUT_MS;
+  for (;;) {
+    const found = context.pages().find((candidate) => candidate.url() === url);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`No page at ${url}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Opens the window through Playwright, with the app's own command line. */
 function playwrightLauncher(
   env: NodeJS.ProcessEnv,
@@ -114,17 +126,25 @@ function playwrightLauncher(
       const browser = context.browser();
       if (!browser) throw new Error("The persistent context has no browser");
       const browserSession = toCdpSession(await browser.newBrowserCDPSession());
+      const pageSession = toCdpSession(session);
       onPage(page, context);
       return {
-        pageSession: toCdpSession(session),
+        pageSession,
         pageId: targetInfo.targetId,
         browserSession,
-        // Playwright opens every page as a window; a hidden page is a window here too.
-        openTarget: async ({ url }) => {
-          const opened = await context.newPage();
+        // Playwright opens a new page as a tabbed window; a hidden page is one here.
+        // A window of the app's opens as the app opens it, from the window's page.
+        openTarget: async ({ url, hidden, width, height }) => {
+          let opened: Page;
+          if (hidden) {
+            opened = await context.newPage();
+          } else {
+            const popup = await openAppPopup({ pageSession, browserSession, appTargetId: targetInfo.targetId }, { width, height });
+            opened = await pageAt(context, popup.url);
+          }
           const openedSession = await context.newCDPSession(opened);
           const info = (await openedSession.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-          await opened.goto(url);
+          if (url !== "about:blank") await opened.goto(url);
           return { targetId: info.targetInfo.targetId, session: toCdpSession(openedSession), close: () => opened.close() };
         },
         startedBlank: true,

@@ -1,5 +1,6 @@
 import { homedir } from "node:os";
 import { buildBrowserArgs } from "./browserArgs";
+import { openAppPopup } from "./appPopup";
 import { findBrowserExecutable } from "./browserDiscovery";
 import { closeBrowserProcess, spawnBrowserProcess, type BrowserProcess } from "./browserProcess";
 import type { CdpSession } from "./cdpSession";
@@ -25,7 +26,10 @@ export interface AppBrowserLaunchOptions {
 /** A page target the app opens in its own browser, beside the window. */
 export interface OpenTargetParams {
   url: string;
-  /** Not shown anywhere (a page that renders or prints); else a window of its own. */
+  /**
+   * Not shown anywhere (a page that renders or prints); else a window of the
+   * app's (a pop-up of the app window: no tabs, no address bar).
+   */
   hidden?: boolean;
   width?: number;
   height?: number;
@@ -147,24 +151,26 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
         });
       });
       const { connection } = browser;
+      const pageSession = connection.session(sessionId);
       const openTarget = async (params: OpenTargetParams): Promise<OwnTarget> => {
-        const { targetId } = await connection.browser.send<{ targetId: string }>("Target.createTarget", {
-          url: params.url,
-          ...(params.hidden ? { hidden: true } : { newWindow: true, width: params.width, height: params.height }),
-        });
+        const { targetId } = params.hidden
+          ? await connection.browser.send<{ targetId: string }>("Target.createTarget", { url: params.url, hidden: true })
+          : await openAppPopup({ pageSession, browserSession: connection.browser, appTargetId: target.targetId }, params);
         const closeTarget = async () => {
           await connection.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
         };
         try {
           const attached = await connection.browser.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
-          return { targetId, session: connection.session(attached.sessionId), close: closeTarget };
+          const session = connection.session(attached.sessionId);
+          if (!params.hidden && params.url !== "about:blank") await session.send("Page.navigate", { url: params.url });
+          return { targetId, session, close: closeTarget };
         } catch (error) {
           await closeTarget();
           throw error;
         }
       };
       return {
-        pageSession: connection.session(sessionId),
+        pageSession,
         pageId: target.targetId,
         browserSession: connection.browser,
         openTarget,

@@ -8,10 +8,11 @@ export const PREVIEW_WINDOW_HEIGHT_PX = 760;
 const PRINTED_BINDING = "__kestovaPrinted";
 
 /**
- * Shows a document in a window of the app's browser (`load` puts it there,
- * scripts off and every other request blocked) and opens the browser's print
- * preview over it; resolves once the preview has closed, printed or not (the
- * browser does not tell which), or the window was closed.
+ * Shows a document in a window of the app (a pop-up of the app window, with
+ * no tabs and no address bar; `load` puts the document there, scripts off and
+ * every other request blocked) and opens the browser's print preview over it;
+ * resolves once the preview has closed, printed or not (the browser does not
+ * tell which), or the window was closed.
  */
 export async function showPrintPreview(targets: AppTargets, load: (page: LockedPage) => Promise<unknown>): Promise<void> {
   // Opened blank, so that scripts are off and requests blocked before the document loads.

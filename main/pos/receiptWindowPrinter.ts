@@ -1,6 +1,7 @@
 // Printing and PDF of the counter's receipts and A4 documents: each page is
 // rendered in a hidden, script-free page loaded from a scratch file in the
-// receipts folder, which also holds the saved PDFs.
+// receipts folder, which also holds the saved PDFs; the print preview shows
+// it in a script-free window of the app, its text set over the pipe.
 
 import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
@@ -275,16 +276,12 @@ export class ReceiptWindowPrinter {
   private async printWithPreview(html: string): Promise<PosPrintResult> {
     const targets = this.deps.appTargets();
     if (!targets) return { ok: false, error: NO_APP_WINDOW };
-    let cleanUp: () => Promise<void> = async () => undefined;
     try {
-      await showPrintPreview(targets, async (page) => {
-        cleanUp = await loadReceipt(page, html, this.receiptsDir, this.now());
-      });
+      // Set over the pipe: a file's address would show in the window and on the printout.
+      await showPrintPreview(targets, (page) => page.setContent(html));
       return { ok: true };
     } catch (error) {
       return printFailure(error);
-    } finally {
-      await cleanUp();
     }
   }
 }
