@@ -15,8 +15,8 @@ const UI_TIMEOUT_MS = 20_000;
 const TEST_TIMEOUT_MS = 60_000;
 const CHECKED_RULES = ["color-contrast", "label", "aria-dialog-name"];
 const NAVIGATION_RULES = ["link-name", "aria-allowed-role", "aria-allowed-attr", "nested-interactive"];
-// More presses than any dialog has controls, so a leak out of it would show.
-const TAB_PRESSES = 60;
+// What a Tab can stop at (a superset: disabled or hidden ones only add presses).
+const CONTROLS = "a[href], button, input, select, textarea, [tabindex]";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -36,14 +36,27 @@ async function axeViolations(page: Page, rules: readonly string[] = CHECKED_RULE
   }, [rules, within] as const);
 }
 
-/** Tabs through the dialog in both directions; every stop must be inside it. */
+/**
+ * Tabs round the dialog in one direction, past its end: for each press,
+ * whether the focus stayed inside. The stops are recorded in the page, so a
+ * press costs no extra round trip (a loaded machine makes each one slow).
+ */
 async function tabStops(page: Page, dialog: Locator, shift: boolean): Promise<boolean[]> {
-  const inside: boolean[] = [];
-  for (let i = 0; i < TAB_PRESSES; i++) {
-    await page.keyboard.press(shift ? "Shift+Tab" : "Tab");
-    inside.push(await dialog.evaluate((element) => element.contains(document.activeElement)));
-  }
-  return inside;
+  // Every control once and across the wrap-around, where a leak would show.
+  const presses = (await dialog.evaluate((element, selector) => element.querySelectorAll(selector).length, CONTROLS)) + 2;
+  await dialog.evaluate((element) => {
+    const record = window as unknown as { __tabStops: boolean[]; __tabStopsOff?: () => void };
+    record.__tabStops = [];
+    const onFocus = () => record.__tabStops.push(element.contains(document.activeElement));
+    document.addEventListener("focusin", onFocus);
+    record.__tabStopsOff = () => document.removeEventListener("focusin", onFocus);
+  });
+  for (let i = 0; i < presses; i++) await page.keyboard.press(shift ? "Shift+Tab" : "Tab");
+  return dialog.evaluate((element) => {
+    const record = window as unknown as { __tabStops: boolean[]; __tabStopsOff?: () => void };
+    record.__tabStopsOff?.();
+    return [...record.__tabStops, element.contains(document.activeElement)];
+  });
 }
 
 describe("accessibility of the built screens", () => {
