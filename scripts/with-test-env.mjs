@@ -57,7 +57,9 @@ async function runInner() {
   let xvfb;
   if (process.platform === "linux" && !env.DISPLAY && has("Xvfb")) {
     // Xvfb picks a free display itself and writes its number to fd 3, so runs side by side never collide.
-    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
+    // No reset when the last client leaves: a browser that connects during one (beside another
+    // start's display probe) is turned away, and the start fails.
+    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp", "-noreset"], {
       stdio: ["ignore", "ignore", "ignore", "pipe"],
     });
     const display = await readDisplayNumber(xvfb);

@@ -15,9 +15,13 @@ export function canStartPrivateDisplay(): boolean {
   return process.platform === "linux" && spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
 }
 
-/** Starts Xvfb on a display number it picks itself (written to descriptor 3), so runs side by side never collide. */
+/**
+ * Starts Xvfb on a display number it picks itself (written to descriptor 3), so
+ * runs side by side never collide; it never resets when its last client leaves,
+ * which would turn away a browser connecting at that moment.
+ */
 export function startPrivateDisplay(): Promise<PrivateDisplay> {
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp", "-noreset"], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
   const stop = () => {
