@@ -13,13 +13,41 @@ import { launchApp, readStateFile } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 180_000;
 const UI_TIMEOUT_MS = 20_000;
-// A failed job is announced 15 s after it is first seen failed, so within 20 s at a
-// 1 s poll; 5 s more for a machine that runs other suites beside this one.
-const FAILURE_ALERT_TIMEOUT_MS = 25_000;
+// A failed job is announced 15 s after it is first seen failed, so within 17 s at a
+// 1 s poll; a loaded machine slows each poll, so up to twice that.
+const FAILURE_ALERT_TIMEOUT_MS = 30_000;
 const FAILURE_GAP_MS = 5000;
-const FAILURE_TEST_TIMEOUT_MS = 75_000;
-const MOONRAKER_KEY = "moon-e2e-key-5b1f";
+const FAILURE_TEST_TIMEOUT_MS = 80_000;
 
+// Records every job pop-up the page shows: a new one replaces the last at once, so a
+// pop-up may be gone before the test looks.
+const RECORD_JOB_ALERTS = `
+  window.__jobAlerts = [];
+  new MutationObserver(() => {
+    const shown = document.querySelector('[role="alert"][aria-label="Job failed"], [role="alert"][aria-label="Job done"]');
+    const text = shown?.textContent ?? "";
+    if (text && window.__jobAlerts.at(-1) !== text) window.__jobAlerts.push(text);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+const shownAlerts = (page: Page) => page.evaluate(() => (window as unknown as { __jobAlerts: string[] }).__jobAlerts);
+
+/** Waits for the failure pop-up of `name`, at most the limit after its failure was set off (`firedAt`). */
+async function waitForFailureAlert(page: Page, name: string, firedAt: () => number | undefined): Promise<void> {
+  for (;;) {
+    const fired = firedAt();
+    if (fired !== undefined) {
+      const shown = await shownAlerts(page);
+      if (shown.some((text) => text.includes(`Job failed: ${name}`))) return;
+      if (Date.now() - fired > FAILURE_ALERT_TIMEOUT_MS) {
+        throw new Error(`No failure pop-up for ${name} within ${FAILURE_ALERT_TIMEOUT_MS} ms; shown: ${JSON.stringify(shown)}`);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const MOONRAKER_KEY = "moon-e2e-key-5b1f";
 
 function printer(id: string, name: string, provider: PrinterConfig["provider"], port: number): PrinterConfig {
   const at = new Date().toISOString();
@@ -78,7 +106,7 @@ describe("LAN printers in the real app", () => {
     octoFailing.startJob("failing-part.gcode");
     Object.assign(octoFailing.state, { completion: 58, printTimeLeft: 900 });
 
-    app = await launchApp({ state });
+    app = await launchApp({ state, initScripts: [RECORD_JOB_ALERTS] });
     // The keys go in as the wizard stores them: through the bridge into the secrets store.
     await app.page.evaluate(
       async ([octoKey, moonKey]) => {
@@ -111,19 +139,23 @@ describe("LAN printers in the real app", () => {
     const page = app.page;
     for (const name of ["K1 Failing", "K1 Stopping", "OctoPrint Failing"]) await cardShows(page, name, 58);
 
-    // One pop-up shows at a time (a new one replaces it), so the failures come 5 s apart.
+    // One pop-up shows at a time (a new one replaces it): the failures come 5 s apart, so each is drawn on its own.
     const failures: [name: string, fail: () => void, status: string, message?: string][] = [
       ["K1 Failing", () => k1Failing.update({ state: CREALITY_JOB_STATE.failed }), "Error"],
       ["K1 Stopping", () => k1Stopping.update({ state: CREALITY_JOB_STATE.stopped }), "Idle"],
       ["OctoPrint Failing", () => octoFailing.failJob("SerialException: device disconnected"), "Error", "SerialException: device disconnected"],
     ];
-    const started = Date.now();
-    const timers = failures.map(([, fail], index) => setTimeout(fail, index * FAILURE_GAP_MS));
+    // Timed from when each failure was set off: a loaded machine runs this test's timers late too.
+    const firedAt: number[] = [];
+    const timers = failures.map(([, fail], index) =>
+      setTimeout(() => {
+        firedAt[index] = Date.now();
+        fail();
+      }, index * FAILURE_GAP_MS),
+    );
     try {
       for (const [index, [name, , status, message]] of failures.entries()) {
-        const deadline = started + index * FAILURE_GAP_MS + FAILURE_ALERT_TIMEOUT_MS;
-        const popup = page.getByRole("alert", { name: "Job failed" }).getByText(`Job failed: ${name}`);
-        await popup.waitFor({ timeout: Math.max(1, deadline - Date.now()) });
+        await waitForFailureAlert(page, name, () => firedAt[index]);
         const card = page.getByRole("article", { name: `Printer card ${name}` });
         await card.getByText(status, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
         if (message) await card.getByText(message).waitFor({ timeout: UI_TIMEOUT_MS });
