@@ -102,16 +102,6 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
     expect(await inPage<string>("navigator.permissions.query({ name: 'clipboard-read' }).then((p) => p.state)")).toBe("granted");
   });
 
-  it("closes a window the page opens at once, and lets a page of the app's own live", async () => {
-    const own = await app.targets.open({ url: "about:blank", hidden: true });
-    await inPage("void window.open('about:blank', '_blank')");
-    await inPage("void window.open('about:blank', 'popup', 'width=300,height=300')");
-    await waitFor(async () => (await windowTargets()).length === 1);
-    expect(await windowTargets()).toEqual([browser.pageId]);
-    expect(await evaluate<number>(own.session, "1 + 1")).toBe(2);
-    await own.close();
-  });
-
   it("takes the keys of DevTools, the page source and files from the browser, and leaves the others", async () => {
     await inPage(`window.__keys = []; addEventListener("keydown", (e) => __keys.push(e.key + ":" + e.defaultPrevented));`);
     await press("F12");
@@ -171,6 +161,18 @@ describe.skipIf(!canOpenWindow)("the app window as a desktop window", () => {
     await press("Enter");
     await waitFor(async () => (await inPage<string>(`document.querySelector("#b").value`)) === "Prusa MK4");
     expect(await inPage<number>("__inputs")).toBe(1);
+  });
+
+  // After the edit menu's tests: a window that opens takes the focus from the app window, and
+  // on a loaded machine its return can land later, closing a menu that is open by then.
+  it("closes a window the page opens at once, and lets a page of the app's own live", async () => {
+    const own = await app.targets.open({ url: "about:blank", hidden: true });
+    await inPage("void window.open('about:blank', '_blank')");
+    await inPage("void window.open('about:blank', 'popup', 'width=300,height=300')");
+    await waitFor(async () => (await windowTargets()).length === 1);
+    expect(await windowTargets()).toEqual([browser.pageId]);
+    expect(await evaluate<number>(own.session, "1 + 1")).toBe(2);
+    await own.close();
   });
 
   it.skipIf(!hasXdotool || !canStartPrivateDisplay())("leaves the app window alone after Ctrl+T and Ctrl+N on the real keyboard", async () => {
