@@ -354,6 +354,21 @@ describe("printer settings", () => {
     expect(onThermalChange).toHaveBeenLastCalledWith(expect.objectContaining({ port: "/tmp/printer" }));
   });
 
+  it("prints to the network address as typed while its save has not landed yet", async () => {
+    let landed!: () => void;
+    const onNetworkPrinterHostChange = vi.fn(() => new Promise<void>((resolve) => (landed = resolve)));
+    await openBox({ networkPrinterHost: "192.168.1.5", onNetworkPrinterHostChange });
+    const field = screen.getByRole<HTMLInputElement>("textbox", { name: "Network printer host" });
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: "192.168.1.50" } });
+    fireEvent.blur(field);
+    expect(field.value).toBe("192.168.1.50");
+    await act(async () => press("Print receipt to network printer"));
+    expect(bridge.posNetworkPrintReceipt.mock.calls[0][1]).toMatchObject({ host: "192.168.1.50" });
+    expect(status()).toBe(`Receipt ZR-${TODAY}-0001 sent to network printer 192.168.1.50`);
+    await act(async () => landed());
+  });
+
   it("says how many ports a rescan found", async () => {
     await openBox({});
     bridge.posSerialPorts.mockResolvedValueOnce([]);

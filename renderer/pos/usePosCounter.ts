@@ -107,6 +107,10 @@ export function usePosCounter(props: PosPageProps) {
   const [pendingThermal, setPendingThermal] = useState<ThermalSettings | undefined>();
   const thermalChanges = useRef(0);
   const thermal = pendingThermal ?? storedThermal;
+  // The network address as last typed, until every keystroke's save has answered: a print goes where the field says.
+  const [pendingHost, setPendingHost] = useState<string | undefined>();
+  const hostChanges = useRef(0);
+  const networkPrinterHost = pendingHost ?? props.networkPrinterHost ?? "";
   const receiptShop = useMemo(() => shopInfoFromSettings(props.shop as ShopSettings | undefined), [props.shop]);
   const materials = props.materials ?? [];
 
@@ -383,7 +387,7 @@ export function usePosCounter(props: PosPageProps) {
   async function printOverNetwork() {
     const sale = receiptTarget();
     if (!sale) return notify(text.NO_RECEIPT_TO_PRINT);
-    const host = (props.networkPrinterHost ?? "").trim();
+    const host = networkPrinterHost.trim();
     if (!host) return notify(text.NETWORK_HOST_FIRST);
     notify(text.sendingNetwork(host));
     await output(
@@ -423,8 +427,15 @@ export function usePosCounter(props: PosPageProps) {
     }
   }
 
-  function changeNetworkHost(host: string) {
-    return changeSetting(props.onNetworkPrinterHostChange, host);
+  async function changeNetworkHost(host: string) {
+    setPendingHost(host);
+    hostChanges.current += 1;
+    try {
+      await changeSetting(props.onNetworkPrinterHostChange, host);
+    } finally {
+      hostChanges.current -= 1;
+      if (hostChanges.current === 0) setPendingHost(undefined);
+    }
   }
 
   function toggleResellerMode() {
@@ -637,7 +648,7 @@ export function usePosCounter(props: PosPageProps) {
     receiptShop,
     resellerMode: props.resellerMode ?? false,
     hasResellerToggle: props.onToggleResellerMode !== undefined,
-    networkPrinterHost: props.networkPrinterHost ?? "",
+    networkPrinterHost,
     // working state and what follows from it
     lines,
     keypad,
