@@ -260,6 +260,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     },
     // The hub stops here too (not awaited), after the camera gateway.
     close: async () => {
+      fileDialogs.close();
       bambuMqttService.close();
       bambuCameraGateway.close();
       void remoteHubService.stop();

@@ -129,6 +129,18 @@ describe.skipIf(process.platform === "win32")("a dialog program run as a child p
     expect(await new FileDialogs({ platform: "linux", env }).saveFile(SAVE)).toEqual({ kind: "canceled" });
   });
 
+  it("closes a dialog still open when the app quits, as a cancel, and opens none afterwards", async () => {
+    const pidFile = path.join(bin, "pid");
+    const env = fakeZenity(`echo $$ > '${pidFile}'; exec sleep 30`);
+    const dialogs = new FileDialogs({ platform: "linux", env });
+    const answer = dialogs.saveFile(SAVE);
+    await vi.waitFor(() => expect(readFileSync(pidFile, "utf8")).toMatch(/\d/));
+    dialogs.close();
+    expect(await answer).toEqual({ kind: "canceled" });
+    await vi.waitFor(() => expect(() => process.kill(Number(readFileSync(pidFile, "utf8")), 0)).toThrow());
+    expect(await dialogs.saveFile(SAVE)).toEqual({ kind: "canceled" });
+  });
+
   it("answers that there is no dialog when the program is missing", async () => {
     const env = { ...process.env, PATH: path.join(bin, "nothing-here") };
     expect(await new FileDialogs({ platform: "linux", env }).saveFile(SAVE)).toEqual({ kind: "unavailable" });

@@ -143,6 +143,8 @@ export function missingDialogProgramMessage(platform: NodeJS.Platform = process.
 
 /** How a dialog program's end reads: a chosen path, a cancel, or no dialog to be had. */
 export function readDialogResult(result: ProgramResult): DialogAnswer {
+  // Closed by the app itself (quitting): nothing was chosen.
+  if (result.aborted) return { kind: "canceled" };
   if (result.startError) return { kind: "unavailable" };
   // zenity without a display ends like a cancel; it says so on its error output.
   if (/cannot open display/i.test(result.stderr)) return { kind: "unavailable" };
@@ -156,11 +158,17 @@ export class FileDialogs {
   private readonly platform: NodeJS.Platform;
   private readonly env: NodeJS.ProcessEnv;
   private readonly run: ProgramRunner;
+  private readonly closing = new AbortController();
 
   constructor(options: FileDialogsOptions = {}) {
     this.platform = options.platform ?? process.platform;
     this.env = options.env ?? process.env;
-    this.run = options.run ?? ((file, args, env) => runProgram(file, args, { env }));
+    this.run = options.run ?? ((file, args, env) => runProgram(file, args, { env, signal: this.closing.signal }));
+  }
+
+  /** Closes every dialog still open (the app is quitting); each answers as cancelled, and none opens afterwards. */
+  close(): void {
+    this.closing.abort();
   }
 
   /** Asks for one existing file. */

@@ -6,6 +6,8 @@ export interface ProgramOptions {
   env?: NodeJS.ProcessEnv;
   /** Ends the program after this long; none for a program that waits for the user (a dialog). */
   timeoutMs?: number;
+  /** Ends the program when aborted (the app quitting while a dialog is open). */
+  signal?: AbortSignal;
 }
 
 export interface ProgramResult {
@@ -16,6 +18,8 @@ export interface ProgramResult {
   /** Set when the program could not be started at all ("ENOENT" when it is not installed). */
   startError?: NodeJS.ErrnoException;
   timedOut: boolean;
+  /** Ended through the signal. */
+  aborted?: boolean;
 }
 
 /**
@@ -34,16 +38,20 @@ export function runProgram(file: string, args: string[], options: ProgramOptions
         encoding: "utf8",
         windowsHide: true,
         shell: false,
+        signal: options.signal,
       },
       (error, stdout, stderr) => {
         const failure = error as (NodeJS.ErrnoException & { code?: number | string; killed?: boolean; signal?: string }) | null;
-        const startError = failure && typeof failure.code === "string" && failure.code !== "ERR_CHILD_PROCESS_STDIO_MAXBUFFER" ? failure : undefined;
+        const aborted = failure?.code === "ABORT_ERR";
+        const startError =
+          failure && typeof failure.code === "string" && failure.code !== "ERR_CHILD_PROCESS_STDIO_MAXBUFFER" && !aborted ? failure : undefined;
         resolve({
           code: failure ? (typeof failure.code === "number" ? failure.code : null) : 0,
           stdout: String(stdout ?? ""),
           stderr: String(stderr ?? ""),
           startError,
-          timedOut: Boolean(failure?.killed && failure.signal),
+          timedOut: Boolean(failure?.killed && failure.signal) && !aborted,
+          ...(aborted ? { aborted } : {}),
         });
       },
     );
