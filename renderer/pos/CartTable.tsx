@@ -90,15 +90,18 @@ export function CartTable({ lines, selectedLineId, onSelect, onChangeQuantity, o
   return (
     <div className="relative flex max-h-96 min-h-40 flex-1 flex-col overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900/40 lg:max-h-none">
       <div className="min-h-0 flex-1 overflow-auto overscroll-contain">
-        <table aria-label="Cart" className={cn("w-full table-fixed text-sm text-zinc-300", rows.length > 0 && "min-w-[26rem]")}>
-          <colgroup>
-            <col />
-            <col className="w-28" />
-            <col className="w-16 sm:w-20" />
-            <col className="w-12" />
-            <col className="w-16 sm:w-20" />
-            <col className="w-9" />
-          </colgroup>
+        {/* Fixed columns only under lines: an empty cart's titles take the width they need, so none runs into the next on a narrow window. */}
+        <table aria-label="Cart" className={cn("w-full text-sm text-zinc-300", rows.length > 0 && "min-w-[26rem] table-fixed")}>
+          {rows.length > 0 ? (
+            <colgroup>
+              <col />
+              <col className="w-28" />
+              <col className="w-16 sm:w-20" />
+              <col className="w-12" />
+              <col className="w-16 sm:w-20" />
+              <col className="w-9" />
+            </colgroup>
+          ) : null}
           <thead className="sticky top-0 z-10 bg-zinc-900 text-xs uppercase tracking-wide text-zinc-400">
             <tr>
               {COLUMNS.map((column) => (
