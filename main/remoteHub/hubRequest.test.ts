@@ -38,6 +38,14 @@ describe("getFromHub", () => {
     await expect(getFromHub(fetch, `${base}${path}`, "tok", timeoutMs)).rejects.toThrow(message);
   });
 
+  it("keeps a pasted token that no header can carry out of its failure's text", async () => {
+    const token = "first-half-of-the-token\nsecond-half";
+    const failure = await getFromHub(fetch, `${base}/health`, token).then(() => undefined, (error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure!.message).not.toContain("first-half-of-the-token");
+    expect(failure!.message).not.toContain("second-half");
+  });
+
   it("fails an unreachable hub with the connection's own error", async () => {
     const gone = new HttpFake(() => undefined);
     const port = await gone.listen();

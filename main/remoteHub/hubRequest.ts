@@ -18,11 +18,15 @@ export interface HubReply {
   text: string;
 }
 
-/** The failure's own words: Node's fetch says only "fetch failed" and keeps the cause beside it. */
-function reachFailure(error: unknown): Error {
+/**
+ * The failure's own words: Node's fetch says only "fetch failed" and keeps the
+ * cause beside it. A header it refuses is quoted whole in its message, so the
+ * token is taken out of it.
+ */
+function reachFailure(error: unknown, token: string): Error {
   const cause = (error as { cause?: unknown })?.cause;
   const message = cause instanceof Error && cause.message ? cause.message : error instanceof Error ? error.message : "";
-  return new Error(message || HUB_UNREACHABLE_MESSAGE, { cause: error });
+  return new Error(message.split(token).join("[REDACTED]") || HUB_UNREACHABLE_MESSAGE);
 }
 
 /** Answers whatever the status; a redirect is answered, not followed. */
@@ -44,7 +48,7 @@ export async function getFromHub(fetchImpl: HubFetch, url: string, token: string
         signal: controller.signal,
       });
     } catch (error) {
-      throw timedOut ? new Error(HUB_TIMEOUT_MESSAGE, { cause: error }) : reachFailure(error);
+      throw timedOut ? new Error(HUB_TIMEOUT_MESSAGE, { cause: error }) : reachFailure(error, token);
     }
     if (response.status >= 300 && response.status < 400) {
       await response.body?.cancel().catch(() => undefined);
@@ -55,7 +59,7 @@ export async function getFromHub(fetchImpl: HubFetch, url: string, token: string
     } catch (error) {
       if (timedOut) throw new Error(HUB_TIMEOUT_MESSAGE, { cause: error });
       if ((error as Error).message === PROVIDER_RESPONSE_TOO_LARGE) throw new Error(HUB_RESPONSE_TOO_LARGE_MESSAGE, { cause: error });
-      throw reachFailure(error);
+      throw reachFailure(error, token);
     }
   } finally {
     clearTimeout(timer);
