@@ -237,7 +237,7 @@ export class OrvaneAuthService {
     const generation = this.generation;
     const renewing = (async (): Promise<RefreshOutcome> => {
       const refresh = this.getRefreshToken();
-      const outcome: RefreshOutcome = refresh === undefined ? { kind: "refused" } : await this.refreshTokens(refresh);
+      const outcome: RefreshOutcome = refresh === undefined ? { kind: "refused" } : await this.refreshTokens(refresh, generation);
       if (outcome.kind === "refused" && generation === this.generation) this.clearSession();
       return outcome;
     })();
@@ -255,15 +255,19 @@ export class OrvaneAuthService {
     this.authenticated = false;
     const refresh = this.getRefreshToken();
     if (refresh === undefined) return;
-    const outcome = await this.refreshTokens(refresh);
+    const outcome = await this.refreshTokens(refresh, generation);
     if (generation !== this.generation) return;
     if (outcome.kind === "renewed") this.authenticated = true;
     // No answer keeps the tokens: signed out for this run, tried again at the next start.
     else if (outcome.kind === "refused") this.clearSession();
   }
 
-  /** Rotation: the refresh token sent is replaced by the reply's and never sent again. */
-  private async refreshTokens(refreshToken: string): Promise<RefreshOutcome> {
+  /**
+   * Rotation: the refresh token sent is replaced by the reply's and never sent
+   * again. A sign-in or sign-out while the refresh was under way (a new
+   * `generation`) wins: the reply's tokens are dropped, not stored.
+   */
+  private async refreshTokens(refreshToken: string, generation: number): Promise<RefreshOutcome> {
     const base = this.readMeta().apiBaseUrl;
     if (!isSecureAccountBase(base)) return { kind: "unanswered", failure: new Error(insecureServerError().message) };
     let reply: BackendReply;
@@ -275,6 +279,7 @@ export class OrvaneAuthService {
     if (reply.status !== 200 || !isRecord(reply.body)) return { kind: "refused" };
     const { license_token: license, refresh_token: refresh } = reply.body;
     if (!nonEmptyText(license) || !nonEmptyText(refresh)) return { kind: "refused" };
+    if (generation !== this.generation) return { kind: "refused" };
     try {
       this.storeTokens(license, refresh);
     } catch {

@@ -8,6 +8,7 @@ import { OrvaneBackendFake, type CannedAnswer } from "../../test/fakes/orvaneBac
 import { ConfigStore } from "../store/configStore";
 import { ACCOUNT_SUSPENDED_MESSAGE, SESSION_REQUIRED_MESSAGE } from "./accountErrors";
 import { ORVANE_ACCOUNT_ID } from "./accountStatus";
+import type { FetchLike } from "./backendRequest";
 import { OrvaneAuthService } from "./orvaneAuthService";
 import {
   BOTH_IDS_REQUIRED,
@@ -190,6 +191,31 @@ describe("an expired access token", () => {
     expect(await jobOrders.list()).toEqual(failure("unknown", JOB_ORDER_UNREACHABLE_MESSAGE));
     expect((await auth.ensureSession()).authenticated).toBe(true);
     expect((await jobOrders.list()).ok).toBe(true);
+  });
+
+  it("stays signed out when the user signs out while the renewal is under way", async () => {
+    let refreshAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (refreshAsked = resolve));
+    let answerRefresh!: () => void;
+    const held = new Promise<void>((resolve) => (answerRefresh = resolve));
+    const slowRefresh: FetchLike = async (input, init) => {
+      if (input.endsWith("/auth/refresh")) {
+        refreshAsked();
+        await held;
+      }
+      return fetch(input, init);
+    };
+    const slowAuth = new OrvaneAuthService(store, { timeoutMs: TIMEOUT_MS, fetch: slowRefresh });
+    const orders = new OrvaneJobOrdersService(slowAuth, { timeoutMs: TIMEOUT_MS });
+    expect((await slowAuth.login(EMAIL, PASSWORD)).ok).toBe(true);
+    backend.expireAccessTokens();
+    const listing = orders.list();
+    await asked;
+    await slowAuth.logout();
+    answerRefresh();
+    expect(await listing).toEqual(failure("session_required", SESSION_REQUIRED_MESSAGE));
+    expect(store.loadSecrets()[ORVANE_ACCOUNT_ID]).toBeUndefined();
+    expect((await slowAuth.ensureSession()).authenticated).toBe(false);
   });
 
   it("is retried only once", async () => {
