@@ -3,7 +3,7 @@
 // (GStreamer behind stunnel) read by Debian's ffmpeg through the relay.
 import { execFile } from "node:child_process";
 import { randomInt } from "node:crypto";
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -21,6 +21,7 @@ import {
   BambuCameraGateway,
   CAMERA_GATEWAY_STARTUP_CANCELLED_MESSAGE,
   CAMERA_STARTING_MESSAGE,
+  CAMERA_STARTUP_CANCELLED_MESSAGE,
   LAN_ACCESS_CODE_MISSING_MESSAGE,
   type CameraGatewayOptions,
 } from "./bambuCameraGateway";
@@ -425,6 +426,36 @@ describe("an RTSPS camera through ffmpeg", () => {
       gateway.close();
     }
   });
+
+  it("leaves no ffmpeg running for a camera released while ffmpeg is still being looked up", async () => {
+    const dir = path.join(folder, "slow-proof");
+    const pids = path.join(folder, "slow-proof.pids");
+    const fake = path.join(dir, "ffmpeg");
+    await run("mkdir", ["-p", dir]);
+    writeFileSync(fake, `#!/bin/sh\ncase "$*" in *-version*) sleep 1; exit 0;; esac\necho $$ >> "${pids}"\nexec sleep 30\n`);
+    chmodSync(fake, 0o755);
+    const starting = new Promise<void>((resolve) => {
+      vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+        if (String(line).includes("starting rtsps-322")) resolve();
+      });
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { gateway } = gatewayOf([bambuPrinter("x1", "X1C Workshop")], options({ ffmpegContext: () => ({ projectFfmpegDir: dir, pathFallback: false }) }));
+    const url = await gateway.getCameraUrl("x1");
+    const launched = async () => {
+      const { stdout } = await run("sh", ["-c", `cat "${pids}" 2>/dev/null || true`]);
+      return stdout.split("\n").filter((pid) => pid !== "" && existsSync(`/proc/${pid}`));
+    };
+    try {
+      const answer = httpGet(`${url}/frame.jpg`);
+      await starting;
+      gateway.releaseCameras("x1");
+      expect((await answer).body.toString()).toBe(CAMERA_STARTUP_CANCELLED_MESSAGE);
+      await vi.waitFor(async () => expect(await launched()).toEqual([]), { timeout: 3000, interval: 200 });
+    } finally {
+      gateway.close();
+    }
+  }, 30_000);
 
   it("rests a printer whose ffmpeg ends twice without a frame, launching nothing meanwhile", async () => {
     quiet();

@@ -392,6 +392,11 @@ export class BambuCameraGateway implements PipelineHost {
       previous?.clients.clear();
       throw error;
     }
+    // Released or closed while ffmpeg was looked up: the stop found nothing to stop then.
+    if (this.cancelled(printerId, generation)) {
+      this.stopStream(printerId);
+      throw new Error(CAMERA_STARTUP_CANCELLED_MESSAGE);
+    }
   }
 
   private ffmpegContext(): FfmpegResolveContext {
