@@ -3,11 +3,12 @@
 // recording xdg-open first on PATH, a workshop hub with a stand-in Tailscale
 // tool, and a remote client that shows a Bambu Lab camera through a hub
 // running as a second app in its own process.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { randomInt } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REMOTE_HUB_ACCOUNT_ID, REMOTE_HUB_TOKEN_SECRET, generateRemoteHubToken, tokenHintFromSecret } from "../main/remoteHub/remoteHubSettings";
@@ -23,6 +24,7 @@ import { FAKE_TAILSCALE_IP, TailscaleFake } from "../test/fakes/tailscaleFake";
 import { testAuthorityTrusted } from "../test/fakes/testCa";
 import { DIST_MAIN, launchApp, readStateFile, waitForValue as waitFor } from "./harness";
 
+const run = promisify(execFile);
 const LAUNCH_TIMEOUT_MS = 120_000;
 const TEST_TIMEOUT_MS = 90_000;
 const UI_TIMEOUT_MS = 20_000;
@@ -221,6 +223,10 @@ describe.skipIf(skip !== undefined)("settings and remote access in the real app"
         .toBe(true);
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, "client-dashboard.png") });
       expect(site!.camera.logins.some((login) => login.valid)).toBe(true);
+      // Both apps, their browsers and the hub's camera run now: no command line holds a secret.
+      const commandLines = (await run("ps", ["-eo", "args"], { maxBuffer: 16 * 1024 * 1024 })).stdout;
+      expect(commandLines).not.toContain(hubToken);
+      expect(commandLines).not.toContain(ACCESS_CODE);
 
       // The camera came under the hub's own id, and the token never left the main process.
       expect(loaded.some((url) => url.startsWith(`http://127.0.0.1:${hubPort}/cameras/workshop-id`))).toBe(true);
