@@ -56,7 +56,7 @@ function declaredAbove(response: IncomingMessage, limitBytes: number): boolean {
  */
 function get(url: URL, options: PrinterGetOptions, agent: http.Agent, open: Set<Abort>): Promise<PrinterReply> {
   return new Promise<PrinterReply>((resolveHeaders, rejectHeaders) => {
-    let request: ClientRequest;
+    let request: ClientRequest | undefined;
     let responded = false;
     let ended = false;
     let failure: Error | undefined;
@@ -69,7 +69,7 @@ function get(url: URL, options: PrinterGetOptions, agent: http.Agent, open: Set<
       ended = true;
       clearTimeout(timer);
       open.delete(abort);
-      if (dropConnection) request.destroy();
+      if (dropConnection) request?.destroy();
       if (error) {
         failure = error;
         fail(error);
@@ -148,7 +148,14 @@ function get(url: URL, options: PrinterGetOptions, agent: http.Agent, open: Set<
 
     const send = (mayRetry: boolean) => {
       const client = url.protocol === "https:" ? https : http;
-      const sent = client.request(url, { method: "GET", headers: options.headers, agent });
+      let sent: ClientRequest;
+      try {
+        sent = client.request(url, { method: "GET", headers: options.headers, agent });
+      } catch (error) {
+        // A header no HTTP request can carry (a stored key with a line break or a character beyond Latin-1).
+        end(error as Error);
+        return;
+      }
       request = sent;
       sent.on("error", (error) => {
         if (sent !== request) return;

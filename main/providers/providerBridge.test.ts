@@ -395,6 +395,17 @@ describe("time limits and connections", () => {
     await expect.poll(() => peer.openSockets, { timeout: SLACK_MS }).toBe(0);
   });
 
+  it.each([
+    ["a character beyond Latin-1", "key\u200b"],
+    ["a line break", "key\nX-Other: 1"],
+  ])("fails a snapshot with the client's reason when the stored key holds %s, and no timer is left to fire", async (_case, key) => {
+    peer.answer = (socket) => socket.end(`${httpHead(200, { "Content-Length": 2 })}{}`);
+    const { bridge } = bridgeOver([printer("m1", "moonraker", { host })], { m1: key }, LIMIT_MS);
+    await expect(bridge.moonrakerSnapshot("m1")).rejects.toThrow(/X-Api-Key/);
+    // A timer still held by the refused request would throw past its limit.
+    await new Promise((resolve) => setTimeout(resolve, LIMIT_MS * 2));
+  });
+
   it("asks again on a new connection when a kept one was closed by the printer", async () => {
     // Answers the first request of each connection and keeps it open, then drops it at the next.
     peer.answer = (socket) => {
