@@ -85,7 +85,7 @@ describe("pins in the store", () => {
   });
 
   it.each<[string, () => void, Record<string, string> | undefined]>([
-    ["a save with the same access code keeps them", () => store.savePrinterAtomic(store.load().printers[0], { accessCode: "12345678" }), { "8883": PIN }],
+    ["the same access code typed again in the printer form drops them", () => store.savePrinterAtomic(store.load().printers[0], { accessCode: "12345678" }), undefined],
     ["a save without secrets keeps them", () => store.savePrinterAtomic({ ...store.load().printers[0], certificatePins: undefined }), { "8883": PIN }],
     ["a save with a new access code drops them", () => store.savePrinterAtomic(store.load().printers[0], { accessCode: "87654321" }), undefined],
     ["a new access code set alone drops them", () => store.setSecret("p", "accessCode", "87654321"), undefined],

@@ -37,14 +37,15 @@ export function pinnedConnectionChanged(before: PrinterConfig, after: PrinterCon
 
 /**
  * The record to store in place of `stored`: `incoming` with the stored pins,
- * none when the provider kind, host or LAN host changed or a new access code
- * came with it. Pins that `incoming` carries itself are never taken.
+ * none when the provider kind, host or LAN host changed or the access code was
+ * given anew (changed, or typed again by the user). Pins that `incoming`
+ * carries itself are never taken.
  */
-export function keepCertificatePins(stored: PrinterConfig | undefined, incoming: PrinterConfig, accessCodeChanged: boolean): PrinterConfig {
+export function keepCertificatePins(stored: PrinterConfig | undefined, incoming: PrinterConfig, accessCodeRenewed: boolean): PrinterConfig {
   // A broken entry is the store's to judge, not this rule's.
   if (!isRecord(incoming)) return incoming;
   const { certificatePins: _given, ...record } = incoming;
-  const pins = stored && !accessCodeChanged && !pinnedConnectionChanged(stored, incoming) ? pinsOf(stored) : undefined;
+  const pins = stored && !accessCodeRenewed && !pinnedConnectionChanged(stored, incoming) ? pinsOf(stored) : undefined;
   return pins ? { ...record, certificatePins: pins } : record;
 }
 

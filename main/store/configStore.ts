@@ -70,7 +70,7 @@ const SECRETS_FILE_LABEL = "The secrets file";
  * record (none for a new printer), the incoming one, and whether a new access
  * code comes with it. Every printer write passes through it but `updatePrinter`.
  */
-export type StoredPrinterFieldsRule = (stored: PrinterConfig | undefined, incoming: PrinterConfig, accessCodeChanged: boolean) => PrinterConfig;
+export type StoredPrinterFieldsRule = (stored: PrinterConfig | undefined, incoming: PrinterConfig, accessCodeRenewed: boolean) => PrinterConfig;
 
 export interface ConfigStoreOptions {
   secureStorage?: SecureStorage;
@@ -287,18 +287,21 @@ export class ConfigStore {
     if (required && (!previous || providerChanged) && !hasNonBlankSecret(secrets, required)) {
       throw new Error(missingSecretMessage(printer.provider));
     }
-    let accessCodeChanged = false;
+    // An access code typed into the printer form is the user's word that the
+    // printer is trusted again (a reset printer keeps its code), so it drops
+    // the certificate pins even when the value is the one stored.
+    let accessCodeGiven = false;
     for (const [name, value] of Object.entries(secrets ?? {})) {
       if (!isPrinterSecretName(name)) throw new Error(INVALID_SECRET_KEY_MESSAGE);
       if (value === undefined || value === null || value === "") continue;
       if (typeof value !== "string") throw new Error(INVALID_SECRET_VALUE_MESSAGE);
+      if (name === "accessCode") accessCodeGiven = true;
       const owner = (after[printer.id] ??= Object.create(null) as Record<string, string>);
       // The same secret sent again keeps its stored bytes, so nothing changes.
       if (owner[name] !== undefined && this.decryptsTo(owner[name], value)) continue;
       owner[name] = this.encrypt(value);
-      if (name === "accessCode") accessCodeChanged = true;
     }
-    const { stored, next } = this.planPrinterSave(entry.state, printer, accessCodeChanged);
+    const { stored, next } = this.planPrinterSave(entry.state, printer, accessCodeGiven);
     if (sameSecrets(before, after)) this.writeState(next, true);
     else this.writeStateAndSecrets(next, after, snapshot, snapshot !== undefined && parsed === undefined);
     return cloneJson(stored);
@@ -568,11 +571,11 @@ export class ConfigStore {
    * The state with `printer` stored over the record of its id, or appended, the
    * stored record's main-owned fields laid over it; the state itself is not changed.
    */
-  private planPrinterSave(state: PersistedState, printer: PrinterConfig, accessCodeChanged: boolean): { stored: PrinterConfig; next: PersistedState } {
+  private planPrinterSave(state: PersistedState, printer: PrinterConfig, accessCodeRenewed: boolean): { stored: PrinterConfig; next: PersistedState } {
     const duplicate = duplicatePrinter(printer, state.printers);
     if (duplicate) throw new Error(`${DUPLICATE_PRINTER_PREFIX}${duplicate.name}`);
     const index = state.printers.findIndex((p) => p?.id === printer.id);
-    const kept = this.keepStoredPrinterFields?.(index >= 0 ? state.printers[index] : undefined, printer, accessCodeChanged) ?? printer;
+    const kept = this.keepStoredPrinterFields?.(index >= 0 ? state.printers[index] : undefined, printer, accessCodeRenewed) ?? printer;
     const stored = jsonCopy(stripSecretsFromConfig(kept));
     return { stored, next: this.withPrinterAt(state, index, stored) };
   }
