@@ -97,6 +97,27 @@ describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)("KeyringSecureStorage aga
     expect(new KeyringSecureStorage({ openItem: open }).decryptString(bytes)).toBe("access-code-1234");
     expect(open().getPassword()).toMatch(/^[A-Za-z0-9+/]{43}=$/);
   });
+
+  // A main process polling hundreds of printers holds that many sockets; the keyring's
+  // D-Bus client once crashed (or spun) when its own socket got a number past 1023.
+  it("answers while the process holds more than a thousand descriptors", (context) => {
+    const script = [
+      'import { openSync } from "node:fs";',
+      'import { KeyringSecureStorage, openKeyringItem } from "./main/platform/secureStorage.ts";',
+      "try { for (let i = 0; i < 1200; i++) openSync('/dev/null', 'r'); }",
+      "catch { console.log(JSON.stringify({ skipped: true })); process.exit(0); }",
+      `const s = new KeyringSecureStorage({ openItem: () => openKeyringItem("kestova-monitor-test", "test-${randomUUID()}") });`,
+      "console.log(JSON.stringify({ available: s.isEncryptionAvailable(), text: s.decryptString(s.encryptString('1234')) }));",
+    ].join("\n");
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.signal).toBeNull();
+    const answer = JSON.parse(run.stdout) as { skipped?: boolean };
+    if (answer.skipped) context.skip("this machine's descriptor limit is under 1,200");
+    expect(answer).toEqual({ available: true, text: "1234" });
+  });
 });
 
 describe("the default secure storage without a session bus", () => {

@@ -1,5 +1,6 @@
+import { spawnSync } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { Entry } from "@napi-rs/keyring";
+import { createRequire } from "node:module";
 
 /** The operating system's secure storage, as the store needs it. */
 export interface SecureStorage {
@@ -24,6 +25,8 @@ export const KEYRING_SERVICE = "kestova-monitor";
 export const KEYRING_ACCOUNT = "secrets-master-key";
 // A refused keyring is asked again after this long, so unlocking it later helps.
 export const KEYRING_RETRY_MS = 30_000;
+// Long enough to type an unlock password into the keyring's own prompt.
+export const KEYRING_CALL_TIMEOUT_MS = 60_000;
 
 const FORMAT_VERSION = 1;
 const KEY_BYTES = 32;
@@ -110,9 +113,58 @@ function loadOrCreateKey(item: KeyringItem): Buffer {
   return parseKey(kept);
 }
 
-export function openKeyringItem(service: string, account: string): KeyringItem {
+// The keyring module's bundled D-Bus client waits on its socket with select(), which
+// spins or overruns its stack once the socket's descriptor number reaches 1024, as it
+// does in a main process holding hundreds of printer sockets. So each call runs in a
+// short-lived child whose descriptor table is small; a crash there is only a refusal.
+const KEYRING_CHILD_SCRIPT = `
+const request = JSON.parse(require("node:fs").readFileSync(0, "utf8"));
+let answer;
+try {
+  const { Entry } = require(request.module);
   // The Secret Service survives a reboot; the kernel keyring fallback would not.
-  return new Entry(service, account, { linux: { store: "secret-service" } });
+  const entry = new Entry(request.service, request.account, { linux: { store: "secret-service" } });
+  if (typeof request.password === "string") {
+    entry.setPassword(request.password);
+    answer = { value: null };
+  } else {
+    answer = { value: entry.getPassword() ?? null };
+  }
+} catch (error) {
+  answer = { error: String((error && error.message) || error) };
+}
+process.stdout.write(JSON.stringify(answer));
+`;
+
+let keyringModulePath: string | undefined;
+
+function callKeyring(service: string, account: string, password?: string): string | null {
+  keyringModulePath ??= createRequire(import.meta.url).resolve("@napi-rs/keyring");
+  // The password travels on stdin, never on the command line.
+  const run = spawnSync(process.execPath, ["-e", KEYRING_CHILD_SCRIPT], {
+    input: JSON.stringify({ module: keyringModulePath, service, account, password }),
+    encoding: "utf8",
+    timeout: KEYRING_CALL_TIMEOUT_MS,
+    maxBuffer: 64 * 1024,
+    windowsHide: true,
+  });
+  if (run.error) throw new Error(`Keyring did not answer: ${run.error.message}`);
+  if (run.status !== 0) throw new Error(`Keyring call ended with ${run.signal ?? `exit code ${run.status}`}`);
+  let answer: { value?: unknown; error?: unknown };
+  try {
+    answer = JSON.parse(run.stdout) as typeof answer;
+  } catch {
+    throw new Error("Keyring call gave no answer");
+  }
+  if (typeof answer.error === "string") throw new Error(answer.error);
+  return typeof answer.value === "string" ? answer.value : null;
+}
+
+export function openKeyringItem(service: string, account: string): KeyringItem {
+  return {
+    getPassword: () => callKeyring(service, account),
+    setPassword: (password) => void callKeyring(service, account, password),
+  };
 }
 
 /** The secure storage of this machine. */
