@@ -507,27 +507,11 @@ function measureInChild(count: number): Promise<SizeFigures> {
   });
 }
 
-// The harness's process (Playwright, the tsx loader and the main process together) dies of
-// a segmentation fault during many first starts with 500 printers; the app started on its
-// own has not. Such a run is said and made again.
-const MAX_ATTEMPTS = 6;
-
-async function measureWithRetries(count: number): Promise<SizeFigures> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await measureInChild(count);
-    } catch (error) {
-      if (attempt >= MAX_ATTEMPTS) throw error;
-      console.log(`${(error as Error).message}; running it again`);
-    }
-  }
-}
-
 async function main(): Promise<void> {
   await ensureBuilt();
   const figures: SizeFigures[] = [];
   for (const size of SIZES) {
-    const result = await measureWithRetries(size);
+    const result = await measureInChild(size);
     const first = result.firstPollFromPageMs;
     console.log(
       `measured ${size} printers: poll ${result.pollMs.toFixed(0)} ms; first start, after the page started: ` +
