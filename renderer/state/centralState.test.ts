@@ -414,6 +414,23 @@ describe("settings and printer edits", () => {
     await expect(view(harness).updateCustomerName("gone", "x")).rejects.toThrow("Printer not found");
   });
 
+  // The dashboard swaps its cards for a skeleton while loading, which would drop every
+  // card's unsaved text, open camera and the scroll position.
+  it("keeps the loaded screens up while an edit, a save, a delete or a settings change reloads", async () => {
+    const harness = await startCentral(realState([printer("a"), printer("b")]));
+    const seen: boolean[] = [];
+    const unsubscribe = harness.central.subscribe(() => seen.push(view(harness).loading));
+    await view(harness).updateCustomerName("a", "Acme");
+    await view(harness).updateMaterial("a", "PETG", "Red");
+    await view(harness).savePrinter({ ...view(harness).printers[1], name: "Renamed" });
+    await view(harness).deletePrinter("b");
+    await view(harness).setDashboardView("cctv");
+    unsubscribe();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen).not.toContain(true);
+    expect(view(harness).printers.map((record) => [record.name, record.materialType])).toEqual([["Printer a", "PETG"]]);
+  });
+
   it("refuses remote actions of other kinds without asking the main process", async () => {
     const harness = await startCentral(realState([printer("a"), printer("c", { provider: "bambu-cloud" })]));
     const stop = vi.fn();

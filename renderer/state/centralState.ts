@@ -361,6 +361,11 @@ export class CentralState {
     }
   }
 
+  /** Reloads after the user's own change with the screens kept up, so no card loses its typed text. */
+  private refresh(): Promise<void> {
+    return this.reload({ showLoading: false });
+  }
+
   private applyLoadedState(state: PersistedState): void {
     const printers = state.printers ?? [];
     const jobHistory = state.jobHistory ?? [];
@@ -476,7 +481,7 @@ export class CentralState {
       settings: applySettingsChanges(state.settings, current, next),
     }));
     this.set({ settings: saved.settings });
-    await this.reload();
+    await this.refresh();
   }
 
   async savePos(patch: PosPatch | PosChange): Promise<void> {
@@ -493,12 +498,12 @@ export class CentralState {
 
   async savePrinter(printer: PrinterConfig, secrets?: PrinterSecrets): Promise<void> {
     await this.queue.exclusive(() => this.deps.config.savePrinter(printer, secrets));
-    await this.reload();
+    await this.refresh();
   }
 
   async deletePrinter(printerId: string): Promise<void> {
     await this.queue.exclusive(() => this.deps.config.deletePrinter(printerId));
-    await this.reload();
+    await this.refresh();
   }
 
   private requireShownPrinter(printerId: string): PrinterConfig {
@@ -511,7 +516,7 @@ export class CentralState {
   private async editPrinter(printerId: string, edit: (printer: PrinterConfig) => PrinterConfig): Promise<void> {
     edit(this.requireShownPrinter(printerId));
     await this.queue.run((state) => editStoredPrinter(state, printerId, edit));
-    await this.reload();
+    await this.refresh();
   }
 
   updateCustomerName(printerId: string, customerName: string): Promise<void> {
