@@ -231,4 +231,28 @@ describe("the counter in the real app", () => {
     },
     TEST_TIMEOUT_MS,
   );
+
+  // Last: it sets the page's size, which the window no longer follows afterwards.
+  it(
+    "keeps every amount of the totals bar on one line, and the counter without sideways scroll, on common window sizes",
+    async () => {
+      // A total of four digits before the point: RM 1080.00.
+      await add("4002", 9);
+      const counter = page.getByRole("region", { name: "POS counter", exact: true });
+      const summary = page.getByRole("group", { name: "Summary" });
+      await expect.poll(() => summary.textContent()).toContain("TotalRM 1080.00");
+      for (const [width, height] of [[1024, 768], [1280, 720], [1366, 768], [1400, 900]]) {
+        await page.setViewportSize({ width, height });
+        const layout = await counter.evaluate((section) => {
+          const values = [...section.querySelectorAll('[role="group"][aria-label="Summary"] > * > :last-child')] as HTMLElement[];
+          return {
+            sideways: section.scrollWidth - section.clientWidth,
+            broken: values.filter((value) => value.getClientRects().length !== 1 || value.offsetHeight > 1.5 * parseFloat(getComputedStyle(value).lineHeight)).map((value) => value.textContent),
+          };
+        });
+        expect(layout, `${width} × ${height}`).toEqual({ sideways: 0, broken: [] });
+      }
+    },
+    TEST_TIMEOUT_MS,
+  );
 });

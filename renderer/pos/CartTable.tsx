@@ -88,7 +88,7 @@ export function CartTable({ lines, selectedLineId, onSelect, onChangeQuantity, o
   const leaving = lines.length === 0 && rows.length > 0;
   const emptyText = <p className="px-3 py-6 text-center text-zinc-400">{EMPTY_CART_TEXT}</p>;
   return (
-    <div className="relative flex max-h-96 min-h-40 flex-1 flex-col overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900/40 lg:max-h-none">
+    <div className="relative flex max-h-96 min-h-40 flex-1 flex-col overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900/40 @5xl:max-h-none">
       <div className="min-h-0 flex-1 overflow-auto overscroll-contain">
         {/* Fixed columns only under lines: an empty cart's titles take the width they need, so none runs into the next on a narrow window. */}
         <table aria-label="Cart" className={cn("w-full text-sm text-zinc-300", rows.length > 0 && "min-w-[26rem] table-fixed")}>

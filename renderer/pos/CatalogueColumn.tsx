@@ -34,7 +34,7 @@ const ProductTile = memo(function ProductTile({ product, onAdd }: { product: Pos
 export function CatalogueColumn({ counter, searchRef }: { counter: PosCounter; searchRef: RefObject<HTMLInputElement | null> }) {
   const categories = posCategories(counter.catalog);
   return (
-    <aside aria-label="POS catalogue" className="flex min-w-0 flex-col gap-3 shrink-0 lg:w-72 lg:overflow-y-auto xl:w-[22rem]">
+    <aside aria-label="POS catalogue" className="flex min-w-0 flex-col gap-3 shrink-0 @5xl:w-72 @5xl:overflow-y-auto @min-[70rem]:w-[22rem]">
       <div className="relative">
         <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-zinc-400" />
         <input
@@ -53,7 +53,7 @@ export function CatalogueColumn({ counter, searchRef }: { counter: PosCounter; s
           <CategoryTile key={category} label={category} active={counter.category === category} onPress={() => counter.setCategory(category)} />
         ))}
       </div>
-      <div className="grid max-h-96 grid-cols-2 content-start gap-2 overflow-y-auto sm:grid-cols-3 lg:max-h-none lg:overflow-visible">
+      <div className="grid max-h-96 grid-cols-2 content-start gap-2 overflow-y-auto sm:grid-cols-3 @5xl:max-h-none @5xl:overflow-visible">
         {counter.visibleProducts.length === 0 ? (
           <p className="col-span-full py-6 text-center text-sm text-zinc-400">{NO_MATCHING_PRODUCT_TEXT}</p>
         ) : (

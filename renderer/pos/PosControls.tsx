@@ -8,7 +8,7 @@ export function Total({ label, value, emphasis = false }: { label: string; value
   return (
     <div className="min-w-0 rounded-lg bg-zinc-900/70 px-2.5 py-1.5">
       <div className="text-xs text-zinc-400">{label}</div>
-      <div className={cn("break-words tabular-nums text-zinc-100", emphasis ? "text-base font-bold text-white" : "text-sm font-medium")}>RM {value}</div>
+      <div className={cn("whitespace-nowrap tabular-nums text-zinc-100", emphasis ? "text-base font-bold text-white" : "text-sm font-medium")}>RM {value}</div>
     </div>
   );
 }

@@ -36,99 +36,102 @@ export function PosPage(props: PosPageProps) {
 
   const { totals } = counter;
   return (
-    <div className="flex min-w-0 flex-col gap-3 p-3 sm:p-4 lg:h-full lg:min-h-0 lg:flex-row">
-      <ActionBar counter={counter} focusCustomer={() => customerRef.current?.focus()} focusSearch={() => searchRef.current?.focus()} />
-      <section aria-label="POS counter" className="flex min-w-0 flex-1 flex-col gap-3 lg:min-h-0 lg:overflow-y-auto lg:pr-1">
-        <header className="flex shrink-0 flex-wrap items-center gap-2">
-          <h1 className="mr-auto text-xl font-semibold tracking-tight text-zinc-50">
-            {POS_TITLE}
-            {counter.resellerMode ? " (Reseller)" : ""}
-          </h1>
-          <span className="rounded-full border border-zinc-700 px-2 py-0.5 text-xs text-zinc-400">Offline</span>
-          <span className="rounded-full bg-brand-500/20 px-2 py-0.5 text-xs font-medium text-brand-300">{`${totals.itemCount} item`}</span>
-          {counter.hasResellerToggle ? (
-            <label title={RESELLER_TOOLTIP} className="flex items-center gap-1.5 text-sm text-zinc-300">
+    // Arranged by the page's own width, which the shell's sidebar takes from the window's.
+    <div className="@container h-full">
+      <div className="flex min-w-0 flex-col gap-3 p-3 sm:p-4 @5xl:h-full @5xl:min-h-0 @5xl:flex-row">
+        <ActionBar counter={counter} focusCustomer={() => customerRef.current?.focus()} focusSearch={() => searchRef.current?.focus()} />
+        <section aria-label="POS counter" className="flex min-w-0 flex-1 flex-col gap-3 @5xl:min-h-0 @5xl:overflow-y-auto @5xl:pr-1">
+          <header className="flex shrink-0 flex-wrap items-center gap-2">
+            <h1 className="mr-auto text-xl font-semibold tracking-tight text-zinc-50">
+              {POS_TITLE}
+              {counter.resellerMode ? " (Reseller)" : ""}
+            </h1>
+            <span className="rounded-full border border-zinc-700 px-2 py-0.5 text-xs text-zinc-400">Offline</span>
+            <span className="rounded-full bg-brand-500/20 px-2 py-0.5 text-xs font-medium text-brand-300">{`${totals.itemCount} item`}</span>
+            {counter.hasResellerToggle ? (
+              <label title={RESELLER_TOOLTIP} className="flex items-center gap-1.5 text-sm text-zinc-300">
+                <input
+                  type="checkbox"
+                  aria-label="Registered reseller account"
+                  checked={counter.resellerMode}
+                  onChange={() => void counter.toggleResellerMode()}
+                  className="size-4 accent-brand-500"
+                />
+                Reseller account
+              </label>
+            ) : null}
+          </header>
+          <div className="grid shrink-0 grid-cols-1 gap-2 sm:grid-cols-2">
+            <Field id={`${fieldIds}-name`} label="Customer name">
               <input
-                type="checkbox"
-                aria-label="Registered reseller account"
-                checked={counter.resellerMode}
-                onChange={() => void counter.toggleResellerMode()}
-                className="size-4 accent-brand-500"
+                id={`${fieldIds}-name`}
+                ref={customerRef}
+                placeholder="Walk-in"
+                value={counter.customerName}
+                onChange={(event) => counter.setCustomerName(event.target.value)}
+                className={inputClass}
               />
-              Reseller account
-            </label>
-          ) : null}
-        </header>
-        <div className="grid shrink-0 grid-cols-1 gap-2 sm:grid-cols-2">
-          <Field id={`${fieldIds}-name`} label="Customer name">
-            <input
-              id={`${fieldIds}-name`}
-              ref={customerRef}
-              placeholder="Walk-in"
-              value={counter.customerName}
-              onChange={(event) => counter.setCustomerName(event.target.value)}
-              className={inputClass}
-            />
-          </Field>
-          <Field id={`${fieldIds}-phone`} label="Phone number">
-            <input
-              id={`${fieldIds}-phone`}
-              type="tel"
-              inputMode="tel"
-              aria-label="Customer phone"
-              placeholder="no phone"
-              value={counter.customerPhone}
-              onChange={(event) => counter.setCustomerPhone(event.target.value)}
-              className={inputClass}
-            />
-          </Field>
-        </div>
-        <CartTable
-          lines={counter.lines}
-          selectedLineId={counter.selectedLineId}
-          onSelect={counter.selectLine}
-          onChangeQuantity={counter.changeQuantity}
-          onRemove={counter.removeCartLine}
-        />
-        <div role="group" aria-label="Summary" className="grid shrink-0 grid-cols-1 gap-2 sm:grid-cols-5">
-          <Total label="Subtotal" value={money(totals.subtotal)} />
-          <Total label="Discount" value={money(totals.discountTotal)} />
-          <Total label="Total" value={money(totals.total)} emphasis />
-          <Total label="Cost" value={money(totals.costTotal)} />
-          <Total label="Profit" value={money(totals.profitTotal)} />
-        </div>
-        {counter.panel === "none" ? (
-          <KeypadPanel counter={counter} />
-        ) : (
-          <PanelArea
-            panel={counter.panel}
-            onClose={counter.closePanel}
-            sales={counter.sales}
-            catalog={counter.catalog}
-            materials={counter.materials}
-            keypad={counter.keypad}
-            onVoid={(sale) => void counter.voidSale(sale)}
-            onSaveCatalog={counter.saveCatalog}
-            onPrint={() => void counter.printInvoice(false)}
-            quotations={counter.quotations}
-            invoices={counter.invoices}
-            docSummary={counter.docSummary}
-            onViewDocument={counter.viewDocument}
-            onLoadQuotation={counter.loadQuotation}
-            onInvoiceQuotation={(quotation) => void counter.invoiceQuotation(quotation)}
-            onCancelQuotation={(quotation) => void counter.cancelQuotation(quotation)}
-            onRecordInvoicePayment={(invoice) => void counter.recordInvoicePayment(invoice)}
-            onCancelInvoice={(invoice) => void counter.cancelInvoice(invoice)}
-            now={props.now}
+            </Field>
+            <Field id={`${fieldIds}-phone`} label="Phone number">
+              <input
+                id={`${fieldIds}-phone`}
+                type="tel"
+                inputMode="tel"
+                aria-label="Customer phone"
+                placeholder="no phone"
+                value={counter.customerPhone}
+                onChange={(event) => counter.setCustomerPhone(event.target.value)}
+                className={inputClass}
+              />
+            </Field>
+          </div>
+          <CartTable
+            lines={counter.lines}
+            selectedLineId={counter.selectedLineId}
+            onSelect={counter.selectLine}
+            onChangeQuantity={counter.changeQuantity}
+            onRemove={counter.removeCartLine}
           />
-        )}
-        <p role="status" className={counter.message ? "shrink-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100" : "sr-only"}>
-          {counter.message}
-        </p>
-        {counter.receipt ? <ReceiptBox counter={counter} sale={counter.receipt} /> : null}
-        {counter.openDoc ? <DocumentBox counter={counter} view={counter.openDoc} /> : null}
-      </section>
-      <CatalogueColumn counter={counter} searchRef={searchRef} />
+          <div role="group" aria-label="Summary" className="grid shrink-0 grid-cols-1 gap-2 sm:grid-cols-[repeat(auto-fit,minmax(8.5rem,1fr))]">
+            <Total label="Subtotal" value={money(totals.subtotal)} />
+            <Total label="Discount" value={money(totals.discountTotal)} />
+            <Total label="Total" value={money(totals.total)} emphasis />
+            <Total label="Cost" value={money(totals.costTotal)} />
+            <Total label="Profit" value={money(totals.profitTotal)} />
+          </div>
+          {counter.panel === "none" ? (
+            <KeypadPanel counter={counter} />
+          ) : (
+            <PanelArea
+              panel={counter.panel}
+              onClose={counter.closePanel}
+              sales={counter.sales}
+              catalog={counter.catalog}
+              materials={counter.materials}
+              keypad={counter.keypad}
+              onVoid={(sale) => void counter.voidSale(sale)}
+              onSaveCatalog={counter.saveCatalog}
+              onPrint={() => void counter.printInvoice(false)}
+              quotations={counter.quotations}
+              invoices={counter.invoices}
+              docSummary={counter.docSummary}
+              onViewDocument={counter.viewDocument}
+              onLoadQuotation={counter.loadQuotation}
+              onInvoiceQuotation={(quotation) => void counter.invoiceQuotation(quotation)}
+              onCancelQuotation={(quotation) => void counter.cancelQuotation(quotation)}
+              onRecordInvoicePayment={(invoice) => void counter.recordInvoicePayment(invoice)}
+              onCancelInvoice={(invoice) => void counter.cancelInvoice(invoice)}
+              now={props.now}
+            />
+          )}
+          <p role="status" className={counter.message ? "shrink-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100" : "sr-only"}>
+            {counter.message}
+          </p>
+          {counter.receipt ? <ReceiptBox counter={counter} sale={counter.receipt} /> : null}
+          {counter.openDoc ? <DocumentBox counter={counter} view={counter.openDoc} /> : null}
+        </section>
+        <CatalogueColumn counter={counter} searchRef={searchRef} />
+      </div>
     </div>
   );
 }
