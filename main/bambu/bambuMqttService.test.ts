@@ -283,6 +283,15 @@ describe("the snapshot cache", () => {
     await keptAtStart();
     await expect(rig.service.testConnection("p1")).resolves.toEqual({ ok: true, latencyMs: 0 });
   });
+
+  it("fails a connection test while the printer is out of reach, though its card keeps the kept snapshot", async () => {
+    await keptAtStart();
+    rig.client.connected = false;
+    rig.client.emit("offline");
+    vi.setSystemTime(START + 30_000);
+    await expect(rig.service.snapshot("p1")).resolves.toMatchObject({ progress: 40 });
+    await expect(rig.service.testConnection("p1")).rejects.toThrow(MQTT_NOT_CONNECTED_MESSAGE);
+  });
 });
 
 describe("the transport choice and its records", () => {

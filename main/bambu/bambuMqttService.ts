@@ -194,6 +194,9 @@ export class BambuMqttService {
   async testConnection(printerId: string): Promise<BambuTestAnswer> {
     const started = performance.now();
     await this.snapshot(printerId);
+    // The kept snapshot also answers while the printer is out of reach; a test must not pass on it.
+    const session = this.sessions.get(printerId);
+    if (session && !this.isConnected(session)) throw new Error(this.failureText(session, MQTT_NOT_CONNECTED_MESSAGE));
     return { ok: true, latencyMs: Math.round(performance.now() - started) };
   }
 
