@@ -65,6 +65,9 @@ describe("the printer's storage", () => {
       { ftpsPort: storage.port, localNetworks: () => [], userFolder, log: (line) => logs.push(line), pins, ...options },
     );
   const downloads = () => path.join(home, "Downloads", DOWNLOAD_FOLDER_NAME);
+  // The local file is opened before the printer is asked for the file, and the stall's
+  // time limit only starts once it is: a loaded machine may take seconds to get there.
+  const transferStarted = (clientPath: string) => vi.waitFor(() => expect(storage.reads).toContain(clientPath), { timeout: 15_000 });
 
   describe("finding and downloading the job's file", () => {
     it("finds the job by its name's comparison form, pinning the certificate on first use", async () => {
@@ -143,7 +146,8 @@ describe("the printer's storage", () => {
       storage.stalling.add("/cache/cube.3mf");
       const download = service({ ftpsTimeoutMs: 2000 }).downloadJobFile("p1", { fileName: "cube.3mf" });
       const failed = expect(download).rejects.toThrow(/timeout/i);
-      await vi.waitFor(() => expect(readdirSync(downloads())).toEqual(["cube.3mf.part"]));
+      await transferStarted("/cache/cube.3mf");
+      expect(readdirSync(downloads())).toEqual(["cube.3mf.part"]);
       await failed;
       expect(readdirSync(downloads())).toEqual([]);
     });
@@ -153,7 +157,8 @@ describe("the printer's storage", () => {
       storage.stalling.add("/cache/cube.3mf");
       const jobs = service({ ftpsTimeoutMs: 2000 });
       const failed = expect(jobs.downloadJobFile("p1", { fileName: "cube.3mf" })).rejects.toThrow();
-      await vi.waitFor(() => expect(readdirSync(downloads())).toEqual(["cube.3mf.part"]));
+      await transferStarted("/cache/cube.3mf");
+      expect(readdirSync(downloads())).toEqual(["cube.3mf.part"]);
       jobs.close();
       expect(readdirSync(downloads())).toEqual([]);
       await failed;
