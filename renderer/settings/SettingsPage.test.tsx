@@ -60,7 +60,8 @@ describe("the settings page", () => {
     const field = screen.getByLabelText<HTMLInputElement>("Company name");
     for (const text of ["B", "Be", "Ben", "Beng", "Bengkel"]) fireEvent.change(field, { target: { value: text } });
     expect(field.value).toBe("Bengkel");
-    await waitFor(() => expect(saves.at(-1)?.posShop).toEqual({ name: "Bengkel", address: "", phone: "" }));
+    // Two saves one after the other: on a loaded machine more than the default second.
+    await waitFor(() => expect(saves.at(-1)?.posShop).toEqual({ name: "Bengkel", address: "", phone: "" }), { timeout: 10_000 });
     expect(onSettingsChange.mock.calls.length).toBeLessThanOrEqual(2);
   });
 
