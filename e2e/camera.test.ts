@@ -68,21 +68,22 @@ describe("MJPEG cameras that die and come back", () => {
 
   const showsEnded = (name: string, timeout: number) => tile(name).getByText(CAMERA_STREAM_ENDED_TEXT).waitFor({ timeout });
 
-  it("reads a camera that lets the page read it picture by picture, and drops it when it dies or hangs", async () => {
+  it("reads a camera that lets the page read it picture by picture, and drops it when it hangs or dies", async () => {
     await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
     expect((await picture(tile("Cam Readable"))).src).toMatch(/^blob:/);
+
+    // While the page reads the stream itself, which only the first try after the start is
+    // sure to do: a camera that comes back while the element has its turn plays there.
+    readable.freeze();
+    await showsEnded("Cam Readable", STALL_TIMEOUT_MS);
+    expect((await picture(tile("Cam Readable"))).live).toBe(false);
+    await readable.kill();
+    await readable.start();
+    await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
 
     await readable.kill();
     await showsEnded("Cam Readable", RECOVERY_TIMEOUT_MS);
     expect((await picture(tile("Cam Readable"))).live).toBe(false);
-    await readable.start();
-    await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
-
-    // Still read by the page: a hang is seen only there.
-    expect((await picture(tile("Cam Readable"))).src).toMatch(/^blob:/);
-    readable.freeze();
-    await showsEnded("Cam Readable", STALL_TIMEOUT_MS);
-    await readable.kill();
     await readable.start();
     await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
   }, TEST_TIMEOUT_MS);
