@@ -105,10 +105,13 @@ describe("parseOctoPrintPayload", () => {
   it.each([
     ["its error text", { state: "Offline after error", error: "SerialException: gone" }, "SerialException: gone"],
     ["its state text without one", { state: "Error: Printer halted. kill() called!" }, "Error: Printer halted. kill() called!"],
-  ])("reads a job document without a printer state as an error with %s", (_case, job, message) => {
-    const snapshot = parseOctoPrintPayload(null, { job: { file: { name: null } }, progress: { completion: null }, ...job }, base, NOW);
-    expect(snapshot).toMatchObject({ status: "error", errorMessage: message, progress: 0 });
-    expect(snapshot.jobName).toBeUndefined();
+  ])("reads a job document that names an error as an error with %s", (_case, job, message) => {
+    // Without a printer state (a 409), or with one read just before the printer fell into the error.
+    for (const printerState of [null, printing]) {
+      const snapshot = parseOctoPrintPayload(printerState, { job: { file: { name: null } }, progress: { completion: null }, ...job }, base, NOW);
+      expect(snapshot).toMatchObject({ status: "error", errorMessage: message, progress: 0 });
+      expect(snapshot.jobName).toBeUndefined();
+    }
   });
 
   it("names no error for a cancelling job", () => {

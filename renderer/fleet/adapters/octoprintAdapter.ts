@@ -85,9 +85,13 @@ export function parseOctoPrintPayload(
   const printerText = field(printerState, "state", "text");
   const jobText = field(job, "state");
   const stateText = typeof printerText === "string" ? printerText : printerState === null ? jobText : undefined;
+  // The job document is read after the printer's: one that names an error means the
+  // printer fell into it between the two reads, whatever the printer document still said.
   const status =
-    octoPrintFlagsStatus(field(printerState, "state", "flags")) ??
-    normalizeOctoPrintStatus(typeof stateText === "string" ? stateText : "Unknown");
+    octoprintJobError(job) !== undefined
+      ? "error"
+      : (octoPrintFlagsStatus(field(printerState, "state", "flags")) ??
+        normalizeOctoPrintStatus(typeof stateText === "string" ? stateText : "Unknown"));
   const completion = finite(field(job, "progress", "completion"));
   const fraction = finite(field(job, "job", "progress"));
   const progress = normalizeProgress(completion ?? (fraction ?? 0) * 100);
