@@ -236,11 +236,11 @@ describe("the counter in the real app", () => {
   it(
     "keeps every amount of the totals bar on one line, and the counter without sideways scroll, on common window sizes",
     async () => {
-      // A total of four digits before the point: RM 1080.00.
+      // A total of at least four digits before the point; the cart keeps the earlier tests' lines.
       await add("4002", 9);
       const counter = page.getByRole("region", { name: "POS counter", exact: true });
       const summary = page.getByRole("group", { name: "Summary" });
-      await expect.poll(() => summary.textContent()).toContain("TotalRM 1080.00");
+      await expect.poll(() => summary.textContent()).toMatch(/TotalRM \d{4,}\.\d{2}/);
       for (const [width, height] of [[1024, 768], [1280, 720], [1366, 768], [1400, 900]]) {
         await page.setViewportSize({ width, height });
         const layout = await counter.evaluate((section) => {
