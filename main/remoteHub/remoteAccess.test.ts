@@ -210,6 +210,14 @@ describe("remoteHubApply", () => {
     expect(pc.store.getSecret(REMOTE_HUB_ACCOUNT_ID, REMOTE_HUB_TOKEN_SECRET)).toBe("abc");
   });
 
+  it("stops a running hub when a short token is pasted for its own port, instead of calling it active", async () => {
+    const port = await freePort();
+    await pc.call(IPC_CHANNELS.REMOTE_HUB_GENERATE_TOKEN);
+    expect((await pc.apply({ role: "hub", port })).running).toBe(true);
+    expect(await pc.apply({ role: "hub", port, token: "abc" })).toMatchObject({ running: false, message: HUB_TOKEN_TOO_SHORT_MESSAGE });
+    expect(pc.hub.isRunning()).toBe(false);
+  });
+
   it("stores nothing when secure storage refuses the pasted token", async () => {
     const statePath = path.join(pc.dir, STATE_FILE_NAME);
     const before = readFileSync(statePath, "utf8");

@@ -12,6 +12,7 @@ import type {
 import type { PersistedState, PrinterConfig, RemoteHubSettings } from "../../shared/state/types";
 import { isPlainObject } from "../store/stateMerge";
 import type { ClientAuthHeader } from "./clientAuthHeader";
+import { expectedHubToken } from "./hubAuth";
 import type { HubPrinterDirectory } from "./hubPrinterDirectory";
 import { getFromHub, type HubFetch } from "./hubRequest";
 import {
@@ -174,6 +175,8 @@ export class RemoteAccess {
       if (settings.role === "hub") {
         clientAuth.setBaseUrl(undefined);
         try {
+          // A hub already listening would answer at once; with no usable token it refuses everyone.
+          if (expectedHubToken(token) === undefined) await hub.stop();
           const { port } = await hub.start(settings.port);
           return { role: "hub", running: true, port, listenUrls: buildRemoteHubListenUrls(port, ips), tokenHint, message: HUB_ACTIVE_MESSAGE };
         } catch (error) {
