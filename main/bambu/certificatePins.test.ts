@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PrinterConfig, PrinterProvider, ProviderConfig } from "../../shared/state/types";
 import { KeyringSecureStorage } from "../platform/secureStorage";
 import { ConfigStore } from "../store/configStore";
-import { addFirstUsePin, certificatePin, keepCertificatePins } from "./certificatePins";
+import { addFirstUsePin, certificatePin, keepCertificatePins, PINNED_CONNECTION_CHANGED_MESSAGE, pinnedTrust, storedCertificatePins } from "./certificatePins";
 
 const PIN = "AA:BB";
 const OTHER = "CC:DD";
@@ -94,5 +94,14 @@ describe("pins in the store", () => {
   ])("%s", (_name, change, expected) => {
     change();
     expect(storedPins()).toEqual(expected);
+  });
+
+  it("refuses a connection still dialling the address the record had before a change of LAN host", () => {
+    const dialled = printer("bambu-cloud", { serial: "S1", lanHost: "192.168.1.30" });
+    store.savePrinter(dialled);
+    const trust = pinnedTrust(storedCertificatePins(store), "p", dialled, 8883);
+    expect(trust.kind === "pinned" && trust.readPin()).toBeUndefined();
+    store.savePrinter(printer("bambu-cloud", { serial: "S1", lanHost: "192.168.1.31" }));
+    expect(() => trust.kind === "pinned" && trust.readPin()).toThrow(PINNED_CONNECTION_CHANGED_MESSAGE);
   });
 });

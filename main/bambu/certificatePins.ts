@@ -64,9 +64,12 @@ export function addFirstUsePin(
   return { ...stored, certificatePins: { ...pinsOf(stored), [String(port)]: fingerprint } };
 }
 
+export const PINNED_CONNECTION_CHANGED_MESSAGE = "The printer's address changed since this connection was opened; it reconnects with the new one.";
+
 /** Where a connection reads and writes the pins of its printer. */
 export interface CertificatePinStore {
-  read(printerId: string, port: number): string | undefined;
+  /** Throws when the record no longer dials what `dialled` did: its pins vouch for another device. */
+  read(printerId: string, port: number, dialled?: PrinterConfig): string | undefined;
   /** Stores a first-use pin unless the record changed since `dialled` was read. */
   write(printerId: string, dialled: PrinterConfig, port: number, fingerprint: string): void;
 }
@@ -77,7 +80,12 @@ export function storedCertificatePins(store: {
   updatePrinter(printerId: string, update: (stored: PrinterConfig) => PrinterConfig | undefined): unknown;
 }): CertificatePinStore {
   return {
-    read: (printerId, port) => certificatePin(store.getPrinter(printerId), port),
+    read: (printerId, port, dialled) => {
+      const stored = store.getPrinter(printerId);
+      // A session still dialling the old address would otherwise find no pin and trust anyone there.
+      if (dialled && (!stored || pinnedConnectionChanged(dialled, stored))) throw new Error(PINNED_CONNECTION_CHANGED_MESSAGE);
+      return certificatePin(stored, port);
+    },
     write: (printerId, dialled, port, fingerprint) => {
       store.updatePrinter(printerId, (stored) => addFirstUsePin(stored, dialled, port, fingerprint));
     },
@@ -100,7 +108,7 @@ export function memoryCertificatePins(): CertificatePinStore {
 export function pinnedTrust(pins: CertificatePinStore, printerId: string, dialled: PrinterConfig, port: number): TlsTrust {
   return {
     kind: "pinned",
-    readPin: () => pins.read(printerId, port),
+    readPin: () => pins.read(printerId, port, dialled),
     savePin: (fingerprint) => pins.write(printerId, dialled, port, fingerprint),
   };
 }
