@@ -450,9 +450,10 @@ function report(figures: SizeFigures[]): void {
     const share = f500.busyMsPerPoll / INTERVAL_MS;
     goals.push(`page busy at 500: ${pct(share)} of the interval (goal ≤ ${pct(GOALS.busyShareAt500)}) ${verdict(share <= GOALS.busyShareAt500)}`);
     goals.push(`main CPU at 500: ${pct(mainCpu(f500))} (goal ≤ ${pct(GOALS.cpuAt500)}) ${verdict(mainCpu(f500) <= GOALS.cpuAt500)}`);
-    // From the page's start: the browser's own start before it varies by seconds on a busy machine (bench:start).
-    const fill = f500.firstFillFromPageMs;
-    goals.push(`first start at 500: last card filled ${fill.toFixed(0)} ms after the page started (goal ≤ ${GOALS.firstFillAt500Ms} ms) ${verdict(fill <= GOALS.firstFillAt500Ms)}`);
+    // From the launch, as a user sees it; from the page's start too, since the browser's own start varies by seconds on a busy machine.
+    const fill = f500.firstFillMs;
+    const fromPage = f500.firstFillFromPageMs;
+    goals.push(`first start at 500: last card filled ${fill.toFixed(0)} ms after the launch, ${fromPage.toFixed(0)} ms after the page started (goal ≤ ${GOALS.firstFillAt500Ms} ms from the launch) ${verdict(fill <= GOALS.firstFillAt500Ms)}`);
   }
   if (f200) {
     const share = f200.busyMsPerPoll / INTERVAL_MS;
