@@ -50,9 +50,13 @@ describe("mapSnapshotsToReportRows", () => {
     expect(mapSnapshotsToReportRows([liveSnapshot(printer, { status })])[0].outcome).toBe("—");
   });
 
-  it("leaves the layer empty without a total and keeps absent numbers absent", () => {
-    const [row] = mapSnapshotsToReportRows([liveSnapshot(printer, { currentLayer: 5, bedTemp: Number.NaN })]);
+  it("leaves the layer empty without a total, or with the total 0 a printer gives for unknown, and keeps absent numbers absent", () => {
+    const [row, unknownTotal] = mapSnapshotsToReportRows([
+      liveSnapshot(printer, { currentLayer: 5, bedTemp: Number.NaN }),
+      liveSnapshot(printer, { currentLayer: 62, totalLayers: 0 }),
+    ]);
     expect(row.layer).toBe("");
+    expect(unknownTotal.layer).toBe("");
     expect(row).not.toHaveProperty("bedCelsius");
     expect(row).not.toHaveProperty("materialGrams");
   });

@@ -58,7 +58,8 @@ function label<K extends string>(labels: Readonly<Record<K, string>>, key: K): s
 function layerText(current: unknown, total: unknown): string {
   const a = finite(current);
   const b = finite(total);
-  return a === undefined || b === undefined ? "" : `${a}/${b}`;
+  // A total of 0 is a printer's "unknown", as on the cards; a current layer of 0 is real.
+  return a === undefined || b === undefined || b <= 0 ? "" : `${a}/${b}`;
 }
 
 /** Only the keys that hold a number, so an absent value stays absent. */

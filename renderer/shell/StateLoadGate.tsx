@@ -25,7 +25,7 @@ export function StateLoadGate({ children }: { children?: ReactNode }) {
           <button
             type="button"
             onClick={retryStateLoad}
-            className="mt-5 rounded-lg bg-red-500 px-4 py-2 text-sm font-semibold text-white hover:bg-red-400 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-red-300"
+            className="mt-5 rounded-lg bg-red-700 px-4 py-2 text-sm font-semibold text-white hover:bg-red-600 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-red-300"
           >
             {STATE_LOAD_RETRY_LABEL}
           </button>
