@@ -183,3 +183,88 @@ export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o60
     throw error;
   }
 }
+
+/** The note of a two-file commit in progress: which prepared files are renamed over which targets. */
+interface PairNote {
+  pid: number;
+  files: { target: string; temp: string }[];
+}
+
+const MAX_PAIR_NOTE_BYTES = 4096;
+
+/**
+ * Notes, on disk, the prepared files about to be renamed one after the other, so
+ * a kill between the renames can be finished at the next start. Call before the
+ * first rename; remove the note with `clearPairNote` once the renames are done.
+ */
+export function writePairNote(note: string, prepared: readonly PreparedFile[]): void {
+  const body: PairNote = {
+    pid: process.pid,
+    files: prepared.map((file) => ({ target: path.basename(file.target), temp: path.basename(file.temp) })),
+  };
+  const fd = openSync(note, "w", 0o600);
+  try {
+    writeSync(fd, JSON.stringify(body));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function clearPairNote(note: string): void {
+  rmSync(note, { force: true });
+}
+
+function isLiveOtherProcess(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Finishes a two-file commit that a kill interrupted: every prepared file the
+ * note names that is still there is renamed over its target, so both files come
+ * from the same save. A note that is unreadable was being written, before any
+ * rename, and is dropped. Answers whether a rename was finished.
+ */
+export function finishPairCommit(note: string, fileNames: readonly string[]): boolean {
+  let read: FileRead;
+  try {
+    read = readFileBounded(note, MAX_PAIR_NOTE_BYTES);
+  } catch {
+    return false;
+  }
+  if (read.kind !== "read") return false;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(read.bytes.toString("utf8"));
+  } catch {
+    parsed = undefined;
+  }
+  const body = parsed as Partial<PairNote> | undefined;
+  if (!body || typeof body.pid !== "number" || !Array.isArray(body.files)) {
+    clearPairNote(note);
+    return false;
+  }
+  // A writer that is still running finishes its own commit.
+  if (isLiveOtherProcess(body.pid)) return false;
+  const folder = path.dirname(note);
+  let finished = false;
+  for (const file of body.files as unknown[]) {
+    const { target, temp } = (file ?? {}) as { target?: unknown; temp?: unknown };
+    // Only our own files, by name, inside this folder.
+    if (typeof target !== "string" || typeof temp !== "string" || !fileNames.includes(target) || !isTempFileName(temp, [target])) continue;
+    try {
+      renameSync(path.join(folder, temp), path.join(folder, target));
+      finished = true;
+    } catch {
+      // Renamed before the kill.
+    }
+  }
+  clearPairNote(note);
+  return finished;
+}

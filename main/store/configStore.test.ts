@@ -10,6 +10,7 @@ import { KeyringSecureStorage, openKeyringItem, SECURE_STORAGE_UNAVAILABLE_MESSA
 import {
   ConfigStore,
   MAX_STATE_FILE_BYTES,
+  PAIR_NOTE_NAME,
   SECRETS_FILE_NAME,
   STATE_FILE_NAME,
   STATE_NOTICE_KEY,
@@ -18,7 +19,7 @@ import {
 } from "./configStore";
 import { ACCESS_CODE_REQUIRED_MESSAGE, API_KEY_REQUIRED_MESSAGE, INVALID_SECRET_KEY_MESSAGE } from "./printerSecrets";
 import { STATE_CONFLICT_MESSAGE, StateConflictError } from "./stateConflict";
-import { prepareFile } from "./atomicFile";
+import { prepareFile, writePairNote } from "./atomicFile";
 
 /** Real AES-GCM over an in-memory stand-in for the OS keyring. */
 function memoryStorage(): SecureStorage {
@@ -298,6 +299,45 @@ describe("temporary files", () => {
     expect(readdirSync(folder)).toHaveLength(2);
     makeStore();
     expect(readdirSync(folder)).toEqual([]);
+  });
+});
+
+describe("a printer save killed while it renames its two files", () => {
+  // What a kill leaves at each step: which files were renamed, and whether the note was whole.
+  type Step = "before the first rename" | "between the renames" | "after both renames" | "while the note was written";
+  it.each<[Step, string, string]>([
+    ["before the first rename", "new-host", "new-key"],
+    ["between the renames", "new-host", "new-key"],
+    ["after both renames", "new-host", "new-key"],
+    ["while the note was written", "old-host", "old-key"],
+  ])("%s: the next start finds the record and its key from the same save", (step, host, key) => {
+    const store = makeStore();
+    store.savePrinterAtomic(printer("p", "octoprint", { host: "old-host" }), { apiKey: "old-key" });
+    const [oldState, oldSecrets] = [readFileSync(statePath()), readFileSync(secretsPath())];
+    store.savePrinterAtomic(printer("p", "octoprint", { host: "new-host" }), { apiKey: "new-key" });
+    const [newState, newSecrets] = [readFileSync(statePath()), readFileSync(secretsPath())];
+    writeFileSync(statePath(), oldState);
+    writeFileSync(secretsPath(), oldSecrets);
+    const secretsTemp = prepareFile(secretsPath(), newSecrets);
+    const stateTemp = prepareFile(statePath(), newState);
+    writePairNote(path.join(folder, PAIR_NOTE_NAME), [secretsTemp, stateTemp]);
+    if (step === "while the note was written") writeFileSync(path.join(folder, PAIR_NOTE_NAME), '{"pid":1,"files":[{"tar');
+    if (step !== "before the first rename" && step !== "while the note was written") renameSync(secretsTemp.temp, secretsPath());
+    if (step === "after both renames") renameSync(stateTemp.temp, statePath());
+
+    const next = makeStore();
+    expect([next.getPrinter("p")?.providerConfig.host, next.getSecret("p", "apiKey")]).toEqual([host, key]);
+    expect(readdirSync(folder)).not.toContain(PAIR_NOTE_NAME);
+  });
+
+  it("leaves a note that names files outside its own alone", () => {
+    const store = makeStore();
+    store.savePrinterAtomic(printer("p", "octoprint", { host: "old-host" }), { apiKey: "old-key" });
+    const outside = path.join(root, "outside.json");
+    writeFileSync(outside, "{}");
+    writeFileSync(path.join(folder, PAIR_NOTE_NAME), JSON.stringify({ pid: 1, files: [{ target: STATE_FILE_NAME, temp: "../outside.json" }] }));
+    expect(makeStore().getPrinter("p")?.providerConfig.host).toBe("old-host");
+    expect(readFileSync(outside, "utf8")).toBe("{}");
   });
 });
 

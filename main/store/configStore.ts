@@ -6,8 +6,10 @@ import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets, SecretsFile } from "../../shared/state/types";
 import { createSecureStorage, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureStorage } from "../platform/secureStorage";
 import {
+  clearPairNote,
   commitFile,
   discardFile,
+  finishPairCommit,
   holdFile,
   prepareFile,
   readFileBounded,
@@ -15,6 +17,7 @@ import {
   statFile,
   sweepTempFiles,
   writeFileAtomic,
+  writePairNote,
   type PreparedFile,
 } from "./atomicFile";
 import { cloneJson } from "./cloneJson";
@@ -49,6 +52,8 @@ export const MAX_STATE_FILE_BYTES = 64 * 1024 * 1024;
 export const MAX_SECRETS_FILE_BYTES = 4 * 1024 * 1024;
 /** A younger temporary file may belong to a write still under way. */
 export const TEMP_FILE_MAX_AGE_MS = 60_000;
+/** Present only while a save renames the secrets and state files one after the other. */
+export const PAIR_NOTE_NAME = ".kestova-config.json.commit";
 
 export const DUPLICATE_PRINTER_PREFIX = "Duplicate printer connection: ";
 export const STATE_WITHOUT_PRINTERS_MESSAGE = "Invalid state: printers must be a list";
@@ -194,6 +199,7 @@ function utcStamp(date: Date): string {
 export class ConfigStore {
   readonly statePath: string;
   readonly secretsPath: string;
+  private readonly pairNotePath: string;
   private readonly secureStorage: SecureStorage;
   private readonly log: (line: string) => void;
   private readonly cacheState: boolean;
@@ -212,7 +218,11 @@ export class ConfigStore {
     this.cacheState = options.cacheState ?? true;
     this.now = options.now ?? (() => new Date());
     this.keepStoredPrinterFields = options.keepStoredPrinterFields;
-    // Before the first write: what a save killed before its rename left behind.
+    this.pairNotePath = path.join(dataFolder, PAIR_NOTE_NAME);
+    // Before the first write: a record and its key renamed only half, then what a save killed before its rename left behind.
+    if (finishPairCommit(this.pairNotePath, [STATE_FILE_NAME, SECRETS_FILE_NAME])) {
+      this.log("[Config] Finished a save that was interrupted between the state and the secrets file");
+    }
     const swept = sweepTempFiles(dataFolder, [STATE_FILE_NAME, SECRETS_FILE_NAME], this.now().getTime(), TEMP_FILE_MAX_AGE_MS);
     if (swept.length > 0) this.log(`[Config] Removed ${swept.length} temporary file(s) left by an interrupted save`);
   }
@@ -540,8 +550,10 @@ export class ConfigStore {
         prepared.push(prepareFile(this.secretsPath, secretsBytes));
         if (secretsFileMalformed) this.moveAside(this.secretsPath);
         held.push(holdFile(this.statePath), holdFile(this.secretsPath));
+        writePairNote(this.pairNotePath, [prepared[1], prepared[0]]);
         commitFile(prepared[1]);
       } catch (error) {
+        clearPairNote(this.pairNotePath);
         throw writeFailure(SECRETS_FILE_LABEL, this.secretsPath, error);
       }
       this.cache = undefined;
@@ -549,8 +561,10 @@ export class ConfigStore {
         commitFile(prepared[0]);
       } catch (error) {
         this.restoreSecrets(snapshot);
+        clearPairNote(this.pairNotePath);
         throw writeFailure(STATE_FILE_LABEL, this.statePath, error);
       }
+      clearPairNote(this.pairNotePath);
     } finally {
       for (const file of prepared) discardFile(file);
       for (const link of held) releaseFile(link);
