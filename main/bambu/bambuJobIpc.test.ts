@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState } from "../../shared/state/types";
 import { sliced3mf } from "../../test/fakes/sliced3mf";
@@ -9,6 +9,19 @@ import { IPC_CHANNELS } from "../bridge/ipcChannels";
 import { IpcRouter, type BridgeSender } from "../bridge/ipcRouter";
 import type { DialogAnswer } from "../platform/fileDialogs";
 import { registerBambuJobIpc, type BambuJobIpcDependencies } from "./bambuJobIpc";
+
+// Opening can be refused for one path, as the system does for a file the user may not read.
+const refuseOpen = vi.hoisted(() => new Map<string, Error>());
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  return {
+    ...actual,
+    open: (file: string, ...rest: [string]) => {
+      const refusal = refuseOpen.get(file);
+      return refusal ? Promise.reject(refusal) : actual.open(file, ...rest);
+    },
+  };
+});
 
 const PAGE_URL = "http://127.0.0.1:5173/index.html";
 const SENDER: BridgeSender = { pageId: "page-1", isMainFrame: true, frameUrl: `${PAGE_URL}#/` };
@@ -59,6 +72,7 @@ describe("the job commands", () => {
 });
 
 describe("picking a plan file", () => {
+  afterEach(() => refuseOpen.clear());
   const pick = async (answer: DialogAnswer, plateId: unknown = 2) => rig(answer).call(IPC_CHANNELS.BAMBU_MATERIAL_PLAN_FILE, { printerId: "p1", plateId });
 
   it("reads the plate's grams from the chosen 3MF", async () => {
@@ -72,7 +86,34 @@ describe("picking a plan file", () => {
     ["no dialog program", () => ({ kind: "unavailable" }), { ok: false, error: "No file dialog could be shown: install zenity (for example: sudo apt install zenity) and try again." }],
     ["an empty file", () => ({ kind: "chosen", path: file("empty.3mf", "") }), { ok: false, error: "That file is empty or too large to read." }],
     ["a folder", () => ({ kind: "chosen", path: folder }), { ok: false, error: "That file is empty or too large to read." }],
-    ["a missing file", () => ({ kind: "chosen", path: path.join(folder, "gone.3mf") }), { ok: false, error: "That file is empty or too large to read." }],
+    [
+      "a file gone since the dialog, with the system's reason",
+      () => ({ kind: "chosen", path: path.join(folder, "gone.3mf") }),
+      { ok: false, error: `ENOENT: no such file or directory, stat '${path.join(folder, "gone.3mf")}'` },
+    ],
+    [
+      "a gone file's long reason cut to 160 characters",
+      () => ({ kind: "chosen", path: path.join(folder, `${"g".repeat(200)}.3mf`) }),
+      { ok: false, error: `ENOENT: no such file or directory, stat '${path.join(folder, "g".repeat(200))}`.slice(0, 160) },
+    ],
+    [
+      "a file the system refuses to open",
+      () => {
+        const locked = file("locked.3mf", sliced3mf());
+        refuseOpen.set(locked, Object.assign(new Error(`EACCES: permission denied, open '${locked}'`), { code: "EACCES" }));
+        return { kind: "chosen", path: locked };
+      },
+      { ok: false, error: expect.stringMatching(/^EACCES: permission denied, open '.*locked\.3mf'$/) },
+    ],
+    [
+      "a read failure without a reason",
+      () => {
+        const broken = file("broken.3mf", sliced3mf());
+        refuseOpen.set(broken, new Error(""));
+        return { kind: "chosen", path: broken };
+      },
+      { ok: false, error: "Unreadable file" },
+    ],
     [
       "a file above 250 MiB",
       () => {

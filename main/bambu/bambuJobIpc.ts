@@ -43,19 +43,15 @@ export async function pickMaterialPlanFile(raw: unknown, openFile: BambuJobIpcDe
   if (answer.kind === "canceled") return { ok: false, canceled: true, printerId };
   if (answer.kind === "unavailable") return { ok: false, error: missingDialogProgramMessage() };
   try {
-    let bytes: Buffer | undefined;
-    try {
-      bytes = await readRegularFile(answer.path, MAX_ARCHIVE_BYTES);
-    } catch {
-      bytes = undefined;
-    }
+    const bytes = await readRegularFile(answer.path, MAX_ARCHIVE_BYTES);
     if (!bytes) return { ok: false, error: PLAN_FILE_UNREADABLE_MESSAGE };
     const plan = parseBambu3mfMaterial(bytes, plateId);
     if (!plan) return { ok: false, error: PLAN_FILE_NO_WEIGHT_MESSAGE };
     return { ok: true, printerId, filePath: answer.path, fileName: path.basename(answer.path), plannedGrams: plan.plannedGrams };
   } catch (error) {
-    const message = error instanceof Error ? error.message : "";
-    return { ok: false, error: message ? message.slice(0, MAX_ERROR_LENGTH) : UNREADABLE_FILE_MESSAGE };
+    // A file gone since the dialog or refused keeps its own reason, cut short.
+    const message = error instanceof Error && typeof error.message === "string" ? error.message.slice(0, MAX_ERROR_LENGTH) : "";
+    return { ok: false, error: message.trim() ? message : UNREADABLE_FILE_MESSAGE };
   }
 }
 
