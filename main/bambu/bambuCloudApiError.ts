@@ -14,7 +14,10 @@ export class BambuCloudApiError extends Error {
   }
 }
 
-/** Whether the cloud itself answered outside 2xx (as opposed to no answer at all). */
+/**
+ * Whether the cloud itself answered, but not with a usable answer: outside 2xx,
+ * or a 2xx that is empty or not JSON (as opposed to no answer at all).
+ */
 export function isBambuCloudRefusal(error: unknown): boolean {
-  return error instanceof BambuCloudApiError && error.status !== undefined && (error.status < 200 || error.status > 299);
+  return error instanceof BambuCloudApiError && error.status !== undefined;
 }

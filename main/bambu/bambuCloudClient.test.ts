@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { BambuCloudFake, CLOUD_PATHS, cloudToken } from "../../test/fakes/bambuCloudFake";
+import { BambuCloudFake, CLOUD_PATHS, cloudToken, type CloudFault } from "../../test/fakes/bambuCloudFake";
 import { freePort } from "../../test/fakes/mosquittoBroker";
 import { BambuCloudApiError } from "./bambuCloudApiError";
 import {
@@ -231,6 +231,19 @@ describe("the cloud client against an HTTPS cloud", () => {
       "Signed in, but could not resolve Bambu user id from token/profile. Try again or paste a JWT access token.",
     );
     await expect(bambuCloudLoginWithToken("global", "  ", api)).rejects.toThrow("Paste a Bambu access token");
+  });
+
+  it.each<[string, CloudFault, CloudFault | undefined, boolean]>([
+    ["an empty 200 profile, then the preference's answer", "empty", undefined, true],
+    ["a non-JSON 200 profile, then the preference's answer", "not-json", undefined, true],
+    ["a bare 500 profile, then the preference's answer", "server-error", undefined, true],
+    ["an empty 200 profile and an empty 200 preference", "empty", "empty", false],
+    ["a non-JSON 200 profile and Cloudflare's block on the preference", "not-json", "cloudflare", false],
+  ])("tests the token on %s", async (_name, profile, preference, accepted) => {
+    fake.faults.set(CLOUD_PATHS.profile, profile);
+    if (preference) fake.faults.set(CLOUD_PATHS.preference, preference);
+    await expect(bambuCloudVerifyToken("global", fake.account.token, api)).resolves.toBe(accepted);
+    expect(paths()).toEqual([`GET ${CLOUD_PATHS.profile}`, `GET ${CLOUD_PATHS.preference}`]);
   });
 
   it("fails the token test with the connection's own text when no answer comes", async () => {

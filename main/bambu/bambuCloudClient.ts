@@ -200,9 +200,10 @@ export async function bambuCloudLoginWithToken(region: BambuCloudRegion, token: 
 }
 
 /**
- * Whether the cloud accepts the token: the profile, else the preference. Only
- * an answer of the cloud outside 2xx refuses it; when no answer comes (offline,
- * TLS, time-out) the test fails with that failure, so nobody is told to sign in again.
+ * Whether the cloud accepts the token: the profile's JSON, else the preference's.
+ * Only an answer of the cloud refuses it (outside 2xx, or a 2xx that is empty or
+ * not JSON); when no answer comes (offline, TLS, time-out) the test fails with
+ * that failure, so nobody is told to sign in again.
  */
 export async function bambuCloudVerifyToken(region: BambuCloudRegion, token: string, api = DEFAULT_BAMBU_CLOUD_API): Promise<boolean> {
   for (const path of [BAMBU_CLOUD_PATHS.profile, BAMBU_CLOUD_PATHS.preference]) {

@@ -40,7 +40,7 @@ const CLOUDFLARE_PAGE =
   '<!DOCTYPE html>\n<html lang="en-US">\n<head><title>Attention Required! | Cloudflare</title></head>\n<body><h1>Sorry, you have been blocked</h1></body></html>';
 
 /** How a path answers instead of its normal answer. */
-export type CloudFault = "cloudflare" | "empty" | "server-error" | "huge" | "trickle" | "stall" | "redirect" | "drop";
+export type CloudFault = "cloudflare" | "empty" | "not-json" | "server-error" | "huge" | "trickle" | "stall" | "redirect" | "drop";
 
 export type SignInMode = "token" | "verifyCode" | "tfa";
 
@@ -193,6 +193,10 @@ export class BambuCloudFake {
       case "empty":
         response.writeHead(200, { "Content-Length": "0" });
         response.end();
+        return;
+      case "not-json":
+        response.writeHead(200, { "Content-Type": "text/html; charset=UTF-8" });
+        response.end("<html><body>Service under maintenance</body></html>");
         return;
       case "server-error":
         json(response, 500, {});
