@@ -105,6 +105,47 @@ describe("buildExcelReport", () => {
     const withoutGrams = sheetRows((await parts(buildExcelReport(mapHistoryToReportRows([jobRecord("c")]), GENERATED)))["xl/worksheets/sheet1.xml"]);
     expect(withoutGrams.get(6)?.[10]).toBe("");
   });
+
+  it("exports 10 000 records whole: the last row, the TOTAL row under it and no NaN, within a few seconds", async () => {
+    const count = 10_000;
+    const odd = [undefined, Number.NaN, Number.POSITIVE_INFINITY];
+    const grams = (i: number) => (i % 7 < odd.length ? odd[i % 7] : 1 + (i % 50) * 0.25);
+    const records = Array.from({ length: count }, (_, i) =>
+      jobRecord(`r${i}`, {
+        customerName: i % 2 ? "முருகன்" : "陈大文",
+        jobName: `job ${i}`,
+        materialUsedGrams: grams(i),
+        progress: i % 5 === 0 ? Number.NaN : 100,
+        nozzleTemp: i % 3 === 0 ? Number.NEGATIVE_INFINITY : 215,
+        bedTemp: i % 4 === 0 ? undefined : 60,
+      }),
+    );
+    let expectedGrams = 0;
+    for (let i = 0; i < count; i += 1) {
+      const value = grams(i);
+      if (value !== undefined && Number.isFinite(value)) expectedGrams += value;
+    }
+
+    const started = performance.now();
+    const files = await parts(buildExcelReport(mapHistoryToReportRows(records), GENERATED));
+    expect(performance.now() - started).toBeLessThan(10_000);
+
+    const sheet = files["xl/worksheets/sheet1.xml"];
+    expect(sheet).toContain('<autoFilter ref="A4:Q10005"/>');
+    expect(sheet).not.toMatch(/NaN|Infinity/);
+    const rows = sheetRows(sheet);
+    expect(rows.size).toBe(10_005);
+    expect(Math.max(...rows.keys())).toBe(10_005);
+    // Record 9999: 13.25 g, nozzle −∞.
+    const last = rows.get(10_004) ?? [];
+    expect([last[5], last[6], last[7], last[10], last[11], last[12]]).toEqual(["முருகன்", "job 9999", "100", "13.25", "", "60"]);
+    // Records 9996 to 9998: absent, NaN and infinite grams; 9996 without a bed, 9995 with a NaN progress.
+    expect([10_001, 10_002, 10_003].map((row) => rows.get(row)?.[10])).toEqual(["", "", ""]);
+    expect(rows.get(10_001)?.[12]).toBe("");
+    expect(rows.get(10_000)?.slice(6, 8)).toEqual(["job 9995", ""]);
+    expect(rows.get(10_005)).toEqual(["TOTAL", ...Array(9).fill(""), String(expectedGrams), ...Array(6).fill("")]);
+    expect(sheet).toMatch(/<row r="10005"><c r="A10005" s="3" t="inlineStr">/);
+  }, 30_000);
 });
 
 describe("buildExcelRankingReport", () => {
