@@ -3,7 +3,7 @@
 // books, quotations and invoices into a sale, a void in the journal, a new
 // product in the catalogue, and the receipt on PDF, thermal roll, cash drawer
 // and network printer.
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +16,7 @@ import { launchApp, readStateFile, type LaunchedApp } from "./harness";
 const LAUNCH_TIMEOUT_MS = 180_000;
 const TEST_TIMEOUT_MS = 90_000;
 const STORED_TIMEOUT_MS = 15_000;
+const SCREENSHOT_DIR = path.resolve("test-results", "pos");
 
 const ptyMissing = socatUnavailableReason();
 const ippMissing = (await netnsUnavailableReason()) ?? ippEveUnavailableReason();
@@ -232,7 +233,7 @@ describe("the counter in the real app", () => {
     TEST_TIMEOUT_MS,
   );
 
-  // Last: it sets the page's size, which the window no longer follows afterwards.
+  // These two come last: they set the page's size, which the window no longer follows afterwards.
   it(
     "keeps every amount of the totals bar on one line, and the counter without sideways scroll, on common window sizes",
     async () => {
@@ -255,4 +256,22 @@ describe("the counter in the real app", () => {
     },
     TEST_TIMEOUT_MS,
   );
+
+  it.each([
+    { width: 1400, height: 900 },
+    { width: 360, height: 600 },
+  ])("draws the counter with its cart at $width × $height without sideways scroll", async (size) => {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.setViewportSize(size);
+    await expect.poll(() => page.getByRole("table", { name: "Cart" }).getByRole("row").count()).toBeGreaterThan(1);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `counter-${size.width}x${size.height}.png`) });
+    const overflow = await page.evaluate(() => {
+      const main = document.getElementById("main-content");
+      return {
+        window: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        main: main ? main.scrollWidth - main.clientWidth : 0,
+      };
+    });
+    expect(overflow).toEqual({ window: 0, main: 0 });
+  }, TEST_TIMEOUT_MS);
 });
