@@ -83,6 +83,35 @@ describe.skipIf(skip)("the account in the real app", () => {
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, "signed-in.png") });
   }, TEST_TIMEOUT_MS);
 
+  it("imports a new purchase on pressing the sync button, and a second press imports nothing", async () => {
+    backend.account(DEMO_ACCOUNT.email)?.purchases.push({
+      order_item_id: 5004,
+      order_id: "f6e5d4c3b2a1",
+      order_no: "ORV-1002",
+      sku: "ASA-WHT-1KG",
+      name: "ASA White 1kg",
+      quantity: 1,
+      product_type: "filament",
+      material_type: "ASA",
+      material_color: "White",
+      spool_weight_grams: 1000,
+    });
+    await go("#/inventory", "Inventory");
+    const sync = page.getByRole("button", { name: "Sync Orvane purchases into inventory" });
+    await sync.click();
+    await page.getByText("Imported 1 purchased item(s).").waitFor({ timeout: UI_TIMEOUT_MS });
+    await expect.poll(() => shopStock().map((entry) => entry.sku).sort(), { timeout: UI_TIMEOUT_MS }).toEqual(["ASA-WHT-1KG", "PETG-CF-750", "PLA-BLK-1KG"]);
+    expect(shopStock().find((entry) => entry.sku === "ASA-WHT-1KG")).toMatchObject({ materialType: "ASA", remainingGrams: 1000 });
+    const stocked = shopStock();
+
+    await expect.poll(() => sync.isEnabled(), { timeout: UI_TIMEOUT_MS }).toBe(true);
+    const fetched = backend.requests("GET", "/shop/inventory-purchases").length;
+    await sync.click();
+    await page.getByText("No new purchases to import.").waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(backend.requests("GET", "/shop/inventory-purchases").length).toBeGreaterThan(fetched);
+    expect(shopStock()).toEqual(stocked);
+  }, TEST_TIMEOUT_MS);
+
   it("creates a job order and links a printing demo printer, which moves the order to printing", async () => {
     await go("#/job-orders", "Job Orders");
     await page.getByLabel("Title").fill("Bracket batch B");
@@ -140,7 +169,7 @@ describe.skipIf(skip)("the account in the real app", () => {
     await accountBox().getByText(DEMO_ACCOUNT.email).waitFor({ timeout: UI_TIMEOUT_MS });
     await waitFor(() => backend.requests("GET", "/shop/inventory-purchases").length, (count) => count > 0);
     expect(backend.requests("POST", "/auth/refresh")).toHaveLength(1);
-    expect(shopStock()).toHaveLength(2);
+    expect(shopStock()).toHaveLength(3);
 
     backend.expireAccessTokens();
     await go("#/job-orders", "Job Orders");
