@@ -7,7 +7,7 @@ import { IpcRouter } from "../main/bridge/ipcRouter";
 import { registerStateIpc } from "../main/bridge/stateIpc";
 import { ConfigStore } from "../main/store/configStore";
 import type { PersistedState } from "../shared/state/types";
-import { jobFor, KILL_PRINTER_ID, keyFor, MASTER_KEY_ENV, printerFor } from "./killProtocol";
+import { jobFor, KILL_PRINTER_ID, keyFor, MASTER_KEY_ENV, printerFor, READY_LINE } from "./killProtocol";
 import { memoryKeyring } from "./stateFixture";
 
 const PAGE_URL = "http://127.0.0.1:1/";
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
 
   const start = store.getPrinter(KILL_PRINTER_ID);
   let seq = Number(start?.customerName ?? 0) + 1;
-  say("ready");
+  say(READY_LINE);
   for (;;) {
     // A printer edit with a new key, as the wizard sends it.
     await call(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, { printer: printerFor(seq), secrets: { apiKey: keyFor(seq) } });
