@@ -1,6 +1,7 @@
 // Network cameras on the CCTV wall of the real app, against real ffmpeg MJPEG
 // cameras that die, hang and come back: a dead camera goes back to the waiting
-// view and is tried again, and its picture returns when the camera does.
+// view and is tried again, and its picture returns when the camera does, also
+// for a camera that does not let the page read it (the app relays it).
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CAMERA_STREAM_ENDED_TEXT } from "../renderer/camera/CameraPanel";
@@ -11,10 +12,14 @@ import { launchApp } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 120_000;
 const TEST_TIMEOUT_MS = 90_000;
+const RELAYED_TEST_TIMEOUT_MS = 120_000;
 // The time to notice the loss, the pause before the next try and its start.
 const RECOVERY_TIMEOUT_MS = 15_000;
 // Ten seconds without a picture, and the same margin.
 const STALL_TIMEOUT_MS = 20_000;
+// Through the relay a try may find the one-viewer camera still restarting after the
+// one before, which costs one more pause and try.
+const RELAYED_RECOVERY_TIMEOUT_MS = 25_000;
 
 function cameraPrinter(id: string, name: string, url: string): PrinterConfig {
   const at = new Date().toISOString();
@@ -41,22 +46,22 @@ function picture(tile: Locator) {
 
 describe("MJPEG cameras that die and come back", () => {
   const readable = new FfmpegCamera({ allowPageReads: true });
-  const elementOnly = new FfmpegCamera({ allowPageReads: false });
+  const unreadable = new FfmpegCamera({ allowPageReads: false });
   let app: Awaited<ReturnType<typeof launchApp>>;
 
   beforeAll(async () => {
-    await Promise.all([readable.start(), elementOnly.start()]);
+    await Promise.all([readable.start(), unreadable.start()]);
     const state = createDefaultPersistedState();
     state.settings.demoMode = false;
     state.settings.pollIntervalMs = 1000;
     state.settings.dashboardView = "cctv";
-    state.printers = [cameraPrinter("cam-read", "Cam Readable", readable.url), cameraPrinter("cam-elem", "Cam Element", elementOnly.url)];
+    state.printers = [cameraPrinter("cam-read", "Cam Readable", readable.url), cameraPrinter("cam-relay", "Cam Relayed", unreadable.url)];
     app = await launchApp({ state });
   }, LAUNCH_TIMEOUT_MS);
 
   afterAll(async () => {
     await app?.close();
-    await Promise.all([readable.kill(), elementOnly.kill()]);
+    await Promise.all([readable.kill(), unreadable.kill()]);
   });
 
   const tile = (name: string) => app.page.getByRole("button", { name: `Open controls ${name}` });
@@ -88,14 +93,22 @@ describe("MJPEG cameras that die and come back", () => {
     await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
   }, TEST_TIMEOUT_MS);
 
-  it("plays a camera that refuses page reads in the picture element, and drops it when it dies", async () => {
-    await showsPicture("Cam Element", RECOVERY_TIMEOUT_MS);
-    expect((await picture(tile("Cam Element"))).src).toBe(elementOnly.url);
+  it("reads a camera that refuses page reads through the app's relay, and drops it when it hangs or dies", async () => {
+    await showsPicture("Cam Relayed", RELAYED_RECOVERY_TIMEOUT_MS);
+    expect((await picture(tile("Cam Relayed"))).src).toMatch(/^blob:/);
 
-    await elementOnly.kill();
-    await showsEnded("Cam Element", RECOVERY_TIMEOUT_MS);
-    await elementOnly.start();
-    await showsPicture("Cam Element", RECOVERY_TIMEOUT_MS);
-    expect((await picture(tile("Cam Element"))).src).toBe(elementOnly.url);
-  }, TEST_TIMEOUT_MS);
+    unreadable.freeze();
+    await showsEnded("Cam Relayed", STALL_TIMEOUT_MS);
+    expect((await picture(tile("Cam Relayed"))).live).toBe(false);
+    await unreadable.kill();
+    await unreadable.start();
+    await showsPicture("Cam Relayed", RELAYED_RECOVERY_TIMEOUT_MS);
+
+    await unreadable.kill();
+    await showsEnded("Cam Relayed", RECOVERY_TIMEOUT_MS);
+    expect((await picture(tile("Cam Relayed"))).live).toBe(false);
+    await unreadable.start();
+    await showsPicture("Cam Relayed", RELAYED_RECOVERY_TIMEOUT_MS);
+    expect((await picture(tile("Cam Relayed"))).src).toMatch(/^blob:/);
+  }, RELAYED_TEST_TIMEOUT_MS);
 });

@@ -7,7 +7,7 @@ const PAGE_METHODS = [
   "posPrintReceipt", "posSaveReceiptPdf", "posNetworkPrintReceipt", "posSerialPorts", "posSerialWrite",
   "getConfig", "saveConfig", "savePrinterAtomic", "deletePrinter", "setSecret", "isEncryptionAvailable", "isFfmpegAvailable",
   "moonrakerFetchSnapshot", "moonrakerTestConnection", "octoprintFetchSnapshot", "octoprintTestConnection",
-  "bambuFetchSnapshot", "bambuTestConnection", "bambuGetCameraUrl", "bambuReleaseCamera", "bambuStopPrint",
+  "bambuFetchSnapshot", "bambuTestConnection", "bambuGetCameraUrl", "bambuReleaseCamera", "cameraRelayUrl", "bambuStopPrint",
   "bambuReprintPrint", "bambuDownloadJob", "bambuMaterialPlanFile", "bambuSetMaterialPlan",
   "bambuCloudStatus", "bambuCloudLoginStart", "bambuCloudLoginVerify", "bambuCloudLoginToken", "bambuCloudSendCode",
   "bambuCloudLogout", "bambuCloudListDevices", "bambuCloudBind", "probeBambuCameraHost",

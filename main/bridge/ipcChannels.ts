@@ -31,6 +31,7 @@ export const IPC_CHANNELS = {
   BAMBU_TEST_CONNECTION: "bambu:test-connection",
   BAMBU_GET_CAMERA_URL: "bambu:get-camera-url",
   BAMBU_RELEASE_CAMERA: "bambu:release-camera",
+  CAMERA_RELAY_URL: "camera:relay-url",
   BAMBU_STOP_PRINT: "bambu:stop-print",
   BAMBU_REPRINT_PRINT: "bambu:reprint-print",
   BAMBU_DOWNLOAD_JOB: "bambu:download-job",

@@ -2,7 +2,8 @@
 // each Bambu Lab printer's camera as a multipart JPEG stream and as its latest
 // frame, and starts, shares and stops the printer's camera pipeline behind
 // them. Pipelines start on the first request, two at a time, and stop when
-// nobody watches or a watched one delivers nothing.
+// nobody watches or a watched one delivers nothing. It also relays the other
+// printers' network cameras that do not let the page read them.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { LocalNetwork } from "../../shared/ipv4";
@@ -21,7 +22,8 @@ import {
   type CameraHostCandidate,
   type CameraPortResult,
 } from "./cameraHostSelection";
-import { buildMultipartPart, cameraUrl, isAllowedCameraClient, isCameraRequestUrlFor, MULTIPART_BOUNDARY, parseCameraRequestUrl } from "./cameraRequest";
+import { isOpen, sendStreamHead, sendUnavailable } from "./cameraAnswers";
+import { buildMultipartPart, cameraUrl, isAllowedCameraClient, isCameraRequestUrlFor, parseCameraRequestUrl, parseRelayRequestUrl, relayUrl } from "./cameraRequest";
 import { BAMBU_CAMERA_PORTS, CAMERA_LOG_TAG, type CameraPortNumbers, type CameraProcess, type CameraStream, type PipelineHost } from "./cameraStream";
 import {
   CAMERA_EMPTY_HINT,
@@ -34,6 +36,7 @@ import {
   WATCHDOG_INTERVAL_MS,
 } from "./cameraStreamRules";
 import { getFfmpegResolveContext, isFfmpegAvailable, type FfmpegResolveContext } from "./ffmpegDiscovery";
+import { MjpegCameraRelay, type MjpegRelayOptions } from "./mjpegCameraRelay";
 import { probeTlsJpeg6000ValidFrame, startPort6000Stream } from "./port6000Stream";
 import { startRtspsStream } from "./rtspsStream";
 import { StartSlots } from "./startSlots";
@@ -62,6 +65,8 @@ export interface CameraGatewayOptions {
   ports?: CameraPortNumbers;
   localNetworks?: () => LocalNetwork[];
   ffmpegContext?: () => FfmpegResolveContext;
+  /** The network camera relay's time-outs; shorter ones only in tests. */
+  relay?: MjpegRelayOptions;
 }
 
 interface ReachableCameraHost {
@@ -78,21 +83,6 @@ function messageOf(error: unknown): string {
 
 function isBambuPrinter(printer: PrinterConfig | undefined): printer is PrinterConfig {
   return printer !== undefined && (printer.provider === "bambu-lan" || printer.provider === "bambu-cloud");
-}
-
-function isOpen(response: ServerResponse): boolean {
-  return !response.destroyed && !response.writableEnded && response.socket !== null && !response.socket.destroyed;
-}
-
-/** A 503 with its retry time, only while the answer has not begun and its connection is open. */
-function sendUnavailable(response: ServerResponse, retryAfterSeconds: number, text: string): void {
-  if (response.headersSent || !isOpen(response)) return;
-  response.writeHead(503, {
-    "Cache-Control": "no-store",
-    "Retry-After": String(retryAfterSeconds),
-    "Content-Type": "text/plain; charset=utf-8",
-  });
-  response.end(text);
 }
 
 function clearTimers(stream: CameraStream): void {
@@ -119,6 +109,7 @@ export class BambuCameraGateway implements PipelineHost {
   private readonly blockedClients = new Set<ServerResponse>();
   private readonly startSlots = new StartSlots(MAX_CONCURRENT_STARTS);
   private readonly pins: CertificatePinStore;
+  private readonly relay: MjpegCameraRelay;
 
   constructor(
     private readonly getPrinter: (printerId: string) => PrinterConfig | undefined,
@@ -128,6 +119,7 @@ export class BambuCameraGateway implements PipelineHost {
   ) {
     this.ports = options.ports ?? BAMBU_CAMERA_PORTS;
     this.pins = options.pins ?? memoryCertificatePins();
+    this.relay = new MjpegCameraRelay(getPrinter, options.relay);
   }
 
   // ---- Server and addresses ----
@@ -135,6 +127,11 @@ export class BambuCameraGateway implements PipelineHost {
   /** The printer's stream address; starts the server on first use, never a camera. */
   async getCameraUrl(printerId: string): Promise<string> {
     return cameraUrl(await this.ensureServer(), printerId);
+  }
+
+  /** The address of the printer's network camera relayed; starts the server, never a camera. */
+  async getRelayUrl(printerId: string): Promise<string> {
+    return relayUrl(await this.ensureServer(), printerId);
   }
 
   /** Whether an absolute URL addresses a camera of this gateway as it runs now. */
@@ -190,6 +187,11 @@ export class BambuCameraGateway implements PipelineHost {
     if (origin !== undefined) {
       response.setHeader("Access-Control-Allow-Origin", origin);
       response.setHeader("Vary", "Origin");
+    }
+    const relayed = parseRelayRequestUrl(request.url ?? "");
+    if (relayed !== undefined) {
+      this.relay.serve(relayed, response);
+      return;
     }
     const target = parseCameraRequestUrl(request.url ?? "");
     if (!target) {
@@ -264,15 +266,7 @@ export class BambuCameraGateway implements PipelineHost {
     this.lastErrors.delete(printerId);
     clearTimeout(stream.idleTimer);
     stream.idleTimer = undefined;
-    if (!response.headersSent) {
-      response.writeHead(200, {
-        "Cache-Control": "no-store, no-cache, must-revalidate",
-        Connection: "close",
-        "Content-Type": `multipart/x-mixed-replace; boundary=${MULTIPART_BOUNDARY}`,
-        "X-Content-Type-Options": "nosniff",
-      });
-      response.flushHeaders();
-    }
+    sendStreamHead(response);
     stream.clients.add(response);
     if (stream.latestFrame) this.writeFrame(response, buildMultipartPart(stream.latestFrame));
     response.once("close", () => {
@@ -308,8 +302,9 @@ export class BambuCameraGateway implements PipelineHost {
     for (const id of [...this.streams.keys()]) this.stopStream(id);
   }
 
-  /** One printer: as `releaseCameras`. All: every pipeline stops and the server closes. */
+  /** One printer: as `releaseCameras`, and its relay ends. All: every pipeline and relay stops and the server closes. */
   close(printerId?: string): void {
+    this.relay.stop(printerId);
     if (printerId !== undefined) {
       this.releaseCameras(printerId);
       return;

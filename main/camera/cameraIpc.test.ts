@@ -10,6 +10,7 @@ function routerWithFamily() {
   const calls: string[] = [];
   const gateway = {
     getCameraUrl: async (id: string) => (calls.push(`url(${id})`), `http://127.0.0.1:9/camera/${encodeURIComponent(id)}`),
+    getRelayUrl: async (id: string) => (calls.push(`relay(${id})`), `http://127.0.0.1:9/relay/${encodeURIComponent(id)}`),
     releaseCameras: (id?: string) => void calls.push(`release(${id ?? "all"})`),
   };
   const router = new IpcRouter({ getWindowPage: () => ({ id: "page-1" }), pageUrl: PAGE_URL });
@@ -24,11 +25,26 @@ describe("registerCameraIpc", () => {
     expect(calls).toEqual(["url(p 1)"]);
   });
 
-  it.each([[[]], [["p1"]], [[{ printerId: " " }]]])("refuses the camera address for %j", async (args) => {
+  it("answers the relay's address of the trimmed printer id, and nothing but an id reaches it", async () => {
     const { router, calls } = routerWithFamily();
-    expect(await router.invoke(SENDER, IPC_CHANNELS.BAMBU_GET_CAMERA_URL, args)).toEqual({
+    expect(await router.invoke(SENDER, IPC_CHANNELS.CAMERA_RELAY_URL, [{ printerId: " cam 1 ", url: "http://10.0.0.9/" }])).toEqual({
+      ok: true,
+      value: "http://127.0.0.1:9/relay/cam%201",
+    });
+    expect(calls).toEqual(["relay(cam 1)"]);
+  });
+
+  it.each([
+    [IPC_CHANNELS.BAMBU_GET_CAMERA_URL, []],
+    [IPC_CHANNELS.BAMBU_GET_CAMERA_URL, ["p1"]],
+    [IPC_CHANNELS.BAMBU_GET_CAMERA_URL, [{ printerId: " " }]],
+    [IPC_CHANNELS.CAMERA_RELAY_URL, []],
+    [IPC_CHANNELS.CAMERA_RELAY_URL, ["http://10.0.0.9/"]],
+  ])("refuses the %s address for %j", async (channel, args) => {
+    const { router, calls } = routerWithFamily();
+    expect(await router.invoke(SENDER, channel, args)).toEqual({
       ok: false,
-      message: "Error invoking remote method 'bambu:get-camera-url': Error: Invalid provider parameter",
+      message: `Error invoking remote method '${channel}': Error: Invalid provider parameter`,
     });
     expect(calls).toEqual([]);
   });

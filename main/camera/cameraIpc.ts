@@ -4,7 +4,7 @@ import { parseProviderParams } from "../bridge/providerParams";
 import type { BambuCameraGateway } from "./bambuCameraGateway";
 
 export interface CameraIpcDependencies {
-  gateway: Pick<BambuCameraGateway, "getCameraUrl" | "releaseCameras">;
+  gateway: Pick<BambuCameraGateway, "getCameraUrl" | "getRelayUrl" | "releaseCameras">;
   /** The printer's camera address as the page is to read it; the gateway's by default. */
   resolveCameraUrl?: (printerId: string) => Promise<string>;
 }
@@ -16,7 +16,7 @@ export function releasedPrinterId(raw: unknown): string | undefined {
   return typeof printerId === "string" && printerId.trim() !== "" ? printerId.trim() : undefined;
 }
 
-/** The camera address of a Bambu Lab printer and the release of its camera streams. */
+/** The camera address of a Bambu Lab printer, the release of its camera streams, and the relay address of another printer's network camera. */
 export function registerCameraIpc(router: IpcRouter, deps: CameraIpcDependencies): void {
   const { gateway } = deps;
   const resolveCameraUrl = deps.resolveCameraUrl ?? ((printerId: string) => gateway.getCameraUrl(printerId));
@@ -25,4 +25,5 @@ export function registerCameraIpc(router: IpcRouter, deps: CameraIpcDependencies
     gateway.releaseCameras(releasedPrinterId(raw));
     return true;
   });
+  router.handle(IPC_CHANNELS.CAMERA_RELAY_URL, (raw) => gateway.getRelayUrl(parseProviderParams(raw).printerId));
 }

@@ -1,5 +1,6 @@
-// The gateway's addresses: "/camera/<id>" is a printer's multipart JPEG stream
-// and "/camera/<id>/frame.jpg" its latest frame; and who may ask for them.
+// The gateway's addresses: "/camera/<id>" is a printer's multipart JPEG stream,
+// "/camera/<id>/frame.jpg" its latest frame and "/relay/<id>" its network
+// camera relayed; and who may ask for them.
 
 export interface CameraRequest {
   printerId: string;
@@ -8,6 +9,7 @@ export interface CameraRequest {
 
 const FRAME_PATH = /^\/camera\/([^/]+)\/frame\.jpe?g$/i;
 const STREAM_PATH = /^\/camera\/([^/]+)$/;
+const RELAY_PATH = /^\/relay\/([^/]+)$/;
 
 function decodeSegment(segment: string): string | undefined {
   try {
@@ -26,6 +28,18 @@ export function parseCameraRequestUrl(target: string): CameraRequest | undefined
   if (!match) return undefined;
   const printerId = decodeSegment(match[1]);
   return printerId === undefined ? undefined : { printerId, mode: frame ? "frame" : "stream" };
+}
+
+/** The printer a relay request names; its query is ignored, so it names no address. */
+export function parseRelayRequestUrl(target: string): string | undefined {
+  const query = target.indexOf("?");
+  const match = RELAY_PATH.exec(query === -1 ? target : target.slice(0, query));
+  return match ? decodeSegment(match[1]) : undefined;
+}
+
+/** A printer's relayed network camera on the gateway at this port. */
+export function relayUrl(port: number, printerId: string): string {
+  return `http://127.0.0.1:${port}/relay/${encodeURIComponent(printerId)}`;
 }
 
 /** A printer's stream address on the gateway at this port. */

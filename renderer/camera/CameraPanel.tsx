@@ -1,6 +1,7 @@
 import Hls from "hls.js";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import type { CameraStreamType } from "../../shared/state/types";
+import { cameraRelayUrlViaIpc } from "../fleet/adapters/bridgeWrappers";
 import { cn } from "../shell/cn";
 import {
   CAMERA_CYCLE_TICK_MS,
@@ -40,6 +41,8 @@ export const HLS_UNSUPPORTED_TEXT = "HLS is not supported in this browser";
 const HLS_MIME_TYPE = "application/vnd.apple.mpegurl";
 
 export interface CameraPanelProps {
+  /** The printer whose stored camera the main process may relay, for a camera the page may not read. */
+  printerId?: string;
   url?: string;
   streamType?: CameraStreamType;
   paused: boolean;
@@ -126,7 +129,7 @@ function cyclePhaseAt(startMs: number, nowMs: number): CyclePhase {
     : { phase: "resting", remaining: formatCameraCycleRemaining(position.remainingMs) };
 }
 
-function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProps) {
+function LiveCamera({ printerId, url, streamType, paused, name, className }: LiveCameraProps) {
   const [startedAt] = useState(() => Date.now());
   const [cycle, setCycle] = useState<CyclePhase>({ phase: "live" });
   const [status, setStatus] = useState<string | null>(null);
@@ -242,6 +245,7 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
     const stop = startDirectMjpegStream({
       url,
       image,
+      relayUrl: printerId === undefined ? undefined : () => cameraRelayUrlViaIpc(printerId),
       onEvent: (event) => {
         if (event.kind === "picture") {
           clearTimeout(giveUp);
@@ -267,7 +271,7 @@ function LiveCamera({ url, streamType, paused, name, className }: LiveCameraProp
       stop();
       clearTimeout(giveUp);
     };
-  }, [directStream, streamPaused, url, markFrameShown, showStatus]);
+  }, [directStream, streamPaused, url, printerId, markFrameShown, showStatus]);
 
   // Direct mode, a still: an image element on the address itself; a decoded picture
   // is what ends the waiting.

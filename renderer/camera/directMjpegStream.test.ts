@@ -48,15 +48,17 @@ type Answer = Response | "refused";
 
 let answers: Answer[];
 let requests: number;
+let asked: string[];
 let events: DirectStreamEvent["kind"][];
 let image: ReturnType<typeof fakeImage>;
 let stop: () => void;
 
-function start() {
+function start(relayUrl?: () => Promise<string | undefined>) {
   image = fakeImage();
   stop = startDirectMjpegStream({
     url: URL_UNDER_TEST,
     image: image as unknown as HTMLImageElement,
+    relayUrl,
     onEvent: (event) => events.push(event.kind === "failed" && event.text ? (`failed: ${event.text}` as never) : event.kind),
   });
 }
@@ -67,10 +69,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   answers = [];
   requests = 0;
+  asked = [];
   events = [];
-  vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
+  vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
     // Only the stream's own reads; a status read after an element error asks too.
-    if (init.credentials === "omit") requests += 1;
+    if (init.credentials === "omit") {
+      requests += 1;
+      asked.push(url);
+    }
     const answer = answers.shift() ?? "refused";
     if (answer === "refused") return Promise.reject(new TypeError("Failed to fetch"));
     init.signal?.addEventListener("abort", () => onAbort.get(answer)?.());
@@ -183,6 +189,64 @@ describe("a camera stream that only the element may play", () => {
     await advance(READ_AGAIN_MS + MJPEG_STALL_MS);
     expect(events).toEqual(["failed"]);
     expect(image.src).toBe("");
+  });
+});
+
+describe("a camera stream the page may not read, with the relay", () => {
+  const RELAY_URL = "http://127.0.0.1:4000/relay/cam";
+  const relay = () => Promise.resolve(RELAY_URL);
+
+  it("reads the relay once the page's own reads are refused, and only the relay after a loss", async () => {
+    const relayed = cameraStream();
+    answers.push("refused", "refused", relayed.response);
+    start(relay);
+    await advance(READ_AGAIN_MS);
+    relayed.send();
+    await advance(0);
+    expect(events).toEqual(["picture"]);
+    expect(image.src).toMatch(/^blob:/);
+    expect(asked).toEqual([URL_UNDER_TEST, URL_UNDER_TEST, RELAY_URL]);
+
+    // The camera hangs behind the relay: the stall watch holds there too.
+    await advance(MJPEG_STALL_MS);
+    expect(events).toEqual(["picture", "lost"]);
+    expect(image.src).toBe("");
+
+    const again = cameraStream();
+    answers.push(again.response);
+    await advance(CAMERA_RETRY_MS);
+    again.send();
+    await advance(0);
+    expect(events).toEqual(["picture", "lost", "picture"]);
+    expect(asked.slice(3)).toEqual([RELAY_URL]);
+  });
+
+  it("shows the relay's reason while the camera is away, and asks the relay again", async () => {
+    answers.push("refused", "refused", new Response("Camera not reachable.", { status: 503 }));
+    start(relay);
+    await advance(READ_AGAIN_MS);
+    expect(events).toEqual(["failed: Camera not reachable."]);
+    const relayed = cameraStream();
+    answers.push(relayed.response);
+    await advance(CAMERA_RETRY_MS);
+    relayed.send();
+    await advance(0);
+    expect(events).toEqual(["failed: Camera not reachable.", "picture"]);
+    expect(asked).toEqual([URL_UNDER_TEST, URL_UNDER_TEST, RELAY_URL, RELAY_URL]);
+  });
+
+  it.each<[string, () => Promise<string | undefined>, Answer[]]>([
+    ["the relay has no camera stored for the printer", relay, ["refused", "refused", new Response("No network camera", { status: 404 })]],
+    ["the bridge has no relay", () => Promise.resolve(undefined), ["refused", "refused"]],
+    ["the relay's address cannot be had", () => Promise.reject(new Error("bridge gone")), ["refused", "refused"]],
+  ])("plays the camera in the element when %s", async (_label, relayUrl, refusals) => {
+    answers.push(...refusals);
+    start(relayUrl);
+    await advance(READ_AGAIN_MS);
+    expect(image.src).toBe(URL_UNDER_TEST);
+    image.naturalWidth = 640;
+    await advance(PICTURE_CHECK_MS);
+    expect(events).toEqual(["picture"]);
   });
 });
 

@@ -1,12 +1,14 @@
 // A camera's own MJPEG stream shown in one image element, watched so that a
-// dead camera is not shown as live. Where the camera lets the page read its
-// stream, the page reads it and shows each picture itself, so it knows when the
-// last one came; otherwise the element plays the address, and only a stream
-// that breaks or never starts can be seen. Either way a stream that ends, or
-// sends no picture for `MJPEG_STALL_MS`, is dropped and tried again.
+// dead camera is not shown as live. The page reads the stream and shows each
+// picture itself, so it knows when the last one came: from the camera where it
+// lets the page read it, else through the main process's relay of the
+// printer's camera. Only without a relay does the element play the address, and
+// then only a stream that breaks or never starts can be seen. Either way a
+// stream that ends, or sends no picture for `MJPEG_STALL_MS`, is dropped and
+// tried again.
+import { MjpegFrameSplitter } from "../../shared/mjpegFrames";
 import { readBoundedText } from "./boundedBody";
 import { CAMERA_GATEWAY_STARTING_TEXT, MAX_CAMERA_STATUS_BYTES, readCameraStatus } from "./cameraStatus";
-import { MjpegFrameSplitter } from "./mjpegFrames";
 
 /** A stream that sends no new picture for this long is dead. */
 export const MJPEG_STALL_MS = 10_000;
@@ -28,6 +30,8 @@ export type DirectStreamEvent =
 export interface DirectStreamOptions {
   url: string;
   image: HTMLImageElement;
+  /** The relay address of the same camera, asked when the page may not read it; none without a relay. */
+  relayUrl?: () => Promise<string | undefined>;
   onEvent: (event: DirectStreamEvent) => void;
 }
 
@@ -59,6 +63,8 @@ class DirectMjpegStream {
    * every other try after such a failure leaves the read out.
    */
   private elementNext = false;
+  /** The page's own read was refused: the relay reads the camera from now on. */
+  private relayNext = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private endAttempt: (() => void) | undefined;
   private shownUrl: string | undefined;
@@ -74,8 +80,10 @@ class DirectMjpegStream {
     if (this.readerRefused || this.elementNext) {
       this.elementNext = false;
       this.playInElement(false);
+    } else if (this.relayNext) {
+      void this.readRelay();
     } else {
-      void this.read();
+      void this.read(this.options.url);
     }
   }
 
@@ -108,8 +116,26 @@ class DirectMjpegStream {
     this.shownUrl = undefined;
   }
 
+  /** Asks for the relay's address and reads it; without one the element plays the camera. */
+  private async readRelay(): Promise<void> {
+    this.relayNext = true;
+    let ended = false;
+    this.endAttempt = () => {
+      ended = true;
+    };
+    const relayUrl = await this.options.relayUrl?.().catch(() => undefined);
+    if (ended) return;
+    this.endAttempt = undefined;
+    if (relayUrl === undefined) {
+      this.relayNext = false;
+      this.playInElement(true);
+      return;
+    }
+    void this.read(relayUrl, { relayed: true });
+  }
+
   /** Reads the stream itself; each picture's arrival resets the stall watch. */
-  private async read(again = false): Promise<void> {
+  private async read(url: string, { again = false, relayed = false } = {}): Promise<void> {
     const controller = new AbortController();
     let stall: ReturnType<typeof setTimeout> | undefined;
     const watchStall = () => {
@@ -126,7 +152,7 @@ class DirectMjpegStream {
 
     let response: Response;
     try {
-      response = await fetch(this.options.url, {
+      response = await fetch(url, {
         cache: "no-store",
         credentials: "omit",
         referrerPolicy: "no-referrer",
@@ -135,20 +161,36 @@ class DirectMjpegStream {
     } catch {
       if (ended) return;
       clearTimeout(stall);
+      if (relayed) {
+        // The relay itself is gone (its server was closed): its next address is asked for.
+        this.retry();
+        return;
+      }
       if (!again && !controller.signal.aborted) {
         // Once more a moment later, so that a camera caught restarting is not taken
         // for one that refuses the page's reads.
-        const later = setTimeout(() => void this.read(true), READ_AGAIN_MS);
+        const later = setTimeout(() => void this.read(url, { again: true }), READ_AGAIN_MS);
         this.endAttempt = () => clearTimeout(later);
         return;
       }
       // No answer the page may read: a camera that is down, or one that does not
-      // let pages read it. The element tells which.
+      // let pages read it. The relay reads it either way; without one the element tells which.
+      this.endAttempt = undefined;
+      if (this.options.relayUrl) void this.readRelay();
+      else this.playInElement(true);
+      return;
+    }
+    if (ended) return;
+    if (relayed && response.status === 404) {
+      // The relay has no stored camera for the printer: the element plays the address.
+      await response.body?.cancel().catch(() => undefined);
+      if (ended) return;
+      clearTimeout(stall);
+      this.relayNext = false;
       this.endAttempt = undefined;
       this.playInElement(true);
       return;
     }
-    if (ended) return;
     if (!response.ok) {
       const text = await failureText(response);
       if (!ended) this.retry(text);

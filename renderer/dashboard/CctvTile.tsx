@@ -27,6 +27,7 @@ function CctvTileView({ snapshot, paused, onOpen }: CctvTileProps) {
       className="@container group relative block w-full min-w-0 overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900 text-left focus:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
     >
       <CameraPanel
+        printerId={snapshot.id}
         url={snapshot.cameraUrl}
         streamType={snapshot.cameraStreamType}
         errorMessage={snapshot.cameraError}

@@ -249,6 +249,7 @@ function PrinterCardView(props: PrinterCardProps) {
 
       {cameraShown ? (
         <CameraPanel
+          printerId={snapshot.id}
           url={snapshot.cameraUrl}
           streamType={snapshot.cameraStreamType}
           errorMessage={snapshot.cameraError}

@@ -391,6 +391,8 @@ export interface KestovaApi {
   bambuTestConnection(params: ProviderParams): Promise<BambuTestAnswer>;
   bambuGetCameraUrl(params: ProviderParams): Promise<string>;
   bambuReleaseCamera(params?: Partial<ProviderParams>): Promise<true>;
+  /** The loopback relay of a printer's stored network camera, for a camera that does not let the page read it. */
+  cameraRelayUrl(params: ProviderParams): Promise<string>;
   bambuStopPrint(params: ProviderParams): Promise<BambuCommandResult>;
   bambuReprintPrint(params: ProviderParams): Promise<BambuCommandResult>;
   bambuDownloadJob(params: ProviderParams): Promise<BambuJobDownload>;

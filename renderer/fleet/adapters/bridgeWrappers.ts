@@ -84,6 +84,13 @@ export async function bambuReleaseCameraViaIpc(printerId?: string): Promise<void
   else await api.bambuReleaseCamera({ printerId });
 }
 
+/** The relay address of a printer's network camera; none where the bridge lacks the relay. */
+export async function cameraRelayUrlViaIpc(printerId: string): Promise<string | undefined> {
+  const api = getBridge();
+  if (typeof api?.cameraRelayUrl !== "function") return undefined;
+  return api.cameraRelayUrl({ printerId });
+}
+
 export async function bambuStopPrintViaIpc(printerId: string): Promise<BambuCommandResult> {
   return bridgeWith("bambuStopPrint", BAMBU_STOP_IPC_UNAVAILABLE).bambuStopPrint({ printerId });
 }
