@@ -47,6 +47,16 @@ describe("StateSerializer", () => {
       ],
     ],
     [
+      "runs of new records between kept ones, some runs holding things that are not records",
+      [
+        { materialStock: [job("a"), job("b"), job("c")] },
+        { materialStock: [job("n1"), job("n2"), job("a"), job("m1"), {}, job("m2"), job("b"), "text", null, job("c"), job("n3")] },
+        { materialStock: [job("n1"), job("n2", { grams: 1 }), job("a"), job("m1"), job("m2"), job("b"), job("c"), job("n3")] },
+        { materialStock: [job("n3"), job("x1"), job("x2"), job("n2", { grams: 1 }), job("n1"), job("m2"), job("m1")] },
+        { materialStock: [job("x1"), job("x2")] },
+      ],
+    ],
+    [
       "lists holding other things than records with ids",
       [
         { posSales: [{}, job("a"), [1, [2, { id: "x" }]], "text", 5, null, { noId: true }, { id: 7 }] },

@@ -87,19 +87,21 @@ function isOmitted(value: unknown): boolean {
 // further and strings hold no raw newline, so this marks item boundaries only.
 const ITEM_BOUNDARY = Buffer.from(`\n${ITEM_INDENT}},\n${ITEM_INDENT}`);
 const ITEM_END_LENGTH = ITEM_INDENT.length + 2;
+const WRAPPED_LIST_START = Buffer.byteLength(`{\n${ROOT_INDENT}"": `);
 
 /**
- * A list seen for the first time, serialised in one JSON.stringify call (much
- * faster than item by item) and cut into its items' bytes.
+ * Items serialised together in one JSON.stringify call (much faster than item by
+ * item), as a top-level list's value, and cut into the bytes of each record with
+ * an id, which `written` remembers.
  */
-function splitList(key: string, list: readonly unknown[], written: RememberedItem[]): Buffer {
-  const whole = Buffer.from(JSON.stringify({ [key]: list }, null, 2));
-  const bytes = whole.subarray(Buffer.byteLength(`{\n${ROOT_INDENT}${JSON.stringify(key)}: `), whole.length - ROOT_CLOSE.length);
+function listBytes(list: readonly unknown[], written: RememberedItem[]): Buffer {
+  const whole = Buffer.from(JSON.stringify({ "": list }, null, 2));
+  const bytes = whole.subarray(WRAPPED_LIST_START, whole.length - ROOT_CLOSE.length);
   const starts: number[] = [LIST_OPEN.length];
   for (let at = bytes.indexOf(ITEM_BOUNDARY); at !== -1; at = bytes.indexOf(ITEM_BOUNDARY, at + 1)) {
     starts.push(at + ITEM_BOUNDARY.length);
   }
-  // Lists of anything but objects are not cut; their items are serialised one by one next time.
+  // Lists of anything but multi-line records are not cut; their items are serialised again next time.
   if (starts.length !== list.length) return bytes;
   starts.forEach((start, i) => {
     const item = list[i];
@@ -108,6 +110,12 @@ function splitList(key: string, list: readonly unknown[], written: RememberedIte
     written.push({ id: item.id, item, bytes: bytes.subarray(start, end) });
   });
   return bytes;
+}
+
+/** The items as they read inside a top-level list, without its brackets. */
+function itemBytes(items: readonly unknown[], written: RememberedItem[]): Buffer {
+  const bytes = listBytes(items, written);
+  return bytes.subarray(LIST_OPEN.length, bytes.length - LIST_CLOSE.length);
 }
 
 export class StateSerializer {
@@ -132,7 +140,7 @@ export class StateSerializer {
         next.set(key, new RememberedList(written));
         const before = this.remembered.get(key) ?? NO_ITEMS;
         if (before.items.length === 0) {
-          chunks.push(splitList(key, value, written));
+          chunks.push(listBytes(value, written));
         } else {
           chunks.push(LIST_OPEN);
           this.pushItems(chunks, value, before, written);
@@ -151,19 +159,33 @@ export class StateSerializer {
     // Lists mostly keep their order (a record added in front, one removed), so the
     // next remembered item is tried first and the index only when that misses.
     let cursor = 0;
+    // The items from here on need serialising; a run of them is serialised in one call.
+    let fresh = -1;
+    const flush = (end: number) => {
+      if (fresh < 0) return;
+      if (fresh > 0) chunks.push(LIST_SEPARATOR);
+      chunks.push(itemBytes(items.slice(fresh, end), written));
+      fresh = -1;
+    };
     items.forEach((item, i) => {
-      if (i > 0) chunks.push(LIST_SEPARATOR);
       const id = isJsonRecord(item) && typeof item.id === "string" ? item.id : undefined;
-      if (id === undefined) {
-        chunks.push(Buffer.from(nested(item, ITEM_INDENT) ?? "null"));
+      let known: RememberedItem | undefined;
+      if (id !== undefined) {
+        const at = cursor < before.items.length && before.items[cursor].id === id ? cursor : before.indexOf(id);
+        if (at !== undefined) {
+          cursor = at + 1;
+          known = before.items[at];
+        }
+      }
+      if (id === undefined || known === undefined || !jsonEqual(known.item, item)) {
+        if (fresh < 0) fresh = i;
         return;
       }
-      const at = cursor < before.items.length && before.items[cursor].id === id ? cursor : before.indexOf(id);
-      const known = at === undefined ? undefined : before.items[at];
-      if (at !== undefined) cursor = at + 1;
-      const bytes = known && jsonEqual(known.item, item) ? known.bytes : Buffer.from(nested(item, ITEM_INDENT) ?? "null");
-      written.push({ id, item, bytes });
-      chunks.push(bytes);
+      flush(i);
+      if (i > 0) chunks.push(LIST_SEPARATOR);
+      written.push({ id, item, bytes: known.bytes });
+      chunks.push(known.bytes);
     });
+    flush(items.length);
   }
 }
