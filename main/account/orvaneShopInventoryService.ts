@@ -41,7 +41,7 @@ export class OrvaneShopInventoryService {
   private readonly log: (line: string) => void;
 
   constructor(
-    private readonly store: Pick<ConfigStore, "load" | "save">,
+    private readonly store: Pick<ConfigStore, "updateState">,
     private readonly auth: Pick<OrvaneAuthService, "sessionRequest">,
     options: ShopInventoryServiceOptions = {},
   ) {
@@ -73,15 +73,13 @@ export class OrvaneShopInventoryService {
   async syncPurchasesToInventory(): Promise<ServiceResult<ShopSyncCounts>> {
     const listed = await this.listPurchases();
     if (!listed.ok) return listed;
-    const state = this.store.load();
-    const result = importShopPurchasesIntoInventory(state.materialStock ?? [], listed.data, this.now().toISOString());
+    // The stock is read in place, not copied: the import never changes an entry, and the new list shares the kept ones.
+    const result = this.store.updateState((stored) => {
+      const imported = importShopPurchasesIntoInventory(stored.materialStock ?? [], listed.data, this.now().toISOString());
+      return { fields: imported.importedCount > 0 ? { materialStock: imported.stocks } : undefined, answer: imported };
+    });
     for (const { orderItemId, message } of result.skipped) {
       this.log(`[Shop] Skipped shop order item ${orderItemId}: ${message}`);
-    }
-    if (result.importedCount > 0) {
-      state.materialStock = result.stocks;
-      // Nothing changes this state afterwards, so the store may keep it (and reuse its bytes) as the current one.
-      this.store.save(state, undefined, { handOver: true });
     }
     return { ok: true, data: { importedCount: result.importedCount, skippedCount: result.skippedCount } };
   }

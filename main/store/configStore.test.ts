@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import { ORVANE_DEFAULT_API_BASE } from "../../shared/state/orvaneAccountSettings";
-import type { PersistedState, PrinterConfig, PrinterProvider, PrinterSecrets, ProviderConfig } from "../../shared/state/types";
+import type { MaterialStock, PersistedState, PrinterConfig, PrinterProvider, PrinterSecrets, ProviderConfig } from "../../shared/state/types";
 import { KeyringSecureStorage, openKeyringItem, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureStorage } from "../platform/secureStorage";
 import {
   ConfigStore,
@@ -16,6 +16,7 @@ import {
   STATE_NOTICE_KEY,
   STATE_REVISION_KEY,
   STATE_WITHOUT_PRINTERS_MESSAGE,
+  type StoredState,
 } from "./configStore";
 import { ACCESS_CODE_REQUIRED_MESSAGE, API_KEY_REQUIRED_MESSAGE, INVALID_SECRET_KEY_MESSAGE } from "./printerSecrets";
 import { STATE_CONFLICT_MESSAGE, StateConflictError } from "./stateConflict";
@@ -272,6 +273,52 @@ describe("a state handed over by its caller", () => {
     expect(readFileSync(statePath(), "utf8")).not.toMatch(/leak|stateRevision|stateNotice/);
     expect(store.load()).toEqual(makeStore().load());
     expect(store.loadWithRevision().revision).toBe(makeStore().loadWithRevision().revision);
+  });
+});
+
+describe("updateState", () => {
+  const spool = (id: string): MaterialStock => ({
+    id,
+    materialType: "PLA",
+    materialColor: "Black",
+    spoolWeightGrams: 1000,
+    quantity: 1,
+    remainingGrams: 1000,
+    lowStockGrams: 100,
+    createdAt: "2025-01-01T00:00:00.000Z",
+    updatedAt: "2025-01-01T00:00:00.000Z",
+  });
+
+  it("stores the answered fields over the state it read, which stays as it was, and answers the caller", () => {
+    const store = makeStore();
+    const seed = store.load();
+    seed.materialStock = [spool("old")];
+    seed.settings.gridColumns = 3;
+    store.save(seed);
+    const loaded = store.loadWithRevision();
+    let seen: StoredState | undefined;
+    const answer = store.updateState((stored) => {
+      seen = stored;
+      return { fields: { materialStock: [spool("new"), ...stored.materialStock] }, answer: stored.materialStock.length };
+    });
+    expect(answer).toBe(1);
+    expect(readState()).toMatchObject({ materialStock: [{ id: "new" }, { id: "old" }], settings: { gridColumns: 3 } });
+    expect(seen?.materialStock.map((entry) => entry.id)).toEqual(["old"]);
+    expect(loaded.state.materialStock.map((entry) => entry.id)).toEqual(["old"]);
+    expect(store.load()).toEqual(makeStore().load());
+    // A real write: the page's older revision no longer holds.
+    expect(() => store.save(loaded.state, loaded.revision)).toThrow(StateConflictError);
+  });
+
+  it("reads another writer's change and writes nothing when no fields are answered", () => {
+    const store = makeStore();
+    store.load();
+    writeState({ printers: [], materialStock: [spool("theirs")] });
+    const before = readFileSync(statePath());
+    const { revision } = makeStore().loadWithRevision();
+    expect(store.updateState((stored) => ({ answer: stored.materialStock.map((entry) => entry.id) }))).toEqual(["theirs"]);
+    expect(readFileSync(statePath())).toEqual(before);
+    expect(store.loadWithRevision().revision).toBe(revision);
   });
 });
 

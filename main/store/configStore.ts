@@ -95,7 +95,12 @@ export interface SaveOptions {
   handOver?: boolean;
 }
 
-/** A state as the file holds it; never changed once built, handed out only as copies. */
+type DeepReadonly<T> = T extends (infer U)[] ? readonly DeepReadonly<U>[] : T extends object ? { readonly [K in keyof T]: DeepReadonly<T[K]> } : T;
+
+/** The stored state as `updateState` shows it: to read, never to change. */
+export type StoredState = DeepReadonly<PersistedState>;
+
+/** A state as the file holds it; never changed once built, handed out as copies or, to `updateState`, to read. */
 interface CachedState {
   /** Absent for the defaults that stand in for a state file kept aside. */
   stats?: BigIntStats;
@@ -270,6 +275,19 @@ export class ConfigStore {
       state = { ...state, printers: state.printers.map((p) => keep(stored.get(p?.id), p, false)) };
     }
     this.writeState(state, options.handOver === true);
+  }
+
+  /**
+   * Changes the state as it is read, without yielding and without copying it:
+   * `change` reads the stored state itself, which it must never change, and
+   * answers the fields to store over it (sharing what it kept as it was), or
+   * none to leave the file as it is, with the answer for the caller.
+   */
+  updateState<T>(change: (stored: StoredState) => { fields?: Partial<PersistedState>; answer: T }): T {
+    const { state } = this.current();
+    const { fields, answer } = change(state);
+    if (fields !== undefined) this.save({ ...state, ...fields }, undefined, { handOver: true });
+    return answer;
   }
 
   savePrinter(printer: PrinterConfig): PrinterConfig {
