@@ -99,20 +99,42 @@ describe("createMaterialStock", () => {
     expect("brand" in entry).toBe(false);
   });
 
-  it("rounds the grams and keeps the shop fields", () => {
+  it("rounds the grams and keeps the shop fields, every field in the order the state file lists them", () => {
     const entry = createMaterialStock(
       {
-        materialType: "PETG",
-        materialColor: "White",
-        spoolWeightGrams: 2.3456,
-        remainingGrams: 1.23456,
-        lowStockGrams: 0.0004,
-        source: "orvane_shop",
-        shopOrderNo: " SO-1 ",
         sku: "SKU1",
+        shopOrderNo: " SO-1 ",
+        shopOrderItemId: "41",
+        source: "orvane_shop",
+        notes: "n",
+        printerId: "p1",
+        lowStockGrams: 0.0004,
+        remainingGrams: 1.23456,
+        spoolWeightGrams: 2.3456,
+        brand: "B",
+        materialColor: "White",
+        materialType: "PETG",
       },
       CREATED,
     );
+    expect(Object.keys(entry)).toEqual([
+      "id",
+      "materialType",
+      "materialColor",
+      "brand",
+      "spoolWeightGrams",
+      "quantity",
+      "remainingGrams",
+      "lowStockGrams",
+      "printerId",
+      "notes",
+      "source",
+      "shopOrderItemId",
+      "shopOrderNo",
+      "sku",
+      "createdAt",
+      "updatedAt",
+    ]);
     expect(entry).toMatchObject({
       spoolWeightGrams: 2.346,
       remainingGrams: 1.235,

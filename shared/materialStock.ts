@@ -122,34 +122,27 @@ export function createMaterialStock(input: MaterialStockInput, createdAt?: strin
   const at = createdAt ?? new Date().toISOString();
   const spoolWeightGrams = roundGrams(input.spoolWeightGrams);
   const quantity = input.quantity ?? 1;
+  // Built field by field in the stored order (a spread per optional field costs more than the rest of the entry).
+  const stock = { id: crypto.randomUUID(), materialType: trimmed(input.materialType), materialColor: trimmed(input.materialColor) } as MaterialStock;
   // Optional texts are left out rather than stored blank.
-  const optional = <K extends "brand" | "printerId" | "notes" | "shopOrderItemId" | "shopOrderNo" | "sku">(
-    key: K,
-  ): Partial<Pick<MaterialStock, K>> => {
+  const optional = (key: "brand" | "printerId" | "notes" | "shopOrderItemId" | "shopOrderNo" | "sku") => {
     const text = trimmed(input[key]);
-    return text === "" ? {} : ({ [key]: text } as Partial<Pick<MaterialStock, K>>);
+    if (text !== "") stock[key] = text;
   };
-  return {
-    id: crypto.randomUUID(),
-    materialType: trimmed(input.materialType),
-    materialColor: trimmed(input.materialColor),
-    ...optional("brand"),
-    spoolWeightGrams,
-    quantity,
-    remainingGrams:
-      input.remainingGrams !== undefined
-        ? roundGrams(input.remainingGrams)
-        : roundGrams(spoolWeightGrams * quantity),
-    lowStockGrams: input.lowStockGrams !== undefined ? roundGrams(input.lowStockGrams) : DEFAULT_LOW_STOCK_GRAMS,
-    ...optional("printerId"),
-    ...optional("notes"),
-    ...(input.source !== undefined ? { source: input.source } : {}),
-    ...optional("shopOrderItemId"),
-    ...optional("shopOrderNo"),
-    ...optional("sku"),
-    createdAt: at,
-    updatedAt: at,
-  };
+  optional("brand");
+  stock.spoolWeightGrams = spoolWeightGrams;
+  stock.quantity = quantity;
+  stock.remainingGrams = input.remainingGrams !== undefined ? roundGrams(input.remainingGrams) : roundGrams(spoolWeightGrams * quantity);
+  stock.lowStockGrams = input.lowStockGrams !== undefined ? roundGrams(input.lowStockGrams) : DEFAULT_LOW_STOCK_GRAMS;
+  optional("printerId");
+  optional("notes");
+  if (input.source !== undefined) stock.source = input.source;
+  optional("shopOrderItemId");
+  optional("shopOrderNo");
+  optional("sku");
+  stock.createdAt = at;
+  stock.updatedAt = at;
+  return stock;
 }
 
 /** The entry a job of this material draws from: the printer's own spool, else the fullest. */
