@@ -106,7 +106,6 @@ export class BambuCameraGateway implements PipelineHost {
   private readonly emptyStarts = new Map<string, number>();
   // Why the printer's last pipeline failed, told to latest-frame requests while the next one starts.
   private readonly pipelineFailures = new Map<string, string>();
-  private readonly blockedClients = new Set<ServerResponse>();
   private readonly startSlots = new StartSlots(MAX_CONCURRENT_STARTS);
   private readonly pins: CertificatePinStore;
   private readonly relay: MjpegCameraRelay;
@@ -270,19 +269,19 @@ export class BambuCameraGateway implements PipelineHost {
     stream.clients.add(response);
     if (stream.latestFrame) this.writeFrame(response, buildMultipartPart(stream.latestFrame));
     response.once("close", () => {
-      this.blockedClients.delete(response);
       const owner = this.streams.get(printerId);
       if (owner?.clients.delete(response)) this.scheduleIdleStop(printerId, owner);
     });
   }
 
-  /** One part to one viewer; a viewer whose connection is still full skips it. */
+  /**
+   * One part to one viewer; a viewer still sending an earlier part skips it.
+   * What is left unsent tells that, not write()'s answer: a part is larger than
+   * the stream's buffer, so write() answers "full" for every viewer every time.
+   */
   private writeFrame(response: ServerResponse, part: Buffer): void {
-    if (response.destroyed || response.writableEnded || this.blockedClients.has(response)) return;
-    if (!response.write(part)) {
-      this.blockedClients.add(response);
-      response.once("drain", () => this.blockedClients.delete(response));
-    }
+    if (response.destroyed || response.writableEnded || response.writableLength > 0) return;
+    response.write(part);
   }
 
   // ---- Releasing and closing ----

@@ -18,9 +18,12 @@ class FakeViewer extends EventEmitter {
   writableEnded = false;
   headersSent = true;
   socket = { destroyed: false };
+  /** A full connection sends nothing: what is written to it stays unsent. */
   full = false;
+  writableLength = 0;
   write(part: Buffer): boolean {
     this.parts.push(part);
+    if (this.full) this.writableLength += part.length;
     return !this.full;
   }
   end(): void {
@@ -28,6 +31,7 @@ class FakeViewer extends EventEmitter {
   }
   drain(): void {
     this.full = false;
+    this.writableLength = 0;
     this.emit("drain");
   }
 }
