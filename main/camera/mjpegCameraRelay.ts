@@ -61,7 +61,6 @@ interface Upstream {
   address: string;
   request: ClientRequest;
   viewers: Set<ServerResponse>;
-  blocked: Set<ServerResponse>;
   /** The camera answered 200: viewers have their stream head. */
   answered: boolean;
   latestFrame?: Buffer;
@@ -99,12 +98,11 @@ export class MjpegCameraRelay {
     upstream.viewers.add(response);
     if (upstream.answered) {
       sendStreamHead(response);
-      if (upstream.latestFrame) this.write(upstream, response, buildMultipartPart(upstream.latestFrame));
+      if (upstream.latestFrame) this.write(response, buildMultipartPart(upstream.latestFrame));
     }
     const owner = upstream;
     response.once("close", () => {
       owner.viewers.delete(response);
-      owner.blocked.delete(response);
       if (owner.viewers.size === 0) this.finish(owner);
     });
   }
@@ -128,7 +126,6 @@ export class MjpegCameraRelay {
       address: address.href,
       request,
       viewers: new Set(),
-      blocked: new Set(),
       answered: false,
       ended: false,
     };
@@ -169,7 +166,7 @@ export class MjpegCameraRelay {
       upstream.latestFrame = frame;
       // Built once, written to every viewer.
       const part = buildMultipartPart(frame);
-      for (const viewer of upstream.viewers) this.write(upstream, viewer, part);
+      for (const viewer of upstream.viewers) this.write(viewer, part);
     });
     answer.once("end", () => this.finish(upstream));
     answer.once("error", () => this.finish(upstream));
@@ -182,13 +179,10 @@ export class MjpegCameraRelay {
     upstream.timer = setTimeout(() => this.finish(upstream, upstream.answered ? undefined : RELAY_CAMERA_UNREACHABLE_MESSAGE), delayMs);
   }
 
-  /** One part to one viewer; a viewer whose connection is still full skips it. */
-  private write(upstream: Upstream, viewer: ServerResponse, part: Buffer): void {
-    if (!isOpen(viewer) || upstream.blocked.has(viewer)) return;
-    if (!viewer.write(part)) {
-      upstream.blocked.add(viewer);
-      viewer.once("drain", () => upstream.blocked.delete(viewer));
-    }
+  /** One part to one viewer; a viewer still sending an earlier part skips it (a part outgrows the stream's buffer, so write()'s answer cannot tell). */
+  private write(viewer: ServerResponse, part: Buffer): void {
+    if (!isOpen(viewer) || viewer.writableLength > 0) return;
+    viewer.write(part);
   }
 
   /** Closes the camera connection; viewers still waiting get the reason, the others an ended stream. */
@@ -203,6 +197,5 @@ export class MjpegCameraRelay {
       else if (isOpen(viewer)) viewer.end();
     }
     upstream.viewers.clear();
-    upstream.blocked.clear();
   }
 }
