@@ -59,6 +59,19 @@ async function timeApp(command: string[], dataDir: string): Promise<number> {
   } finally {
     if (child.exitCode === null) process.kill(-child.pid!, "SIGTERM");
     await withTimeout(exited, "app stop");
+    // npm can end before the app it started has let go of the data folder's lock.
+    await withTimeout(groupGone(child.pid!), "app stop");
+  }
+}
+
+async function groupGone(groupId: number): Promise<void> {
+  for (;;) {
+    try {
+      process.kill(-groupId, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
