@@ -95,7 +95,8 @@ export class FtpsPrinterFake {
         return Promise.resolve({ stream, clientPath }) as never;
       }
     }
-    const pasvMin = randomInt(20_000, 50_000);
+    // Below Linux's ephemeral ports (32768 and up), so no outgoing connection of the suite can take or meet a passive port.
+    const pasvMin = randomInt(20_000, 32_000);
     const server = new FtpSrv({
       url: `ftps://${this.address}:${this.port}`,
       pasv_url: this.address,
