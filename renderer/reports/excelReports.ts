@@ -4,7 +4,7 @@
 import type { MaterialRankingRow } from "./materialRanking";
 import { rankingFilename, reportFilename, saveReportBytes } from "./reportFiles";
 import { hasMaterialGrams, totalMaterialGrams, type ReportRow } from "./reportRows";
-import { buildWorkbook, type CellValue, type SheetColumn, type WorkbookSpec } from "./xlsxWorkbook";
+import { buildWorkbook, type CellValue, type SheetColumn, type WorkbookContent } from "./xlsxWorkbook";
 
 export const TOTAL_LABEL = "TOTAL";
 
@@ -58,7 +58,7 @@ export function historyCells(row: ReportRow): CellValue[] {
 }
 
 /** The history workbook's layout and cells. */
-export function historyWorkbook(rows: readonly ReportRow[], generatedAt: Date): WorkbookSpec<ReportRow> {
+export function historyWorkbook(rows: readonly ReportRow[], generatedAt: Date): WorkbookContent<ReportRow> {
   const totals: CellValue[] = HEADERS.map(() => "");
   totals[0] = TOTAL_LABEL;
   if (hasMaterialGrams(rows)) totals[GRAMS_COLUMN] = totalMaterialGrams(rows);

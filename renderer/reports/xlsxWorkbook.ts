@@ -19,7 +19,7 @@ export interface SheetColumn {
   width: number;
 }
 
-export interface WorkbookSpec<Row> {
+export interface WorkbookContent<Row> {
   /** The text of A1. */
   title: string;
   sheetName: string;
@@ -72,8 +72,8 @@ function row(number: number, values: readonly CellValue[], style: CellStyle, ext
 const ROWS_PER_PIECE = 500;
 
 /** The sheet part's text, in pieces of rows. */
-export function* sheetPart<Row>(spec: WorkbookSpec<Row>): Generator<string> {
-  const { columns, rows } = spec;
+export function* sheetPart<Row>(content: WorkbookContent<Row>): Generator<string> {
+  const { columns, rows } = content;
   const last = columnLetter(columns.length - 1);
   const totalRow = rows.length + 5;
   const cols = columns.map((column, index) => `<col min="${index + 1}" max="${index + 1}" width="${column.width}" customWidth="1"/>`);
@@ -82,19 +82,19 @@ export function* sheetPart<Row>(spec: WorkbookSpec<Row>): Generator<string> {
     `<worksheet xmlns="${MAIN_NS}"><sheetViews><sheetView workbookViewId="0">`,
     '<pane ySplit="4" topLeftCell="A5" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>',
     `<cols>${cols.join("")}</cols><sheetData>`,
-    row(1, [spec.title], CELL_STYLE.title, ' ht="26" customHeight="1"'),
-    row(2, [`Generated: ${formatJobDateTime(spec.generatedAt.toISOString())}`], CELL_STYLE.plain),
+    row(1, [content.title], CELL_STYLE.title, ' ht="26" customHeight="1"'),
+    row(2, [`Generated: ${formatJobDateTime(content.generatedAt.toISOString())}`], CELL_STYLE.plain),
     '<row r="3"/>',
     row(4, columns.map((column) => column.title), CELL_STYLE.header),
   ].join("");
   for (let start = 0; start < rows.length; start += ROWS_PER_PIECE) {
     let piece = "";
     const end = Math.min(rows.length, start + ROWS_PER_PIECE);
-    for (let index = start; index < end; index += 1) piece += row(index + 5, spec.cells(rows[index]), CELL_STYLE.plain);
+    for (let index = start; index < end; index += 1) piece += row(index + 5, content.cells(rows[index]), CELL_STYLE.plain);
     yield piece;
   }
   yield [
-    row(totalRow, spec.totals, CELL_STYLE.total),
+    row(totalRow, content.totals, CELL_STYLE.total),
     `</sheetData><autoFilter ref="A4:${last}${totalRow}"/>`,
     `<mergeCells count="1"><mergeCell ref="A1:${last}1"/></mergeCells></worksheet>`,
   ].join("");
@@ -163,15 +163,15 @@ const APP_PROPERTIES =
   `<Application>${APPLICATION}</Application></Properties>`;
 
 /** The workbook's bytes. */
-export function buildWorkbook<Row>(spec: WorkbookSpec<Row>): Promise<Uint8Array> {
+export function buildWorkbook<Row>(content: WorkbookContent<Row>): Promise<Uint8Array> {
   return zipDeflated([
     { name: "[Content_Types].xml", text: [xml(CONTENT_TYPES)] },
     { name: "_rels/.rels", text: [xml(PACKAGE_RELS)] },
-    { name: "xl/workbook.xml", text: [xml(workbookPart(spec.sheetName))] },
+    { name: "xl/workbook.xml", text: [xml(workbookPart(content.sheetName))] },
     { name: "xl/_rels/workbook.xml.rels", text: [xml(WORKBOOK_RELS)] },
     { name: "xl/styles.xml", text: [xml(STYLES)] },
-    { name: "xl/worksheets/sheet1.xml", text: sheetPart(spec) },
-    { name: "docProps/core.xml", text: [xml(corePart(spec.documentTitle, spec.generatedAt))] },
+    { name: "xl/worksheets/sheet1.xml", text: sheetPart(content) },
+    { name: "docProps/core.xml", text: [xml(corePart(content.documentTitle, content.generatedAt))] },
     { name: "docProps/app.xml", text: [xml(APP_PROPERTIES)] },
   ]);
 }
