@@ -20,7 +20,7 @@ import { isRoot, MosquittoBroker, randomLoopbackAddress } from "../test/fakes/mo
 import { printerCertificate } from "../test/fakes/printerCertificate";
 import { RtspsCamera } from "../test/fakes/rtspsCamera";
 import { createDefaultPersistedState } from "../shared/state/defaults";
-import { launchApp, readStateFile } from "./harness";
+import { launchApp, readStateFile, storeSecrets } from "./harness";
 
 const run = promisify(execFile);
 const LAUNCH_TIMEOUT_MS = 120_000;
@@ -103,16 +103,10 @@ describe.skipIf(skipReason !== undefined)("Bambu Lab cameras in the real app", (
     page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     // The codes go in through the bridge, as the wizard stores them; then the records.
-    await page.evaluate(
-      async (codes) => {
-        const api = (window as unknown as { kestova: { setSecret(o: string, n: string, v: string): Promise<unknown> } }).kestova;
-        for (const [id, code] of codes) await api.setSecret(id, "accessCode", code);
-      },
-      [
-        ["cam-a1", A1_CODE],
-        ["cam-x1", X1_CODE],
-      ],
-    );
+    await storeSecrets(page, [
+      ["cam-a1", "accessCode", A1_CODE],
+      ["cam-x1", "accessCode", X1_CODE],
+    ]);
     const stored = readStateFile(app.dataDir);
     const printers = [lanPrinter("cam-a1", "Shop A1", a1.address, "01P00A000000151"), lanPrinter("cam-x1", "Shop X1C", x1.address, "00M00A000000152")];
     const statePath = path.join(app.dataDir, STATE_FILE_NAME);

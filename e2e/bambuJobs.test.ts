@@ -20,7 +20,7 @@ import { FtpsPrinterFake } from "../test/fakes/ftpsPrinter";
 import { isRoot, MosquittoBroker, randomLoopbackAddress } from "../test/fakes/mosquittoBroker";
 import { printerCertificate } from "../test/fakes/printerCertificate";
 import { sliced3mf } from "../test/fakes/sliced3mf";
-import { launchApp, readStateFile, type LaunchedApp } from "./harness";
+import { launchApp, readStateFile, storeSecrets, type LaunchedApp } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 120_000;
 const UI_TIMEOUT_MS = 20_000;
@@ -80,12 +80,7 @@ describe.skipIf(skipReason !== undefined)("a Bambu Lab printer's job in the real
     page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     // The access code first: a new code drops a printer's pins, and the session then opens with it.
-    await page.evaluate(
-      async ([id, code]) => {
-        await (window as unknown as { kestova: { setSecret(o: string, n: string, v: string): Promise<unknown> } }).kestova.setSecret(id, "accessCode", code);
-      },
-      [PRINTER_ID, CODE],
-    );
+    await storeSecrets(page, [[PRINTER_ID, "accessCode", CODE]]);
     const at = new Date().toISOString();
     const printer: PrinterConfig = {
       id: PRINTER_ID,

@@ -15,7 +15,7 @@ import type { PrinterConfig } from "../shared/state/types";
 import { BambuPrinterFake } from "../test/fakes/bambuPrinterFake";
 import { isRoot, MosquittoBroker, randomLoopbackAddress } from "../test/fakes/mosquittoBroker";
 import { printerCertificate, type PrinterCertificate } from "../test/fakes/printerCertificate";
-import { launchApp, readStateFile } from "./harness";
+import { launchApp, readStateFile, storeSecrets } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 120_000;
 const UI_TIMEOUT_MS = 20_000;
@@ -63,13 +63,7 @@ describe.skipIf(skipReason !== undefined)("a Bambu Lab LAN printer in the real a
 
     // The reset printer, stored with the pin of its old certificate: its code
     // goes in first, as a new code drops a printer's pins.
-    await page.evaluate(
-      async ([id, code]) => {
-        const api = (window as unknown as { kestova: { setSecret(o: string, n: string, v: string): Promise<unknown> } }).kestova;
-        await api.setSecret(id, "accessCode", code);
-      },
-      [RESET_ID, RESET_CODE],
-    );
+    await storeSecrets(page, [[RESET_ID, "accessCode", RESET_CODE]]);
     const stored = readStateFile(app.dataDir);
     const at = new Date().toISOString();
     const resetPrinter: PrinterConfig = {

@@ -35,6 +35,14 @@ export async function waitForValue<T>(read: () => T | Promise<T>, accept: (value
   }
 }
 
+/** Stores secrets through the page's bridge, one after another, as the wizard does: [owner, name, value]. */
+export async function storeSecrets(page: Page, secrets: readonly (readonly [string, string, string])[]): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const api = (window as unknown as { kestova: { setSecret(owner: string, name: string, value: string): Promise<unknown> } }).kestova;
+    for (const [owner, name, value] of entries) await api.setSecret(owner, name, value);
+  }, secrets);
+}
+
 /** The state file of a data folder, as the app last wrote it. */
 export function readStateFile(dataDir: string): PersistedState {
   return JSON.parse(readFileSync(path.join(dataDir, STATE_FILE_NAME), "utf8")) as PersistedState;

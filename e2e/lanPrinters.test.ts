@@ -9,7 +9,7 @@ import type { PrinterConfig } from "../shared/state/types";
 import { CREALITY_JOB_STATE, CrealityFake, crealityReport } from "../test/fakes/crealityFake";
 import { MoonrakerFake } from "../test/fakes/moonrakerFake";
 import { OctoPrintFake } from "../test/fakes/octoprintFake";
-import { launchApp, readStateFile } from "./harness";
+import { launchApp, readStateFile, storeSecrets } from "./harness";
 
 const LAUNCH_TIMEOUT_MS = 180_000;
 const UI_TIMEOUT_MS = 20_000;
@@ -108,15 +108,11 @@ describe("LAN printers in the real app", () => {
 
     app = await launchApp({ state, initScripts: [RECORD_JOB_ALERTS] });
     // The keys go in as the wizard stores them: through the bridge into the secrets store.
-    await app.page.evaluate(
-      async ([octoKey, moonKey]) => {
-        const api = (window as unknown as { kestova: { setSecret(o: string, n: string, v: string): Promise<unknown> } }).kestova;
-        await api.setSecret("e2e-octo", "apiKey", octoKey);
-        await api.setSecret("e2e-moon", "apiKey", moonKey);
-        await api.setSecret("e2e-octo-fail", "apiKey", octoKey);
-      },
-      [octoprint.apiKey, MOONRAKER_KEY],
-    );
+    await storeSecrets(app.page, [
+      ["e2e-octo", "apiKey", octoprint.apiKey],
+      ["e2e-moon", "apiKey", MOONRAKER_KEY],
+      ["e2e-octo-fail", "apiKey", octoprint.apiKey],
+    ]);
   }, LAUNCH_TIMEOUT_MS);
 
   afterAll(async () => {
