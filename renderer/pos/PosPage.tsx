@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from "react";
 import { Field, inputClass } from "../components/formField";
+import { cn } from "../shell/cn";
 import { ActionBar } from "./ActionBar";
 import { CartTable } from "./CartTable";
 import { CatalogueColumn } from "./CatalogueColumn";
@@ -124,8 +125,12 @@ export function PosPage(props: PosPageProps) {
               now={props.now}
             />
           )}
-          <p role="status" className={counter.message ? "shrink-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100" : "sr-only"}>
-            {counter.message}
+          {/* Its place is kept while empty, so the first message does not move the keypad and Pay from under the cashier's hand. */}
+          <p
+            role="status"
+            className={cn("shrink-0 rounded-lg border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100", !counter.message && "invisible")}
+          >
+            {counter.message || "\u00a0"}
           </p>
           {counter.receipt ? <ReceiptBox counter={counter} sale={counter.receipt} /> : null}
           {counter.openDoc ? <DocumentBox counter={counter} view={counter.openDoc} /> : null}
