@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BambuCloudDevice } from "../../shared/bridge/kestovaApi";
 import type { PrinterConfig, PrinterSecrets, ProviderConfig } from "../../shared/state/types";
 import { FakeCloudBridge } from "../../test/fakes/fakeCloudBridge";
+import { withCleanFailures } from "../fleet/adapters/sanitizeBridgeError";
 import {
   BambuCloudPanelController,
   cloudPanelPrintersKey,
@@ -38,7 +39,8 @@ function setup(printers: PrinterConfig[] = [], withBridge = true) {
   const saved: [PrinterConfig, PrinterSecrets | undefined][] = [];
   let list = printers;
   const controller = new BambuCloudPanelController({
-    bridge: () => (withBridge ? bridge.api() : undefined),
+    // As the page's bridge reaches the panel: without the bridge's prefixes.
+    bridge: () => (withBridge ? withCleanFailures(bridge.api()) : undefined),
     getPrinters: () => list,
     save: async (record, secrets) => {
       if (store.refusal !== undefined) throw new Error(store.refusal);
@@ -282,7 +284,7 @@ describe("the cloud panel's devices", () => {
     bridge.failures.set("bambuCloudBind", "Error invoking remote method 'bambu-cloud:bind': BambuCloudApiError: Invalid bind code");
     controller.setText("bindPin", "999999");
     await controller.bind();
-    expect(toasts.at(-1)).toEqual(["Error invoking remote method 'bambu-cloud:bind': BambuCloudApiError: Invalid bind code", "error"]);
+    expect(toasts.at(-1)).toEqual(["Invalid bind code", "error"]);
     expect(state().busy).toBe(false);
   });
 });

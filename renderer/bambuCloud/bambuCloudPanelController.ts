@@ -5,7 +5,7 @@ import type { BambuCameraProbe, BambuCloudDevice, BambuCloudLoginResult, Kestova
 import { extractIpv4, formatBambuCameraProbeHint } from "../../shared/ipv4";
 import { bambuCloudRegionOf } from "../../shared/bambuCloudRegions";
 import type { BambuCloudRegion, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
-import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
+import { REQUEST_FAILED_MESSAGE } from "../fleet/adapters/sanitizeBridgeError";
 import { failureMessage } from "../shell/failureMessage";
 import {
   buildImportedPrinter,
@@ -108,6 +108,11 @@ function addressesOf(probe: BambuCameraProbe): LocalAddresses {
     ips: Array.isArray(probe.localIps) ? probe.localIps : [],
     networks: Array.isArray(probe.localNetworks) ? probe.localNetworks : [],
   });
+}
+
+/** A sign-in action's failure: the bridge already took its prefixes off. */
+function signInFailure(failure: unknown): string {
+  return failureMessage(failure, REQUEST_FAILED_MESSAGE);
 }
 
 /** A refresh that a newer one, or an action that moved the step, has overtaken. */
@@ -235,7 +240,7 @@ export class BambuCloudPanelController {
       } else {
         this.deps.showToast(UNEXPECTED_LOGIN_TOAST, "error");
       }
-    }, sanitizeProviderIpcError);
+    }, signInFailure);
   }
 
   async signInWithToken(): Promise<void> {
@@ -250,7 +255,7 @@ export class BambuCloudPanelController {
       this.update({ token: "" });
       this.deps.showToast(TOKEN_SIGNED_IN_TOAST, "success");
       await this.refresh();
-    }, sanitizeProviderIpcError);
+    }, signInFailure);
   }
 
   async verify(): Promise<void> {
@@ -262,7 +267,7 @@ export class BambuCloudPanelController {
       this.update({ password: "", code: "" });
       this.deps.showToast(SIGNED_IN_TOAST, "success");
       await this.refresh();
-    }, sanitizeProviderIpcError);
+    }, signInFailure);
   }
 
   async resendCode(): Promise<void> {
@@ -272,7 +277,7 @@ export class BambuCloudPanelController {
     await this.busyWith(async () => {
       await sendCode({ email, region });
       this.deps.showToast(CODE_SENT_TOAST, "success");
-    }, sanitizeProviderIpcError);
+    }, signInFailure);
   }
 
   async signOut(): Promise<void> {

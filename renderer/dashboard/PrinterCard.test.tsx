@@ -115,15 +115,33 @@ describe("printer card job actions", () => {
     expect(pressed("Save failed job to history X1")).toBe("false");
   });
 
-  it("shows a failed download without the bridge's prefixes", async () => {
+  it("shows a failed download's sentence", async () => {
     const { actions } = fakeActions({
       onDownloadBambuJob: async () => {
-        throw new Error("Error invoking remote method 'bambu:download-job': Error: No 3MF on the printer");
+        throw new Error("No 3MF on the printer");
       },
     });
     renderCard(snap({ reprintFileName: "a.3mf" }), actions);
     await click("Download 3MF from printer X1");
     expect(screen.getByText("No 3MF on the printer")).toBeTruthy();
+  });
+
+  it("keeps a refused stop's error while the job runs, and drops it when the job ends", async () => {
+    const refusal = "Printer rejected the stop command. Check LAN Mode / Access Code, or stop from Bambu Studio.";
+    const { actions } = fakeActions({
+      onStopPrinter: async () => {
+        throw new Error(refusal);
+      },
+    });
+    const printing = snap({ status: "printing", progress: 40, jobName: "Bracket", materialType: "PLA", materialColor: "Black" });
+    const card = renderCard(printing, actions);
+    await click("Stop printer and save job X1");
+    expect(screen.getByText(refusal)).toBeTruthy();
+    card.update({ ...printing, status: "offline" });
+    card.update({ ...printing, progress: 70 });
+    expect(screen.getByText(refusal)).toBeTruthy();
+    card.update({ ...printing, status: "idle", progress: 100 });
+    expect(screen.queryByText(refusal)).toBeNull();
   });
 
   it("disables the job buttons while a download runs, but not the 3MF pick", async () => {

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { failureMessage } from "../shell/failureMessage";
 import {
@@ -75,6 +74,15 @@ export function usePrinterJobActions(
   const { id, status, jobName } = snapshot;
   useEffect(() => {
     if (status === "printing") setPreferred("none");
+  }, [status, jobName]);
+
+  // An action's failure belongs to the job it was tried on: it leaves when that job ends or another begins.
+  const shownJob = useRef({ status, jobName });
+  useEffect(() => {
+    const before = shownJob.current;
+    shownJob.current = { status, jobName };
+    const ended = before.status === "printing" && status !== "printing" && status !== "offline";
+    if (ended || before.jobName !== jobName) setError("");
   }, [status, jobName]);
 
   const begin = (): boolean => {
@@ -159,7 +167,7 @@ export function usePrinterJobActions(
       const answer = await inputs.onDownloadBambuJob(id);
       setNotice(answer.message);
     } catch (failure) {
-      setError(sanitizeProviderIpcError(failure) || DOWNLOAD_FAILED);
+      setError(failureMessage(failure, DOWNLOAD_FAILED));
     } finally {
       setDownloading(false);
       busyRef.current = false;

@@ -52,13 +52,15 @@ describe("bridge wrappers with the operation", () => {
     expect(release.mock.calls).toEqual([[{ printerId: "p1" }], []]);
   });
 
-  it("let failures through as the bridge delivers them, cleaning only the job download", async () => {
-    const failure = new Error("Error invoking remote method 'bambu:stop-print': Error: Printer offline");
+  it("give every operation's failure without the bridge's prefixes, keeping the bridge's own as the cause", async () => {
+    const failure = new Error("Error invoking remote method 'bambu:stop-print': Error: Printer rejected the stop command");
     installBridge({
       bambuStopPrint: vi.fn().mockRejectedValue(failure),
       bambuDownloadJob: vi.fn().mockRejectedValue(failure),
     });
-    await expect(bambuStopPrintViaIpc("p1")).rejects.toBe(failure);
-    await expect(bambuDownloadJobViaIpc("p1")).rejects.toThrow(/^Printer offline$/);
+    for (const call of [bambuStopPrintViaIpc, bambuDownloadJobViaIpc]) {
+      const seen = await call("p1").catch((error: unknown) => error as Error);
+      expect(seen).toMatchObject({ message: "Printer rejected the stop command", cause: failure });
+    }
   });
 });

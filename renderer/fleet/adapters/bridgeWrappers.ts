@@ -16,7 +16,7 @@ import type {
   OctoPrintBridgeSnapshot,
   ProviderTestResult,
 } from "../../../shared/bridge/kestovaApi";
-import { sanitizeProviderIpcError } from "./sanitizeBridgeError";
+import { withCleanFailures } from "./sanitizeBridgeError";
 
 export const MOONRAKER_IPC_UNAVAILABLE = "Moonraker IPC unavailable";
 export const OCTOPRINT_IPC_UNAVAILABLE = "OctoPrint IPC unavailable";
@@ -31,9 +31,22 @@ export const ELEGOO_DISCOVERY_UNAVAILABLE = "Elegoo discovery requires the deskt
 
 export type ElegooDiscoveryOptions = Parameters<KestovaApi["elegooDiscover"]>[0];
 
-/** The bridge as this build offers it; a missing method is an operation it lacks. */
+// One cleaned view per bridge object: the page's window has one bridge for its life.
+const cleanedBridges = new WeakMap<KestovaBridge, KestovaBridge>();
+
+/**
+ * The bridge as this build offers it, a missing method an operation it lacks;
+ * the page's one way to it, so no failure reaches a screen with the bridge's prefix.
+ */
 export function getBridge(): KestovaBridge | undefined {
-  return (globalThis as { kestova?: KestovaBridge }).kestova ?? undefined;
+  const bridge = (globalThis as { kestova?: KestovaBridge }).kestova;
+  if (!bridge) return undefined;
+  let cleaned = cleanedBridges.get(bridge);
+  if (!cleaned) {
+    cleaned = withCleanFailures(bridge);
+    cleanedBridges.set(bridge, cleaned);
+  }
+  return cleaned;
 }
 
 /** The bridge, when it offers `method`; else a failure with `unavailable`. */
@@ -99,14 +112,8 @@ export async function bambuReprintPrintViaIpc(printerId: string): Promise<BambuC
   return bridgeWith("bambuReprintPrint", BAMBU_REPRINT_IPC_UNAVAILABLE).bambuReprintPrint({ printerId });
 }
 
-/** The one wrapper that cleans the bridge's prefixes: the card shows its failure as is. */
 export async function bambuDownloadJobViaIpc(printerId: string): Promise<BambuJobDownload> {
-  const api = bridgeWith("bambuDownloadJob", BAMBU_DOWNLOAD_IPC_UNAVAILABLE);
-  try {
-    return await api.bambuDownloadJob({ printerId });
-  } catch (failure) {
-    throw new Error(sanitizeProviderIpcError(failure), { cause: failure });
-  }
+  return bridgeWith("bambuDownloadJob", BAMBU_DOWNLOAD_IPC_UNAVAILABLE).bambuDownloadJob({ printerId });
 }
 
 export async function crealityFetchViaIpc(printerId: string): Promise<CrealityLanReport> {

@@ -111,7 +111,7 @@ describe("CrealityLanAdapter", () => {
   });
 
   it.each([
-    ["the bridge's failure text", new Error("Error invoking remote method 'creality:fetch-snapshot': Error: Could not connect to Creality LAN"), "Error invoking remote method 'creality:fetch-snapshot': Error: Could not connect to Creality LAN"],
+    ["the service's sentence without the bridge's prefix", new Error("Error invoking remote method 'creality:fetch-snapshot': Error: Could not connect to Creality LAN"), "Could not connect to Creality LAN"],
     ["its own text for a failure without one", new Error(""), CREALITY_UNREACHABLE],
   ])("shows a printer that cannot be read as offline with %s", async (_case, failure, message) => {
     globals.kestova = {

@@ -162,16 +162,15 @@ describe("MoonrakerAdapter through the bridge", () => {
     expect(await adapter.fetchSnapshot(printer())).toMatchObject({ status: "printing", progress: 50, jobName: "a.gcode" });
   });
 
-  it("turns a failure into an offline snapshot with the bridge's text, keeping the record's details", async () => {
-    const message = "Error invoking remote method 'moonraker:fetch-snapshot': Error: Moonraker HTTP 401/401";
+  it("turns a failure into an offline snapshot with the service's sentence, keeping the record's details", async () => {
     globals.kestova = {
       moonrakerFetchSnapshot: async () => {
-        throw new Error(message);
+        throw new Error("Error invoking remote method 'moonraker:fetch-snapshot': Error: Moonraker HTTP 401/401");
       },
     };
     expect(await adapter.fetchSnapshot(printer())).toMatchObject({
       status: "offline",
-      errorMessage: message,
+      errorMessage: "Moonraker HTTP 401/401",
       name: "Voron",
       materialColor: "Black",
       lastUpdated: "2026-03-01T10:00:00.000Z",
