@@ -158,6 +158,61 @@ describe("the job's grams", () => {
   });
 });
 
+describe("the grams of a job that finishes", () => {
+  const finish = deltaReport({ gcode_state: "FINISH", mc_percent: 100 });
+  let storage: FtpsPrinterFake;
+  beforeEach(async () => {
+    storage = await new FtpsPrinterFake({ ...printerCertificate(SERIAL), accessCode: "12345678" }).start();
+    storage.addFile("/cache/Cube.gcode.3mf", sliced3mf({ plates: [{ index: 1, usedGrams: [42.75] }] }));
+  });
+  afterEach(() => storage.close());
+
+  const rig = async () => {
+    const made = new Rig(home, { jobs: { ftpsPort: storage.port } }).printer();
+    await made.connect();
+    return made;
+  };
+
+  it("keeps the plan its lookup found when the run ends, so the finished job has the plan's grams and the file is read once", async () => {
+    const printer = await rig();
+    printer.deliver(printing("Cube", 22));
+    await vi.waitFor(async () => expect(await printer.latest()).toMatchObject({ materialUsedGrams: 9.405, materialPlannedGrams: 42.75 }), { timeout: 5000 });
+    printer.deliver(finish);
+    const finished = await printer.latest();
+    expect(finished).toMatchObject({ status: "idle", materialUsedGrams: 42.75, materialPlannedGrams: 42.75, materialIsEstimate: false });
+    expect(finished.materialPlanPending).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(storage.reads).toEqual(["/cache/Cube.gcode.3mf"]);
+  });
+
+  it("marks the grams pending while a slow lookup runs, through the end of the run, until the plan lands", async () => {
+    storage.listDelayMs = 400;
+    const printer = await rig();
+    printer.deliver(printing("Cube", 22));
+    expect(await printer.latest()).toMatchObject({ materialPlanPending: true });
+    printer.deliver(finish);
+    const finished = await printer.latest();
+    expect(finished).toMatchObject({ status: "idle", progress: 100, materialPlanPending: true });
+    expect(finished.materialUsedGrams).toBeUndefined();
+    await vi.waitFor(async () => expect(await printer.latest()).toMatchObject({ materialUsedGrams: 42.75, materialIsEstimate: false }), { timeout: 10_000 });
+    expect((await printer.latest()).materialPlanPending).toBeUndefined();
+    expect(storage.reads).toEqual(["/cache/Cube.gcode.3mf"]);
+  });
+
+  it("ends the pending mark when the lookup finds nothing, and looks a new run of the same file up again", async () => {
+    const printer = new Rig(home).printer();
+    await printer.connect();
+    printer.deliver(printing("Cube", 22));
+    printer.deliver(finish);
+    expect(await printer.latest()).toMatchObject({ materialPlanPending: true });
+    await vi.waitFor(async () => expect((await printer.latest()).materialPlanPending).toBeUndefined(), { timeout: 5000 });
+    expect((await printer.latest()).materialUsedGrams).toBeUndefined();
+
+    printer.deliver(printing("Cube", 1));
+    expect(await printer.latest()).toMatchObject({ materialPlanPending: true, materialDiagnostic: "Checking the printer storage and Bambu Cloud for this job" });
+  });
+});
+
 describe("manual plans", () => {
   it("applies a plan set before the session exists while nothing else gives grams, and clears it", async () => {
     const rig = new Rig(home).printer();

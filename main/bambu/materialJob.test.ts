@@ -153,12 +153,12 @@ describe("BambuMaterialEnrichmentState", () => {
     const other = report({ gcode_file: "other.3mf" });
     state.accept(other, printing(), undefined, 2000);
     expect(state.resolve(job!.key, plan, other, printing(), undefined, 2000)).toBeUndefined();
-    // The run ended: the key lost its start time.
+    // Named without the run's start time: another key.
     expect(state.resolve(job!.key, plan, cube, printing({ status: "idle" }), undefined)).toBeUndefined();
     expect(state.plan).toBeUndefined();
   });
 
-  it("looks the same file up again without a start time once the run ends", () => {
+  it("looks the same file up again under a key without the run's start time", () => {
     const state = new BambuMaterialEnrichmentState();
     const { job } = state.accept(cube, printing(), undefined, 1000);
     state.resolve(job!.key, plan, cube, printing(), undefined, 1000);

@@ -63,11 +63,19 @@ export function pickBambuMaterialFileName(raw: unknown): string | undefined {
   );
 }
 
+const START_MARK = "\u0000start:";
+
+/** The key of the same file and plate in any run: the key without its start time. */
+export function jobKeyOfAnyRun(key: string): string {
+  const at = key.indexOf(START_MARK);
+  return at === -1 ? key : key.slice(0, at);
+}
+
 export function buildBambuMaterialJob(filename: string, plateId: number, startedAtMs?: number): BambuMaterialJob {
   const job: BambuMaterialJob = { key: `${filename}\u0000plate:${plateId}`, filename, plateId };
   if (startedAtMs !== undefined && Number.isFinite(startedAtMs) && startedAtMs > 0) {
     job.startedAtMs = Math.floor(startedAtMs);
-    job.key += `\u0000start:${job.startedAtMs}`;
+    job.key += `${START_MARK}${job.startedAtMs}`;
   }
   return job;
 }

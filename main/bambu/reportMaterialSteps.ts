@@ -8,6 +8,8 @@ import { isManualPlanFresh, type StoredMaterialPlan } from "./manualMaterialPlan
 import {
   applyManualMaterialPlan,
   CHECKING_MATERIAL_DIAGNOSTIC,
+  jobKeyOfAnyRun,
+  resolveBambuMaterialJob,
   NO_JOB_FILE_NAME_DIAGNOSTIC,
   READING_WEIGHT_DIAGNOSTIC,
   type ManualMaterialPlan,
@@ -63,12 +65,24 @@ export class BambuJobMaterialSteps implements ReportMaterialSteps {
   }
 
   accept(session: BambuMqttSession, normalized: BambuLiveSnapshot, printer: PrinterConfig | undefined, previous: BambuLiveSnapshot | undefined): void {
-    // A new printing run gets a new start time, so its job gets a key of its own.
-    if (normalized.status !== "printing") session.jobStartedMs = undefined;
-    else if (previous?.status !== "printing" || session.jobStartedMs === undefined) session.jobStartedMs = this.now();
     const lastReprintJob = printer?.lastReprintJob;
-    const accepted = session.materialEnrichment.accept(session.latestRaw, normalized, lastReprintJob, session.jobStartedMs);
+    // A new printing run gets a new start time, so its job gets a key of its own. A run
+    // that ends keeps it while the printer still names the run's job: the finished job
+    // is the same job, with the plan found for it, and is not looked up again.
+    if (normalized.status === "printing") {
+      if (previous?.status !== "printing" || session.jobStartedMs === undefined) session.jobStartedMs = this.now();
+    } else if (session.jobStartedMs !== undefined) {
+      const named = resolveBambuMaterialJob(session.latestRaw, normalized, lastReprintJob);
+      const active = session.materialEnrichment.activeKey;
+      if (named === undefined || active === undefined || named.key !== jobKeyOfAnyRun(active)) session.jobStartedMs = undefined;
+    }
+    const enrichment = session.materialEnrichment;
+    const accepted = enrichment.accept(session.latestRaw, normalized, lastReprintJob, session.jobStartedMs);
     let snapshot = accepted.snapshot;
+    // The printer's own figure needs no plan; otherwise the grams may still change while the lookup runs.
+    if (normalized.materialUsedGrams === undefined && enrichment.activeKey !== undefined && enrichment.resolvingKey === enrichment.activeKey) {
+      snapshot = { ...snapshot, materialPlanPending: true };
+    }
     session.pendingLookup = accepted.startLookup && accepted.job ? { job: accepted.job, lastReprintJob } : undefined;
     if (session.pendingLookup) session.materialDiagnostic = CHECKING_MATERIAL_DIAGNOSTIC;
     if (snapshot.status === "printing" && snapshot.materialUsedGrams === undefined && session.materialDiagnostic) {
@@ -105,23 +119,34 @@ export class BambuJobMaterialSteps implements ReportMaterialSteps {
       lookup = Promise.reject(error as Error);
     }
     // The report handling does not wait: the plan lands on a later kept snapshot, if its job is still current.
-    void lookup.then(
-      (plan) => {
-        const landed = land(plan);
-        if (landed && plan) {
-          const { materialDiagnostic: _diagnostic, ...rest } = landed;
-          session.latest = landed.materialUsedGrams === undefined ? landed : rest;
-          session.materialDiagnostic = undefined;
-          return;
-        }
-        if (landed) session.latest = landed;
-        if (!plan) this.applyMaterialDiagnostic(session);
-      },
-      () => {
-        land(undefined);
-        this.applyMaterialDiagnostic(session);
-      },
-    );
+    void lookup
+      .then(
+        (plan) => {
+          const landed = land(plan);
+          if (landed && plan) {
+            const { materialDiagnostic: _diagnostic, ...rest } = landed;
+            session.latest = landed.materialUsedGrams === undefined ? landed : rest;
+            session.materialDiagnostic = undefined;
+            return;
+          }
+          if (landed) session.latest = landed;
+          if (!plan) this.applyMaterialDiagnostic(session);
+        },
+        () => {
+          land(undefined);
+          this.applyMaterialDiagnostic(session);
+        },
+      )
+      .finally(() => this.endPendingMark(session, job.key));
+  }
+
+  /** The job's grams are settled once its lookup is no longer running: the kept snapshot says so at once. */
+  private endPendingMark(session: BambuMqttSession, key: string): void {
+    const latest = session.latest;
+    const enrichment = session.materialEnrichment;
+    if (!latest?.materialPlanPending || enrichment.activeKey !== key || enrichment.resolvingKey === key) return;
+    const { materialPlanPending: _pending, ...rest } = latest;
+    session.latest = rest;
   }
 
   /** The lookup's recorded reason, on a printing kept snapshot without grams. */

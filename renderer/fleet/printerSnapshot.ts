@@ -31,6 +31,8 @@ export interface PrinterSnapshot {
   materialPlanFileName?: string;
   /** As the printer reports it. */
   materialUsedLength?: number;
+  /** The printer's service still looks up the job's plan: its grams may still change. */
+  materialPlanPending?: boolean;
   status: PrinterStatus;
   /** Per cent, 0-100. */
   progress: number;
@@ -83,6 +85,7 @@ export const UI_SNAPSHOT_FIELDS = [
   "materialCleared",
   "materialPlanFileName",
   "materialUsedLength",
+  "materialPlanPending",
   "status",
   "progress",
   "nozzleTemp",

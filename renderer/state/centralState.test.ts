@@ -212,6 +212,55 @@ describe("poll results", () => {
     expect(harness.alertJobDone).toHaveBeenCalledWith("Printer a", "bracket.gcode");
   });
 
+  describe("a finished job whose grams are still looked up", () => {
+    const running = { jobName: "Bracket", materialType: "PLA", materialColor: "Black", status: "printing", progress: 22 } as const;
+    const finished = { ...running, status: "idle", progress: 100 } as const;
+
+    it.each<[string, Partial<PrinterSnapshot>, Partial<PrinterSnapshot>, number, Partial<PrinterSnapshot> | undefined, number | undefined]>([
+      // name, printing, at the finish, polls until, then, recorded grams
+      ["waits for the plan and records its grams", { materialPlanPending: true }, { materialPlanPending: true }, 3, { materialUsedGrams: 42.75, materialPlannedGrams: 42.75 }, 42.75],
+      [
+        "records the plan's grams, not the estimate kept from 22 %",
+        { materialUsedGrams: 9.405, materialPlannedGrams: 42.75, materialIsEstimate: true, materialSource: "3mf-slice-info" },
+        {},
+        0,
+        undefined,
+        42.75,
+      ],
+      ["records what is known 30 s after the finish", { materialPlanPending: true }, { materialPlanPending: true }, 10, undefined, undefined],
+    ])("%s", async (_case, whilePrinting, atFinish, pollsBefore, afterwards, grams) => {
+      const harness = await startCentral(realState([printer("a")], { materialStock: [spool("black", 800)] }));
+      harness.live.set("a", { ...running, ...whilePrinting });
+      await harness.nextPoll();
+      harness.live.set("a", { ...finished, ...atFinish });
+      await harness.nextPoll();
+      expect(harness.alertJobDone).toHaveBeenCalledTimes(1);
+      for (let poll = 0; poll < pollsBefore; poll += 1) {
+        expect(harness.bridge.file.jobHistory).toEqual([]);
+        await harness.nextPoll();
+      }
+      if (afterwards) harness.live.set("a", { ...finished, ...afterwards });
+      await harness.nextPoll();
+      await harness.nextPoll();
+
+      expect(harness.bridge.file.jobHistory).toHaveLength(1);
+      expect(harness.bridge.file.jobHistory[0].materialUsedGrams).toBe(grams);
+      expect(harness.bridge.file.materialStock[0].remainingGrams).toBe(800 - (grams ?? 0));
+    });
+
+    it("records the finished job at once when the printer starts another run meanwhile", async () => {
+      const harness = await startCentral(realState([printer("a")]));
+      harness.live.set("a", { ...running, materialPlanPending: true });
+      await harness.nextPoll();
+      harness.live.set("a", { ...finished, materialPlanPending: true });
+      await harness.nextPoll();
+      harness.live.set("a", { ...running, progress: 1 });
+      await harness.nextPoll();
+      await harness.nextPoll();
+      expect(harness.bridge.file.jobHistory).toMatchObject([{ jobName: "Bracket", outcome: "completed", progress: 100 }]);
+    });
+  });
+
   it("announces a failed job at the first result 15 s after it first looked failed, once", async () => {
     const harness = await startCentral(realState([printer("a")]));
     harness.live.set("a", { ...job, status: "printing", progress: 40, etaSeconds: 600 });

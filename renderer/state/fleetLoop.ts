@@ -15,6 +15,7 @@ import {
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { mergeSnapshotResult, type RecordedRunCheck } from "../fleet/snapshotMerge";
 import { CommitSchedule } from "./commitSchedule";
+import { FinishedJobGrams } from "./finishedJobGrams";
 import { resolveRecordedMaterialGrams } from "./jobArchive";
 import { printerWriteBack } from "./printerWriteBack";
 import { recordedRunIndex } from "./recordedRuns";
@@ -30,7 +31,7 @@ export interface FleetLoopDeps {
   printersWritten(printers: PrinterConfig[]): void;
   alertJobDone(printerName: string, jobName?: string): void;
   alertJobFailed(printerName: string, jobName?: string): void;
-  /** A finished job to archive automatically, once per job. */
+  /** A finished job to archive automatically, once per job, once its grams are settled. */
   jobFinished(key: string, finished: PrinterSnapshot, grams: number | undefined): void;
   /** Any result of a printer, after its own step. */
   resultHandled(printerId: string): void;
@@ -48,6 +49,7 @@ export class FleetLoop {
   // Job tracking lives as long as the page; none of it is stored or pruned.
   private readonly archivedKeys = new Set<string>();
   private readonly failedJobs = createJobFailedState();
+  private readonly finishedJobs: FinishedJobGrams;
   private history: readonly JobHistoryRecord[] = [];
   private runIndex: RecordedRunCheck | undefined;
   // Built only when a stored timing needs it, once per history.
@@ -63,6 +65,9 @@ export class FleetLoop {
     );
     this.commits = new CommitSchedule(() => this.commit());
     this.writeBacks = new WriteBackBatch(deps.queue);
+    this.finishedJobs = new FinishedJobGrams((key, finished) =>
+      deps.jobFinished(key, finished, resolveRecordedMaterialGrams(finished)),
+    );
   }
 
   /** The records and history as loaded: every snapshot is rebuilt and shown at once. */
@@ -71,6 +76,7 @@ export class FleetLoop {
     this.workingById.clear();
     for (const printer of printers) this.workingById.set(printer.id, printer);
     this.workingChanged = false;
+    this.finishedJobs.keepPrinters(new Set(this.workingById.keys()));
     this.historyChanged(history);
     this.snapshots.reconcile(printers, this.deps.now(), this.isRecordedRun);
   }
@@ -119,7 +125,8 @@ export class FleetLoop {
     if (failed) this.deps.alertJobFailed(failed.name, failed.jobName);
 
     this.deps.resultHandled(result.id);
-    if (finished) this.deps.jobFinished(autoArchiveJobKey(finished), finished, resolveRecordedMaterialGrams(finished));
+    if (finished) this.finishedJobs.finished(autoArchiveJobKey(finished), finished);
+    else this.finishedJobs.result(merged);
     if (shown) this.commits.resultHeld();
   }
 

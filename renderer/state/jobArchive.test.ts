@@ -47,6 +47,8 @@ describe("resolveRecordedMaterialGrams", () => {
     ["rounded to 0.001 g, halves up", { materialPlannedGrams: 33.3333, progress: 50 }, 16.667],
     ["progress held at 100", { materialPlannedGrams: 40, progress: 130 }, 40],
     ["no figures", { progress: 100 }, undefined],
+    ["an estimate kept from 22 %, at 100 %", { materialUsedGrams: 9.405, materialPlannedGrams: 42.75, materialIsEstimate: true, progress: 100 }, 42.75],
+    ["an estimate at its own progress", { materialUsedGrams: 16.6666, materialPlannedGrams: 33.3333, materialIsEstimate: true, progress: 50 }, 16.667],
   ])("%s", (_case, snapshot, expected) => {
     expect(resolveRecordedMaterialGrams(snapshot)).toBe(expected);
   });

@@ -29,11 +29,16 @@ export function defaultOutcome(snapshot: Pick<PrinterSnapshot, "progress" | "sta
   return "snapshot";
 }
 
-/** Used grams as reported, else the planned grams' share of the progress. */
+/**
+ * Used grams as reported, else the planned grams' share of the progress. An
+ * estimate is the plan's share too, worked out again at the snapshot's progress:
+ * the figure kept from an earlier poll of the job belongs to an earlier progress.
+ */
 export function resolveRecordedMaterialGrams(
-  snapshot: Pick<PrinterSnapshot, "materialUsedGrams" | "materialPlannedGrams" | "progress">,
+  snapshot: Pick<PrinterSnapshot, "materialUsedGrams" | "materialPlannedGrams" | "materialIsEstimate" | "progress">,
 ): number | undefined {
-  if (isFiniteNumber(snapshot.materialUsedGrams)) return snapshot.materialUsedGrams;
+  const estimate = snapshot.materialIsEstimate === true && isFiniteNumber(snapshot.materialPlannedGrams);
+  if (isFiniteNumber(snapshot.materialUsedGrams) && !estimate) return snapshot.materialUsedGrams;
   if (!isFiniteNumber(snapshot.materialPlannedGrams)) return undefined;
   const progress = Math.min(100, Math.max(0, isFiniteNumber(snapshot.progress) ? snapshot.progress : 0));
   return roundGrams((snapshot.materialPlannedGrams * progress) / 100);

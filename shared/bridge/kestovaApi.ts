@@ -75,6 +75,8 @@ export interface BambuLiveSnapshot {
   materialPlanFileName?: string;
   materialDiagnostic?: string;
   materialCleared?: boolean;
+  /** The lookup of the job's plan still runs, so its grams may still change. */
+  materialPlanPending?: boolean;
   [field: string]: unknown;
 }
 

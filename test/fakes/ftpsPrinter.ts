@@ -1,7 +1,8 @@
 // A Bambu Lab printer's storage as its FTPS server (implicit TLS, user "bblp"
 // and the access code): ftp-srv on a temporary folder with the printer's
 // folders, and the faults a printer's storage shows — a folder that cannot be
-// listed, listings with lines no parser reads, a transfer that stalls.
+// listed, listings with lines no parser reads, a transfer that stalls, a slow
+// listing.
 import { randomInt } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -61,6 +62,8 @@ export class FtpsPrinterFake {
   readonly logins: { username: string; accepted: boolean }[] = [];
   /** Files read, as client paths. */
   readonly reads: string[] = [];
+  /** How long each folder listing takes to begin, as a busy printer's storage answers. */
+  listDelayMs = 0;
   private server: FtpSrv | undefined;
 
   constructor(private readonly options: FtpsPrinterOptions) {
@@ -80,11 +83,14 @@ export class FtpsPrinterFake {
   async start(): Promise<this> {
     if (this.port === 0) this.port = this.options.port ?? (await freePort(this.address));
     const { unlistable, stalling, reads } = this;
+    const listDelay = () => this.listDelayMs;
     class PrinterFileSystem extends FileSystem {
       override list(folder = ".") {
         const clientPath = path.posix.resolve(this.currentDirectory(), folder);
         if (unlistable.has(clientPath)) return Promise.reject(new Error("Permission denied")) as never;
-        return super.list(folder);
+        const delayMs = listDelay();
+        if (delayMs <= 0) return super.list(folder);
+        return new Promise((resolve) => setTimeout(resolve, delayMs)).then(() => super.list(folder)) as never;
       }
       override read(fileName: string, options: { start?: number } = {}) {
         const clientPath = path.posix.resolve(this.currentDirectory(), fileName);
