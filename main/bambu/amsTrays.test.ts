@@ -3,6 +3,7 @@ import {
   mapBambuTrayColor,
   mapBambuTrayType,
   mergeBambuAms,
+  mergeBambuDevice,
   parseAmsMapping,
   resolveBambuActiveFilament,
   trayFromSlot,
@@ -59,6 +60,46 @@ describe("resolveBambuActiveFilament", () => {
 
   it("reads nothing from a print that is not an object", () => {
     expect(resolveBambuActiveFilament("print")).toBeUndefined();
+  });
+});
+
+describe("resolveBambuActiveFilament on a two-extruder printer", () => {
+  // Extruder 1 (left) active: "state" 0x12 holds two extruders in bits 0-3 and the active one in bits 4-7.
+  const spools = [tray("254", "PLA", "000000FF"), tray("255", "PETG-CF", "F72323FF")];
+  const h2 = (state: unknown, snows: [unknown, unknown], extra: Record<string, unknown> = {}) => ({
+    ams: { ...ams, tray_now: "0" },
+    device: { extruder: { state, info: [{ id: 0, snow: snows[0] }, { id: 1, snow: snows[1] }] } },
+    vir_slot: spools,
+    ...extra,
+  });
+  const black = { materialType: "PLA", materialColor: "Black", materialSource: "external-spool" };
+
+  it.each<[string, Record<string, unknown>, ReturnType<typeof resolveBambuActiveFilament>]>([
+    ["the active extruder's external spool, not tray_now's tray", h2(0x12, [0x0100, 0xfffe]), black],
+    ["the other external spool, by its id", h2(0x12, [0x0100, 0xffff]), { materialType: "PETG-CF", materialColor: "Red", materialSource: "external-spool" }],
+    ["the state as text", h2("18", [0x0100, 0xfffe]), black],
+    ["an AMS tray of another unit than tray_now's", h2(0x02, [0x0101, 0xfffe]), { materialType: "ASA", materialColor: "Red", materialSource: "ams" }],
+    ["the AMS HT unit", h2(0x02, [0x8000, 0xfffe]), { materialType: "TPU", materialColor: "Blue", materialSource: "ams" }],
+    ["an external spool without a type: none", h2(0x12, [0x0100, 0xfffe], { vir_slot: [{ id: "254" }] }), undefined],
+    ["the external spool from vt_tray where there is no vir_slot", h2(0x12, [0x0100, 0xfffe], { vir_slot: undefined, vt_tray: tray("254", "ABS", "FFFFFFFF") }), { materialType: "ABS", materialColor: "Jade White", materialSource: "external-spool" }],
+    // Where the report does not tell, tray_now "0" decides as on one-extruder printers.
+    ["no state", h2(undefined, [0x0100, 0xfffe]), { materialType: "PLA", materialColor: "Black", materialSource: "ams" }],
+    ["an active extruder with no entry", h2(0x22, [0x0100, 0xfffe]), { materialType: "PLA", materialColor: "Black", materialSource: "ams" }],
+    ["an external spool named by position, not id", h2(0x12, [0x0100, 0xff00]), { materialType: "PLA", materialColor: "Black", materialSource: "ams" }],
+    ["an empty AMS tray", h2(0x02, [0x0001, 0xfffe]), { materialType: "PLA", materialColor: "Black", materialSource: "ams" }],
+  ])("%s", (_name, print, expected) => {
+    expect(resolveBambuActiveFilament(print)).toEqual(expected);
+  });
+});
+
+describe("mergeBambuDevice", () => {
+  const device = { extruder: { state: 0x02, info: [{ id: 0, snow: 1, temp: 220 }, { id: 1, snow: 0xfffe, temp: 0 }] }, fan: 3 };
+
+  it("keeps both extruders' entries when a partial report carries only the state or one entry", () => {
+    expect(mergeBambuDevice(device, { extruder: { state: 0x12 } })).toEqual({ ...device, extruder: { ...device.extruder, state: 0x12 } });
+    const merged = mergeBambuDevice(device, { extruder: { info: [{ id: 1, snow: 0xffff }] } }) as typeof device;
+    expect(merged.extruder.info).toEqual([device.extruder.info[0], { id: 1, snow: 0xffff, temp: 0 }]);
+    expect(merged.fan).toBe(3);
   });
 });
 

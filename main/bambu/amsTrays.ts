@@ -1,6 +1,8 @@
 // AMS units, trays and the external spool of a Bambu Lab report: which filament
 // feeds the nozzle now, and the AMS part of the kept report merged unit by unit
-// and tray by tray, since printers send partial reports.
+// and tray by tray, since printers send partial reports. Two-extruder printers
+// name the tray that feeds each extruder in "device.extruder.info", and their
+// external spools in "vir_slot".
 import { amsTrayColorName } from "../../shared/colorNames";
 import type { MaterialSource } from "../../shared/state/types";
 import { finiteNumber, isJsonObject, isRecord, text, type JsonRecord } from "./reportValues";
@@ -169,9 +171,64 @@ export function trayFromAmsMapping(ams: unknown, print: JsonRecord): JsonRecord 
   return undefined;
 }
 
+/** "snow" of the external spools' unit: its low byte is the spool's id in "vir_slot". */
+const EXTERNAL_UNIT = 0xff;
+const MAX_SLOT_NOW = 0xffff;
+
+/**
+ * The extruder in use: bits 4-7 of "device.extruder.state" (bits 0-3 count the
+ * extruders, bits 8-11 name the one a switch goes to); none when the report
+ * does not tell.
+ */
+export function activeExtruderId(extruder: unknown): number | undefined {
+  if (!isRecord(extruder)) return undefined;
+  const state = finiteNumber(extruder.state);
+  if (state === undefined || !Number.isInteger(state) || state < 0) return undefined;
+  return (state >> 4) & 0xf;
+}
+
+/** The external spool of that id: from "vir_slot" where the printer lists its spools there, else "vt_tray". */
+function externalSpool(print: JsonRecord, id: number): unknown {
+  if (!Array.isArray(print.vir_slot)) return print.vt_tray;
+  return print.vir_slot.find((spool) => isRecord(spool) && idNumber(spool) === id);
+}
+
+type ExtruderFeed = { decided: false } | { decided: true; filament: ActiveFilament | undefined };
+
+/**
+ * What the active extruder draws from, by its "snow": the high byte its unit
+ * (an AMS id, or 0xFF for the external spools), the low byte the tray in it.
+ * Undecided when the report does not tell, so the single-extruder rule applies.
+ */
+function activeExtruderFeed(print: JsonRecord): ExtruderFeed {
+  const undecided: ExtruderFeed = { decided: false };
+  const device = print.device;
+  const extruder = isRecord(device) ? device.extruder : undefined;
+  const active = activeExtruderId(extruder);
+  if (active === undefined || !isRecord(extruder) || !Array.isArray(extruder.info)) return undecided;
+  const entry = extruder.info.find((info) => isRecord(info) && idNumber(info) === active);
+  const slotNow = isRecord(entry) ? finiteNumber(entry.snow) : undefined;
+  if (slotNow === undefined || !Number.isInteger(slotNow) || slotNow < 0 || slotNow > MAX_SLOT_NOW) return undecided;
+  const unitId = slotNow >> 8;
+  const trayId = slotNow & 0xff;
+  if (unitId === EXTERNAL_UNIT) {
+    if (trayId !== EXTERNAL_SPOOL_TRAY && trayId !== NO_TRAY_LOADED) return undecided;
+    return { decided: true, filament: fromTray(externalSpool(print, trayId), "external-spool") };
+  }
+  for (const unit of unitsOf(print.ams)) {
+    if (!isJsonObject(unit) || idNumber(unit) !== unitId) continue;
+    const tray = traysOf(unit).find((t) => isJsonObject(t) && idNumber(t) === trayId);
+    const filament = fromTray(tray, "ams");
+    if (filament) return { decided: true, filament };
+  }
+  return undecided;
+}
+
 /** The filament in use, from the tray that feeds the nozzle, the job's mapping or what is loaded. */
 export function resolveBambuActiveFilament(print: unknown): ActiveFilament | undefined {
   if (!isJsonObject(print)) return undefined;
+  const fed = activeExtruderFeed(print);
+  if (fed.decided) return fed.filament;
   const ams = print.ams;
   const external = print.vt_tray;
   const trayNow = isJsonObject(ams) ? finiteTrayNow(ams.tray_now) : undefined;
@@ -217,6 +274,27 @@ function mergeUnit(before: JsonRecord, after: JsonRecord): JsonRecord {
     unit.tray = mergeById(beforeTrays, afterTrays, (a, b) => ({ ...a, ...b }));
   }
   return unit;
+}
+
+/** The external spools of a two-extruder printer, merged by id as trays are. */
+export function mergeBambuVirtualSlots(previous: unknown, incoming: unknown): unknown {
+  if (!Array.isArray(incoming)) return previous;
+  return Array.isArray(previous) ? mergeById(previous, incoming, (a, b) => ({ ...a, ...b })) : incoming;
+}
+
+/** The kept "device" with a partial one laid over it: each extruder's entry is kept until a report carries it again. */
+export function mergeBambuDevice(previous: unknown, incoming: unknown): unknown {
+  if (!isRecord(incoming)) return previous;
+  if (!isRecord(previous)) return incoming;
+  const merged: JsonRecord = { ...previous, ...incoming };
+  const before = previous.extruder;
+  const after = incoming.extruder;
+  if (isRecord(before) && isRecord(after)) {
+    const extruder: JsonRecord = { ...before, ...after };
+    if (Array.isArray(before.info) && Array.isArray(after.info)) extruder.info = mergeById(before.info, after.info, (a, b) => ({ ...a, ...b }));
+    merged.extruder = extruder;
+  }
+  return merged;
 }
 
 /** The kept "ams" with a partial one laid over it: units and trays never vanish. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deltaReport, fullReport, littleEndianIp } from "../../test/fakes/bambuReports";
+import { deltaReport, fullReport, littleEndianIp, twoExtruderFields } from "../../test/fakes/bambuReports";
 import {
   bambuIpFromUint32,
   extractBambuLanIp,
@@ -151,6 +151,15 @@ describe("mergeBambuReports", () => {
     merged = mergeBambuReports(merged, deltaReport({ gcode_state: "FINISH" }));
     expect(merged.info).toEqual({ command: "get_version" });
     expect(normalizeBambuReport(merged)).toMatchObject({ status: "idle", jobName: "Cube", reprintJobName: "Cube" });
+  });
+
+  it("follows a two-extruder printer's active extruder as partial reports switch it", () => {
+    const full = fullReport({ trayNow: "0" }) as { print: Record<string, unknown> };
+    Object.assign(full.print, twoExtruderFields({ active: 1, slotsNow: [0x0002, 0xfffe], spools: { 254: ["PETG", "00AE42FF"] } }));
+    let merged = mergeBambuReports(undefined, full);
+    expect(normalizeBambuReport(merged)).toMatchObject({ materialType: "PETG", materialColor: "Bambu Green", materialSource: "external-spool" });
+    merged = mergeBambuReports(merged, deltaReport({ device: { extruder: { state: 0x02 } } }));
+    expect(normalizeBambuReport(merged)).toMatchObject({ materialType: "ABS", materialColor: "Jade White", materialSource: "ams" });
   });
 
   it("changes nothing for a report that is not an object", () => {

@@ -2,7 +2,7 @@
 // only what changed. The kept report is the merge of all of them; the snapshot
 // is read from that merge afresh at every report.
 import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
-import { mergeBambuAms, resolveBambuActiveFilament } from "./amsTrays";
+import { mergeBambuAms, mergeBambuDevice, mergeBambuVirtualSlots, resolveBambuActiveFilament } from "./amsTrays";
 import { extractBambuReprintJob } from "./reprintJob";
 import { finiteNumber, firstNonNegativeNumber, isJsonObject, isRecord, reportedNumber, text, type JsonRecord } from "./reportValues";
 
@@ -55,6 +55,8 @@ export function mergeBambuReports(previous: unknown, incoming: unknown): JsonRec
   const print: JsonRecord = { ...beforePrint, ...afterPrint };
   if ("ams" in beforePrint || "ams" in afterPrint) print.ams = mergeBambuAms(beforePrint.ams, afterPrint.ams);
   if (isRecord(beforePrint.vt_tray) && isRecord(afterPrint.vt_tray)) print.vt_tray = { ...beforePrint.vt_tray, ...afterPrint.vt_tray };
+  if ("vir_slot" in afterPrint) print.vir_slot = mergeBambuVirtualSlots(beforePrint.vir_slot, afterPrint.vir_slot);
+  if ("device" in afterPrint) print.device = mergeBambuDevice(beforePrint.device, afterPrint.device);
   return { ...before, ...after, print };
 }
 

@@ -205,6 +205,34 @@ export function fullReport(options: FullReportOptions = {}): Record<string, unkn
   };
 }
 
+export interface TwoExtruderOptions {
+  /** The extruder in use, 0 (right) or 1 (left). */
+  active: number;
+  /** Per extruder, the tray feeding it: unit id × 256 + tray id, 0xFFFE / 0xFFFF for the external spools 254 / 255. */
+  slotsNow: [number, number];
+  /** The external spools' filament: type and RRGGBBAA colour. */
+  spools?: { 254?: [string, string]; 255?: [string, string] };
+}
+
+/** The fields an H2D-style two-extruder printer adds to "print": "device.extruder" and its external spools in "vir_slot". */
+export function twoExtruderFields({ active, slotsNow, spools = {} }: TwoExtruderOptions): Record<string, unknown> {
+  const spool = (id: 254 | 255) => {
+    const [type, color] = spools[id] ?? ["", "00000000"];
+    return { id: String(id), tray_type: type, tray_color: color, tray_sub_brands: type, tray_weight: type ? "1000" : "0", remain: type ? 80 : 0 };
+  };
+  return {
+    device: {
+      extruder: {
+        // Bits 0-3: how many extruders; bits 4-7: the one in use.
+        state: 2 | (active << 4),
+        info: slotsNow.map((snow, id) => ({ id, snow, spre: snow, star: snow, hnow: id, temp: 220 + id, info: 9, stat: 0 })),
+      },
+      nozzle: { exist: 3, info: [{ id: 0, diameter: 0.4, type: "HS01" }, { id: 1, diameter: 0.4, type: "HS01" }] },
+    },
+    vir_slot: [spool(254), spool(255)],
+  };
+}
+
 /** A partial push: "msg" 1 and only the changed keys; no "gcode_state". */
 export function deltaReport(fields: Record<string, unknown>): Record<string, unknown> {
   return { print: { command: "push_status", msg: 1, sequence_id: "2022", ...fields } };
