@@ -72,7 +72,7 @@ describe("resolveBambuActiveFilament on a two-extruder printer", () => {
     vir_slot: spools,
     ...extra,
   });
-  const black = { materialType: "PLA", materialColor: "Black", materialSource: "external-spool" };
+  const black = { materialType: "PLA", materialColor: "Black", materialSource: "external-spool" } as const;
 
   it.each<[string, Record<string, unknown>, ReturnType<typeof resolveBambuActiveFilament>]>([
     ["the active extruder's external spool, not tray_now's tray", h2(0x12, [0x0100, 0xfffe]), black],
