@@ -25,7 +25,7 @@ import {
   LAN_ACCESS_CODE_MISSING_MESSAGE,
   type CameraGatewayOptions,
 } from "./bambuCameraGateway";
-import { CAMERA_EMPTY_HINT } from "./cameraStreamRules";
+import { CAMERA_EMPTY_HINT, CAMERA_STALLED_MESSAGE } from "./cameraStreamRules";
 import { FFMPEG_MISSING_MESSAGE, resetFfmpegAvailabilityCache } from "./ffmpegDiscovery";
 import { PORT_6000_NO_DATA_HINT, formatPort6000NoFrameHint } from "./port6000Stream";
 import { formatBambuPort6000NonJpegError } from "./transportChoice";
@@ -317,6 +317,36 @@ describe("port 6000 cameras that misbehave", () => {
     }
   }, 30_000);
 
+  it("answers a camera that hangs with its connection open with the stall text, not its last frame, until it sends again", async () => {
+    quiet();
+    const camera = await start("frames");
+    const { gateway } = gatewayOf([bambuPrinter("a1", "Shop A1")], { ports: { tlsJpeg: camera.port, rtsps: closedPort }, liveFrameMaxAgeMs: 1500 });
+    const url = await gateway.getCameraUrl("a1");
+    try {
+      await waitForFrame(`${url}/frame.jpg`);
+      camera.frozen = true;
+      await vi.waitFor(
+        async () => {
+          const answer = await httpGet(`${url}/frame.jpg`);
+          expect([answer.status, answer.body.toString()]).toEqual([503, CAMERA_STALLED_MESSAGE]);
+        },
+        { timeout: 10_000, interval: 200 },
+      );
+      expect(camera.openConnections).toBe(1);
+      // A viewer that comes meanwhile is not handed the old frame either.
+      const viewer = openMultipart(url);
+      expect(await viewer.status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(viewer.parts).toHaveLength(0);
+      camera.frozen = false;
+      await waitForFrame(`${url}/frame.jpg`);
+      await viewer.waitForParts(1);
+      viewer.close();
+    } finally {
+      gateway.close();
+    }
+  }, 30_000);
+
   it("ends the viewers of a camera that closes at once, and the next request starts anew", async () => {
     quiet();
     const camera = await start("close-at-once");
@@ -411,6 +441,28 @@ describe("an RTSPS camera through ffmpeg", () => {
       gateway.releaseCameras("x1");
       await vi.waitFor(async () => expect(await ourFfmpegs()).toEqual([]), { timeout: 10_000 });
     } finally {
+      gateway.close();
+    }
+  }, 90_000);
+
+  it("answers a camera whose stream hangs with the stall text until its pictures flow again", async () => {
+    quiet();
+    const { gateway } = gatewayOf([bambuPrinter("x1", "X1C Workshop")], options({ liveFrameMaxAgeMs: 2000 }));
+    const url = await gateway.getCameraUrl("x1");
+    try {
+      await waitForFrame(`${url}/frame.jpg`, 30_000);
+      camera.freeze();
+      await vi.waitFor(
+        async () => {
+          const answer = await httpGet(`${url}/frame.jpg`);
+          expect([answer.status, answer.body.toString()]).toEqual([503, CAMERA_STALLED_MESSAGE]);
+        },
+        { timeout: 15_000, interval: 300 },
+      );
+      camera.thaw();
+      await waitForFrame(`${url}/frame.jpg`, 30_000);
+    } finally {
+      camera.thaw();
       gateway.close();
     }
   }, 90_000);

@@ -27,8 +27,11 @@ import { buildMultipartPart, cameraUrl, isAllowedCameraClient, isCameraRequestUr
 import { BAMBU_CAMERA_PORTS, CAMERA_LOG_TAG, type CameraPortNumbers, type CameraProcess, type CameraStream, type PipelineHost } from "./cameraStream";
 import {
   CAMERA_EMPTY_HINT,
+  CAMERA_STALLED_MESSAGE,
   EMPTY_START_COOLDOWN_MS,
   IDLE_STOP_MS,
+  isLiveFrame,
+  LIVE_FRAME_MAX_AGE_MS,
   MAX_CONCURRENT_STARTS,
   MAX_EMPTY_STARTS,
   shouldRestartCameraStream,
@@ -67,6 +70,8 @@ export interface CameraGatewayOptions {
   ffmpegContext?: () => FfmpegResolveContext;
   /** The network camera relay's time-outs; shorter ones only in tests. */
   relay?: MjpegRelayOptions;
+  /** How old a latest frame may be and still be served as the camera's picture; shorter only in tests. */
+  liveFrameMaxAgeMs?: number;
 }
 
 interface ReachableCameraHost {
@@ -240,6 +245,11 @@ export class BambuCameraGateway implements PipelineHost {
       sendUnavailable(response, 1, this.pipelineFailures.get(printerId) ?? CAMERA_STARTING_MESSAGE);
       return;
     }
+    // A camera that hangs with its connection open leaves its last frame behind; it is not shown as live.
+    if (!this.isLiveFrame(stream)) {
+      sendUnavailable(response, 2, this.pipelineFailures.get(printerId) ?? CAMERA_STALLED_MESSAGE);
+      return;
+    }
     response.writeHead(200, {
       "Cache-Control": "no-store, no-cache, must-revalidate",
       "Content-Type": "image/jpeg",
@@ -267,7 +277,7 @@ export class BambuCameraGateway implements PipelineHost {
     stream.idleTimer = undefined;
     sendStreamHead(response);
     stream.clients.add(response);
-    if (stream.latestFrame) this.writeFrame(response, buildMultipartPart(stream.latestFrame));
+    if (stream.latestFrame && this.isLiveFrame(stream)) this.writeFrame(response, buildMultipartPart(stream.latestFrame));
     response.once("close", () => {
       const owner = this.streams.get(printerId);
       if (owner?.clients.delete(response)) this.scheduleIdleStop(printerId, owner);
@@ -468,6 +478,7 @@ export class BambuCameraGateway implements PipelineHost {
       clients: live(previous?.clients),
       snapshotClients: live(previous?.snapshotClients),
       latestFrame: previous?.latestFrame,
+      latestFrameAt: previous?.latestFrameAt,
       startedAt: Date.now(),
       stopping: false,
       transport,
@@ -483,14 +494,19 @@ export class BambuCameraGateway implements PipelineHost {
     this.scheduleWatchdog(stream.printerId, stream);
   }
 
+  private isLiveFrame(stream: CameraStream): boolean {
+    return isLiveFrame(stream.latestFrameAt, Date.now(), this.options.liveFrameMaxAgeMs ?? LIVE_FRAME_MAX_AGE_MS);
+  }
+
   isLive(stream: CameraStream): boolean {
     return !stream.stopping && this.streams.get(stream.printerId) === stream;
   }
 
   acceptFrame(stream: CameraStream, frame: Buffer): void {
     if (stream.stopping) return;
-    stream.latestFrame = frame;
     const now = Date.now();
+    stream.latestFrame = frame;
+    stream.latestFrameAt = now;
     if (stream.lastFrameAt !== undefined && now - stream.lastFrameAt < SNAPSHOT_MIN_INTERVAL_MS) return;
     stream.lastFrameAt = now;
     const { printerId } = stream;

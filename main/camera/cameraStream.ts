@@ -21,6 +21,8 @@ export interface CameraStream {
   snapshotClients: Set<ServerResponse>;
   lastSnapshotRequestAt?: number;
   latestFrame?: Buffer;
+  /** When the latest frame came from the camera. */
+  latestFrameAt?: number;
   startedAt: number;
   /** When a frame last went to the viewers; absent before the first. */
   lastFrameAt?: number;

@@ -103,22 +103,33 @@ describe("CameraPanel in gateway mode", () => {
     expect(statusText()).toBe("Camera failed to start");
   });
 
-  it("shows a frame, ignores tiny bodies, and keeps the frame without overlay after later failures", async () => {
+  it.each<[string, Reply, string]>([
+    ["the gateway's 503 text", { status: 503, body: "Bambu camera ports unreachable at 10.0.0.5" }, "Bambu camera ports unreachable at 10.0.0.5"],
+    ["another error answer", { status: 404 }, "Camera HTTP 404"],
+    ["a network failure", "network-error", CAMERA_STARTING_TEXT],
+  ])("shows a frame, ignores tiny bodies, drops the picture for %s and shows it again with the next frame", async (_case, failure, text) => {
     gateway.reply({ status: 200, body: new Uint8Array(500) });
     render(<CameraPanel url={GATEWAY_URL} paused={false} name="X1" />);
     await advance(0);
     const image = screen.getByAltText("Live camera X1");
     const firstFrame = image.getAttribute("src");
     expect(firstFrame).toMatch(/^blob:/);
+    expect(image.className).not.toContain("invisible");
     expect(statusText()).toBeNull();
 
     gateway.reply({ status: 200, body: new Uint8Array(80) });
     await advance(700);
     expect(image.getAttribute("src")).toBe(firstFrame);
 
-    gateway.reply({ status: 404 });
+    gateway.reply(failure);
     await advance(700);
-    expect(image.getAttribute("src")).toBe(firstFrame);
+    expect(image.className).toContain("invisible");
+    expect(statusText()).toBe(text);
+
+    gateway.reply({ status: 200, body: new Uint8Array(600) });
+    await advance(700);
+    expect(image.getAttribute("src")).not.toBe(firstFrame);
+    expect(image.className).not.toContain("invisible");
     expect(statusText()).toBeNull();
   });
 

@@ -209,7 +209,11 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
           markFrameShown();
           return;
         }
-        if (event.kind === "status") setWaiting(true);
+        if (event.kind === "status") {
+          // The gateway has no live picture (the camera died, hangs or is starting): the last one is not shown as live.
+          setHasFrame(false);
+          setWaiting(true);
+        }
         showStatus(event.text);
       },
     });
@@ -379,7 +383,7 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
   }
 
   const imageSrc = gatewayMode ? frameSrc : directStream ? null : stillRefresh ? withStillRefresh(url, stillCounter) : url;
-  const hidden = directStream ? !hasFrame : !imageSrc;
+  const hidden = directStream || gatewayMode ? !hasFrame : !imageSrc;
   const overlay = !hasFrame && (status || waiting) ? (status ?? CAMERA_WAITING_OVERLAY_TEXT) : null;
   return (
     <div ref={containerRef} className={cn("@container relative aspect-video w-full overflow-hidden rounded-xl bg-black", className)}>

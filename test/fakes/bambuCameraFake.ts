@@ -99,6 +99,8 @@ export class BambuCameraFake {
   readonly address: string;
   port = 0;
   mode: CameraFakeMode;
+  /** Sends nothing more while set, its connections held open: a camera that hangs. */
+  frozen = false;
   /** Connections that sent a login, valid or not. */
   logins: { valid: boolean }[] = [];
   /** TCP connections accepted, port probes among them. */
@@ -153,7 +155,7 @@ export class BambuCameraFake {
       }
       let index = 0;
       const send = () => {
-        if (socket.destroyed) return;
+        if (socket.destroyed || this.frozen) return;
         this.sendNext(socket, index++);
       };
       send();

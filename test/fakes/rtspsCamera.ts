@@ -106,6 +106,15 @@ export class RtspsCamera {
     }
   }
 
+  /** Stops the picture with every connection held open, as a camera that hangs; `thaw` lets it go on. */
+  freeze(): void {
+    this.server?.kill("SIGSTOP");
+  }
+
+  thaw(): void {
+    this.server?.kill("SIGCONT");
+  }
+
   /** The address ffmpeg would read directly, with the login in it. */
   directUrl(password = this.options.password): string {
     return `rtsps://bblp:${encodeURIComponent(password)}@${this.address}:${this.port}/streaming/live/1`;
@@ -113,6 +122,7 @@ export class RtspsCamera {
 
   async stop(): Promise<void> {
     const children = [this.tunnel, this.server].filter((child): child is ChildProcess => child !== undefined);
+    this.thaw();
     for (const child of children) child.kill("SIGKILL");
     await Promise.all(children.map(exited));
     rmSync(this.dir, { recursive: true, force: true });
