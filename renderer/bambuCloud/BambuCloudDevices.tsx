@@ -18,6 +18,8 @@ import {
 export const BIND_HELP = "On the printer screen, open bind/pair and enter the PIN here (same flow as Handy/Studio).";
 export const NO_DEVICES_TEXT = "No printers on this account yet. Bind one with PIN above.";
 export const LAN_IP_LABEL = "LAN IP (camera — same Wi\u2011Fi as this PC)";
+export const REFRESH_LABEL = "Refresh";
+export const REFRESHING_LABEL = "Refreshing…";
 
 const ICON_CLASSES: Readonly<Record<ReadinessStatus, string>> = {
   ok: "text-emerald-400",
@@ -82,11 +84,22 @@ export function BambuCloudDevices({ controller, state, printers }: DevicesProps)
 
       <div className="flex items-center justify-between gap-2">
         <h3 className="text-sm font-semibold text-zinc-100">Bound devices</h3>
-        <button type="button" onClick={() => void controller.refresh().catch(() => undefined)} disabled={busy} className={secondaryClass}>
-          <RefreshCw aria-hidden="true" className="size-4" />
-          Refresh
+        <button
+          type="button"
+          onClick={() => void controller.refresh().catch(() => undefined)}
+          disabled={busy || state.refreshing}
+          aria-busy={state.refreshing}
+          className={secondaryClass}
+        >
+          <RefreshCw aria-hidden="true" className={cn("size-4", state.refreshing && "animate-spin")} />
+          {state.refreshing ? REFRESHING_LABEL : REFRESH_LABEL}
         </button>
       </div>
+      {state.refreshFailure !== undefined ? (
+        <p role="alert" className="text-sm text-amber-300">
+          {state.refreshFailure}
+        </p>
+      ) : null}
 
       {devices.length === 0 ? (
         <p className="text-sm text-zinc-400">{NO_DEVICES_TEXT}</p>

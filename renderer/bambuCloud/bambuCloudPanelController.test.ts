@@ -184,6 +184,54 @@ describe("the cloud panel's sign-in steps", () => {
   });
 });
 
+describe("the cloud panel's refresh", () => {
+  const TIMED_OUT = "Error invoking remote method 'bambu-cloud:list-devices': Error: Bambu Cloud request timed out";
+
+  it("shows that it runs and why it failed, keeping the last list, until a refresh succeeds", async () => {
+    const { bridge, controller, state } = setup();
+    bridge.status = { ...SIGNED_IN };
+    bridge.devices = [device("A1")];
+    await controller.refresh();
+    expect(state()).toMatchObject({ refreshing: false, devices: [device("A1")] });
+    expect(state().refreshFailure).toBeUndefined();
+
+    bridge.hold("bambuCloudListDevices");
+    bridge.failures.set("bambuCloudListDevices", TIMED_OUT);
+    const failing = controller.refresh().catch((error: unknown) => error as Error);
+    await settle();
+    expect(state().refreshing).toBe(true);
+    await bridge.release("bambuCloudListDevices");
+    expect((await failing)?.message).toBe("Bambu Cloud request timed out");
+    expect(state()).toMatchObject({ refreshing: false, refreshFailure: "Bambu Cloud request timed out", devices: [device("A1")] });
+
+    bridge.failures.clear();
+    bridge.unhold("bambuCloudListDevices");
+    await controller.refresh();
+    expect(state()).toMatchObject({ refreshing: false, devices: [device("A1")] });
+    expect(state().refreshFailure).toBeUndefined();
+  });
+
+  it("lets an overtaken refresh's failure show nowhere, and runs until the last refresh ends", async () => {
+    const { bridge, controller, state } = setup();
+    bridge.status = { ...SIGNED_IN };
+    bridge.hold("bambuCloudListDevices");
+    bridge.failures.set("bambuCloudListDevices", TIMED_OUT);
+    const first = controller.refresh();
+    await settle();
+    const second = controller.refresh();
+    await settle();
+    await bridge.release("bambuCloudListDevices");
+    await first;
+    expect(state().refreshing).toBe(true);
+    expect(state().refreshFailure).toBeUndefined();
+    bridge.failures.clear();
+    await bridge.release("bambuCloudListDevices");
+    await second;
+    expect(state().refreshing).toBe(false);
+    expect(state().refreshFailure).toBeUndefined();
+  });
+});
+
 describe("the cloud panel's devices", () => {
   it("copies each device's code onto its printer, the cloud one when two share the serial, and probes saved LAN IPs", async () => {
     const lan = printer("lan", "bambu-lan", { serial: "A", host: "192.168.1.20" });

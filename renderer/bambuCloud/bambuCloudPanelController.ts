@@ -56,6 +56,10 @@ export interface CloudPanelState {
   accountEmail?: string;
   userId?: string;
   busy: boolean;
+  /** A refresh of the account and its devices runs. */
+  refreshing: boolean;
+  /** Why the last refresh failed; the devices of the last good one stay. */
+  refreshFailure?: string;
   /** The device whose import or LAN IP save was started last. */
   importing?: string;
   /** Per device: what was typed into its LAN IP field, once anything was. */
@@ -89,6 +93,7 @@ export function initialCloudPanelState(): CloudPanelState {
     bindName: "",
     devices: [],
     busy: false,
+    refreshing: false,
     typedLanIps: {},
     localAddresses: NO_LOCAL_ADDRESSES,
     portProbes: {},
@@ -118,6 +123,15 @@ function signInFailure(failure: unknown): string {
 /** A refresh that a newer one, or an action that moved the step, has overtaken. */
 class Superseded extends Error {}
 
+function isCurrent(current: () => void): boolean {
+  try {
+    current();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Every refresh takes a new generation; an answer that arrives for an older one
  * is dropped, so overlapping refreshes never leave a stale step or stale
@@ -131,6 +145,7 @@ export class BambuCloudPanelController {
   private regionChosen = false;
   private lanIpTimer: ReturnType<typeof setTimeout> | undefined;
   private open = false;
+  private runningRefreshes = 0;
 
   constructor(private readonly deps: CloudPanelDeps) {}
 
@@ -190,30 +205,45 @@ export class BambuCloudPanelController {
     this.update({ step: "sign-in", code: "" });
   }
 
+  /** Reads the account and its devices; shows that it runs, and its failure, in the panel. */
   async refresh(): Promise<void> {
     const readStatus = this.operation("bambuCloudStatus");
     if (!readStatus) return;
     const current = this.nextGeneration();
+    this.runningRefreshes += 1;
+    this.update({ refreshing: true });
     try {
-      const status = await readStatus();
+      await this.readAccount(readStatus, current);
       current();
-      if (!status.loggedIn) {
-        this.update({
-          // A pending code step is signed out by nature; only the account step goes back.
-          step: this.state.step === "account" ? "sign-in" : this.state.step,
-          devices: [],
-          accountEmail: status.email,
-          userId: status.userId,
-          ...(this.regionChosen ? {} : { region: bambuCloudRegionOf(status.region) }),
-        });
-        return;
-      }
-      this.regionChosen = false;
-      this.update({ step: "account", region: bambuCloudRegionOf(status.region), accountEmail: status.email, userId: status.userId });
-      await this.listDevicesAndProbe(current);
+      this.update({ refreshFailure: undefined });
     } catch (error) {
-      if (!(error instanceof Superseded)) throw error;
+      // A newer refresh tells the account's state now; an older one's failure is stale.
+      if (error instanceof Superseded || !isCurrent(current)) return;
+      this.update({ refreshFailure: failureMessage(error, REQUEST_FAILED_MESSAGE) });
+      throw error;
+    } finally {
+      this.runningRefreshes -= 1;
+      if (this.runningRefreshes === 0) this.update({ refreshing: false });
     }
+  }
+
+  private async readAccount(readStatus: NonNullable<KestovaApi["bambuCloudStatus"]>, current: () => void): Promise<void> {
+    const status = await readStatus();
+    current();
+    if (!status.loggedIn) {
+      this.update({
+        // A pending code step is signed out by nature; only the account step goes back.
+        step: this.state.step === "account" ? "sign-in" : this.state.step,
+        devices: [],
+        accountEmail: status.email,
+        userId: status.userId,
+        ...(this.regionChosen ? {} : { region: bambuCloudRegionOf(status.region) }),
+      });
+      return;
+    }
+    this.regionChosen = false;
+    this.update({ step: "account", region: bambuCloudRegionOf(status.region), accountEmail: status.email, userId: status.userId });
+    await this.listDevicesAndProbe(current);
   }
 
   async signIn(): Promise<void> {
@@ -287,7 +317,7 @@ export class BambuCloudPanelController {
       async () => {
         await logout();
         this.generation += 1;
-        this.update({ devices: [], step: "sign-in", accountEmail: undefined, userId: undefined });
+        this.update({ devices: [], step: "sign-in", accountEmail: undefined, userId: undefined, refreshFailure: undefined });
         this.deps.showToast(SIGNED_OUT_TOAST, "success");
       },
       (failure) => failureMessage(failure, LOGOUT_FAILED),
@@ -305,6 +335,7 @@ export class BambuCloudPanelController {
         this.deps.showToast(BOUND_TOAST, "success");
         try {
           await this.listDevicesAndProbe(this.nextGeneration());
+          this.update({ refreshFailure: undefined });
         } catch (error) {
           if (!(error instanceof Superseded)) throw error;
         }

@@ -37,6 +37,11 @@ export class FakeCloudBridge {
     this.holding.add(method);
   }
 
+  /** Later calls of the method answer at once again. */
+  unhold(method: string): void {
+    this.holding.delete(method);
+  }
+
   /** Lets the oldest held call of a method answer (with the state as it is then). */
   async release(method: string): Promise<void> {
     this.held.get(method)?.shift()?.resolve();
