@@ -66,6 +66,24 @@ describe("job alerts", () => {
     expect(CountingAudioContext.created).toBe(1);
   });
 
+  it("takes the focus on Dismiss, closes on Escape and gives the focus back", async () => {
+    render(
+      <>
+        <input aria-label="Amount" />
+        <JobAlertPopup />
+      </>,
+    );
+    const typing = screen.getByLabelText("Amount");
+    typing.focus();
+    alertJobDone("X1", "cube.3mf");
+    await advance(0);
+    const dismiss = screen.getByRole("button", { name: "Dismiss" });
+    expect(document.activeElement).toBe(dismiss);
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(document.activeElement).toBe(typing);
+  });
+
   it("with notifications denied, still sounds and pops up and does not ask again", async () => {
     FakeNotification.permission = "denied";
     render(<JobAlertPopup />);

@@ -1,7 +1,8 @@
 import { CircleCheck, CircleX } from "lucide-react";
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { cn } from "../shell/cn";
-import { dismissJobAlert, getJobAlert, subscribeJobAlert } from "./jobAlertStore";
+import { useModalDialog } from "../shell/useModalDialog";
+import { dismissJobAlert, getJobAlert, subscribeJobAlert, type JobAlert } from "./jobAlertStore";
 import { formatJobAlertTexts } from "./jobAlertTexts";
 
 export const JOB_ALERT_POPUP_MS = 30_000;
@@ -22,7 +23,14 @@ export function JobAlertPopup({ autoHideMs = JOB_ALERT_POPUP_MS }: JobAlertPopup
     return () => clearTimeout(timer);
   }, [alert, autoHideMs]);
 
-  if (!alert) return null;
+  return alert ? <JobAlertCard alert={alert} /> : null;
+}
+
+/** The alert on screen: its Dismiss button takes the focus, and Escape closes it, as in every dialog. */
+function JobAlertCard({ alert }: { alert: JobAlert }) {
+  const card = useRef<HTMLDivElement>(null);
+  const dismiss = useRef<HTMLButtonElement>(null);
+  useModalDialog(card, dismissJobAlert, dismiss);
   const done = alert.kind === "done";
   const badge = done ? JOB_ALERT_DONE_BADGE : JOB_ALERT_FAILED_BADGE;
   const { title, body } = formatJobAlertTexts(alert.kind, alert.printerName, alert.jobName);
@@ -31,6 +39,7 @@ export function JobAlertPopup({ autoHideMs = JOB_ALERT_POPUP_MS }: JobAlertPopup
   return (
     <div className="pointer-events-none fixed inset-0 z-50 flex items-center justify-center p-4">
       <div
+        ref={card}
         role="alert"
         aria-label={badge}
         className={cn(
@@ -50,10 +59,12 @@ export function JobAlertPopup({ autoHideMs = JOB_ALERT_POPUP_MS }: JobAlertPopup
         <h2 className="mt-3 break-words text-lg font-semibold text-zinc-50">{title}</h2>
         <p className="mt-1 break-words text-sm text-zinc-300">{body}</p>
         <button
+          ref={dismiss}
           type="button"
           onClick={dismissJobAlert}
           className={cn(
-            "mt-4 w-full rounded-lg px-4 py-2 text-sm font-semibold text-white",
+            // The focus lands here without a key press, so its ring shows whatever moved it.
+            "mt-4 w-full rounded-lg px-4 py-2 text-sm font-semibold text-white focus:outline-2 focus:outline-offset-2 focus:outline-white",
             done ? "bg-emerald-600 hover:bg-emerald-500" : "bg-red-600 hover:bg-red-500",
           )}
         >
