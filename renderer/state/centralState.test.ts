@@ -463,6 +463,32 @@ describe("settings and printer edits", () => {
     await expect(view(harness).updateCustomerName("gone", "x")).rejects.toThrow("Printer not found");
   });
 
+  it("saves a printer's own fields over its stored record, keeping the card's material, job timing and last job", async () => {
+    const stored = printer("a", {
+      customerName: "Acme",
+      materialType: "PETG",
+      materialColor: "Jade White",
+      jobTiming: { jobName: "bracket.gcode", startedAt: "2026-03-01T08:00:00.000Z" },
+      lastReprintJob: { fileName: "bracket.gcode.3mf", plateId: 2 },
+      camera: { enabled: true, url: "http://10.0.0.9/stream", streamType: "mjpeg" },
+    });
+    const harness = await startCentral(realState([stored]));
+    // As the wizard builds it: the form's fields alone.
+    const form: PrinterConfig = {
+      id: "a",
+      name: "Renamed",
+      brand: "creality",
+      provider: "moonraker",
+      providerConfig: { host: "10.0.0.7", port: 7125 },
+      createdAt: stored.createdAt,
+      updatedAt: new Date(T0 + 1).toISOString(),
+    };
+    await view(harness).savePrinter(form);
+    const { camera: _camera, ...withoutCamera } = stored;
+    expect(harness.bridge.file.printers).toEqual([{ ...withoutCamera, ...form }]);
+    expect(view(harness).printers[0]).toMatchObject({ name: "Renamed", materialType: "PETG", jobTiming: stored.jobTiming });
+  });
+
   // The dashboard swaps its cards for a skeleton while loading, which would drop every
   // card's unsaved text, open camera and the scroll position.
   it("keeps the loaded screens up while an edit, a save, a delete or a settings change reloads", async () => {

@@ -47,7 +47,7 @@ import {
 import { isJobAlreadyRecorded } from "./jobAlreadyRecorded";
 import { effectivePollIntervalMs } from "./pollInterval";
 import { remoteActionRefusal, type RemoteAction } from "./printerActions";
-import { editStoredPrinter, PRINTER_NOT_FOUND_MESSAGE, withCustomerName, withMaterial } from "./printerEdits";
+import { editStoredPrinter, PRINTER_NOT_FOUND_MESSAGE, withCustomerName, withMaterial, withSavedFields } from "./printerEdits";
 import { printersChanged } from "./printerWriteBack";
 import { applySettingsChanges } from "./settingsChanges";
 import { StateChangeQueue, type WholeStateStore } from "./stateQueue";
@@ -496,8 +496,12 @@ export class CentralState {
   // ---- printer records and actions -----------------------------------------
   // Edits go through the same queue as the poll loop's write-backs, so neither undoes the other.
 
+  /** Saves a printer's own fields; what else its stored record holds stays (`withSavedFields`). */
   async savePrinter(printer: PrinterConfig, secrets?: PrinterSecrets): Promise<void> {
-    await this.queue.exclusive(() => this.deps.config.savePrinter(printer, secrets));
+    await this.queue.exclusive(async () => {
+      const stored = (await this.deps.config.load()).printers?.find((candidate) => candidate.id === printer.id);
+      return this.deps.config.savePrinter(stored ? withSavedFields(stored, printer) : printer, secrets);
+    });
     await this.refresh();
   }
 

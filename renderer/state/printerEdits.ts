@@ -34,6 +34,28 @@ export function withMaterial(printer: PrinterConfig, type: string, color: string
   return next;
 }
 
+/**
+ * A printer save over the stored record: the fields a save sets (what the
+ * printer form shows) are the saved record's, with a camera dropped when it has
+ * none; the rest of the stored record stays: the customer and the material
+ * typed on the card, the job's times and the last reprintable job. The store
+ * drops the certificate pins of a changed connection itself.
+ */
+export function withSavedFields(stored: PrinterConfig, saved: PrinterConfig): PrinterConfig {
+  const { camera: _camera, ...kept } = stored;
+  const next: PrinterConfig = {
+    ...kept,
+    id: saved.id,
+    name: saved.name,
+    brand: saved.brand,
+    provider: saved.provider,
+    providerConfig: saved.providerConfig,
+    updatedAt: saved.updatedAt,
+  };
+  if (saved.camera !== undefined) next.camera = saved.camera;
+  return next;
+}
+
 /** The loaded state with one stored record edited; fails when the printer is no longer stored. */
 export function editStoredPrinter(
   state: PersistedState,
