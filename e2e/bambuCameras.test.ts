@@ -7,6 +7,7 @@
 import { execFile } from "node:child_process";
 import { randomInt } from "node:crypto";
 import { renameSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
@@ -131,6 +132,26 @@ describe.skipIf(skipReason !== undefined)("Bambu Lab cameras in the real app", (
       await card("Shop A1").getByRole("button", { name: "Show camera Shop A1" }).click();
       await expect.poll(() => pictureShown(page, "Shop A1"), { timeout: PICTURE_TIMEOUT_MS, interval: 500 }).toBe(true);
       expect(a1Camera.logins.some((login) => login.valid)).toBe(true);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "drops a killed A1 camera's picture for the gateway's reason, and shows it again when the camera is back",
+    async () => {
+      const overlay = card("Shop A1").getByText("Bambu camera ports unreachable", { exact: false });
+      await a1Camera.stop();
+      const killedAt = Date.now();
+      await overlay.waitFor({ timeout: 15_000 });
+      expect(Date.now() - killedAt).toBeLessThan(15_000);
+      expect(await pictureShown(page, "Shop A1")).toBe(false);
+      await page.screenshot({ path: path.join(tmpdir(), "kestova-e2e-camera-killed.png") });
+
+      a1Camera = await new BambuCameraFake({ certificate: a1Certificate, accessCode: A1_CODE, address: a1.address, port: 6000 }).start();
+      const backAt = Date.now();
+      await expect.poll(() => pictureShown(page, "Shop A1"), { timeout: 10_000, interval: 250 }).toBe(true);
+      expect(Date.now() - backAt).toBeLessThan(10_000);
+      expect(await overlay.count()).toBe(0);
     },
     TEST_TIMEOUT_MS,
   );

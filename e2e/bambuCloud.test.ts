@@ -174,6 +174,36 @@ describe.skipIf(skipReason !== undefined)("the Bambu Lab cloud account in the re
   );
 
   it(
+    "shows a refresh as running and says why it failed, an answer too large or a stall, keeping the last list",
+    async () => {
+      await page.getByRole("link", { name: "Devices" }).click();
+      const row = panel().getByRole("listitem").filter({ hasText: SERIAL });
+      await row.waitFor({ timeout: UI_TIMEOUT_MS });
+      const failure = panel().getByRole("alert");
+      try {
+        cloud.faults.set(CLOUD_PATHS.bind, "huge");
+        await panel().getByRole("button", { name: "Refresh", exact: true }).click();
+        await failure.getByText("Bambu Cloud answer too large").waitFor({ timeout: UI_TIMEOUT_MS });
+
+        cloud.faults.set(CLOUD_PATHS.bind, "stall");
+        await panel().getByRole("button", { name: "Refresh", exact: true }).click();
+        const running = panel().getByRole("button", { name: "Refreshing…" });
+        await running.waitFor({ timeout: UI_TIMEOUT_MS });
+        expect(await running.isDisabled()).toBe(true);
+        await failure.getByText("Bambu Cloud request timed out").waitFor({ timeout: 45_000 });
+        await panel().getByRole("button", { name: "Refresh", exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+        expect(await row.count()).toBe(1);
+        await page.screenshot({ path: path.join(tmpdir(), "kestova-e2e-cloud-refresh-failed.png") });
+      } finally {
+        cloud.faults.delete(CLOUD_PATHS.bind);
+      }
+      await panel().getByRole("button", { name: "Refresh", exact: true }).click();
+      await failure.waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
+    },
+    90_000,
+  );
+
+  it(
     "copies the cloud's access codes at the next start, and signing out empties the panel",
     async () => {
       await app.close();

@@ -124,6 +124,7 @@ describe.skipIf(skipReason !== undefined)("a Bambu Lab printer's job in the real
       fake.commandAnswers.set("stop", { result: "fail", reason: "printer busy" });
       await card().getByRole("button", { name: `Stop printer and save job ${NAME}` }).click();
       await card().getByText("Printer rejected the stop command. Check LAN Mode / Access Code, or stop from Bambu Studio.").waitFor({ timeout: UI_TIMEOUT_MS });
+      expect(await card().textContent()).not.toContain("Error invoking");
       expect(fake.commands().filter((command) => command.command === "stop")).toHaveLength(1);
       expect(readStateFile(app.dataDir).jobHistory).toEqual([]);
     },
@@ -137,6 +138,8 @@ describe.skipIf(skipReason !== undefined)("a Bambu Lab printer's job in the real
       await card().getByText("30 g of 30 g for this job").waitFor({ timeout: UI_TIMEOUT_MS });
       await fake.publishDelta({ gcode_state: "FINISH" });
       await expect.poll(() => readStateFile(app.dataDir).jobHistory.length, { timeout: UI_TIMEOUT_MS, interval: 200 }).toBe(1);
+      // The refused stop's error belonged to the job that ended.
+      await card().getByText("Printer rejected the stop command", { exact: false }).waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
       expect(readStateFile(app.dataDir).jobHistory[0]).toMatchObject({ jobName: "Bracket", outcome: "completed", materialUsedGrams: 30 });
     },
     TEST_TIMEOUT_MS,
