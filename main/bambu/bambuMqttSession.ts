@@ -47,7 +47,7 @@ export interface BambuMqttSession {
   lastUpdate?: number;
   /** The pin check's failure is said once per session, not at every reconnect. */
   certificateChangeLogged?: boolean;
-  /** When this service first saw the current printing run; absent while not printing. */
+  /** When this service first saw the current printing run; kept after the run while the printer names its job. */
   jobStartedMs?: number;
   /** Which job is current and what its plan lookup found; carried into a replacement session. */
   materialEnrichment: BambuMaterialEnrichmentState;
