@@ -79,6 +79,7 @@ describe("LAN printers in the real app", () => {
   const k1Failing = new CrealityFake();
   const k1Stopping = new CrealityFake();
   const octoFailing = new OctoPrintFake();
+  const octoWrongKey = new OctoPrintFake();
   let app: Awaited<ReturnType<typeof launchApp>>;
 
   beforeAll(async () => {
@@ -92,6 +93,7 @@ describe("LAN printers in the real app", () => {
       printer("e2e-k1-fail", "K1 Failing", "creality-lan", await k1Failing.listen()),
       printer("e2e-k1-stop", "K1 Stopping", "creality-lan", await k1Stopping.listen()),
       printer("e2e-octo-fail", "OctoPrint Failing", "octoprint", await octoFailing.listen()),
+      printer("e2e-octo-key", "OctoPrint Wrong Key", "octoprint", await octoWrongKey.listen()),
     ];
     moonraker.apiKey = MOONRAKER_KEY;
     moonraker.startJob("klipper-part.gcode", { filamentWeightTotal: 30, filamentTotalMm: 10_000 });
@@ -112,18 +114,27 @@ describe("LAN printers in the real app", () => {
       ["e2e-octo", "apiKey", octoprint.apiKey],
       ["e2e-moon", "apiKey", MOONRAKER_KEY],
       ["e2e-octo-fail", "apiKey", octoprint.apiKey],
+      ["e2e-octo-key", "apiKey", "not-the-key"],
     ]);
   }, LAUNCH_TIMEOUT_MS);
 
   afterAll(async () => {
     await app?.close();
-    await Promise.all([moonraker.close(), octoprint.close(), creality.close(), k1Failing.close(), k1Stopping.close(), octoFailing.close()]);
+    await Promise.all(
+      [moonraker, octoprint, creality, k1Failing, k1Stopping, octoFailing, octoWrongKey].map((fake) => fake.close()),
+    );
   });
 
   it("shows each printer printing with its progress", async () => {
     await cardShows(app.page, "Shop Klipper", 42);
     await cardShows(app.page, "Shop OctoPrint", 63);
     await cardShows(app.page, "Shop K1", 27);
+  });
+
+  it("shows a refused API key on the card as the service's sentence, without the bridge's prefix", async () => {
+    const card = app.page.getByRole("article", { name: "Printer card OctoPrint Wrong Key" });
+    await card.getByText("OctoPrint refused the API key (HTTP 403)", { exact: false }).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await card.textContent()).not.toContain("Error invoking");
   });
 
   it("shows the layer of a job whose printer knows no layer count alone", async () => {
