@@ -162,6 +162,61 @@ describe("building the cart", () => {
   });
 });
 
+describe("ceilings of the counter", () => {
+  const line = () => cartRows().map((row) => row.textContent);
+
+  // Each case: the cart built first, then the keypad text and the action that must be refused.
+  it.each([
+    ["a quantity of 20 digits", () => addByCode("4004"), "99999999999999999999", "Set quantity", "Keypad entry too long — at most 12 digits; press Clear and type it again"],
+    ["a quantity above 100 000", () => addByCode("1001"), "100001", "Set quantity", "PLA filament (per g): quantity 100001 is more than one line takes (at most 100000)"],
+    ["a line above RM 10 000 000", () => addByCode("4002"), "99999", "Set quantity", "Build plate sheet would come to RM 11999880.00 — one line takes at most RM 10000000.00"],
+    ["a manual amount above RM 10 000 000", () => addByCode("4004"), "10000000.01", "Add Amount RM", "Manual item would come to RM 10000000.01 — one line takes at most RM 10000000.00"],
+    [
+      "a bill above RM 10 000 000",
+      () => {
+        typeKeypad("6000000");
+        press("Add Amount RM");
+      },
+      "6000000",
+      "Add Amount RM",
+      "The bill would come to RM 12000000.00 — one bill takes at most RM 10000000.00",
+    ],
+    ["a bill discount of 13 digits", () => addByCode("4004"), "1234567890123", "Discount Bill discount (%)", "Keypad entry too long — at most 12 digits; press Clear and type it again"],
+  ])("refuses %s with a sentence and changes nothing", (_case, build, typed, action, message) => {
+    show();
+    build();
+    const before = [line(), total()];
+    typeKeypad(typed);
+    press(action);
+    expect(status()).toBe(message);
+    expect([line(), total(), plu().value]).toEqual([...before, typed]);
+    expect(document.body.textContent).not.toMatch(/e\+/);
+  });
+
+  it("refuses one unit more on a line of 100 000 from its + button and a product tile", () => {
+    show();
+    addByCode("1001", 100000);
+    fireEvent.click(button("Increase PLA filament (per g)"));
+    expect(status()).toBe("PLA filament (per g): quantity 100001 is more than one line takes (at most 100000)");
+    fireEvent.click(within(screen.getByRole("complementary", { name: "POS catalogue" })).getByRole("button", { name: /^PLA filament \(per g\)/ }));
+    expect(status()).toBe("PLA filament (per g): quantity 100001 is more than one line takes (at most 100000)");
+    expect(screen.getByText("100000 item")).toBeTruthy();
+    fireEvent.click(button("Decrease PLA filament (per g)"));
+    expect(screen.getByText("99999 item")).toBeTruthy();
+  });
+
+  it("refuses an amount paid or received of 13 digits, storing nothing", async () => {
+    const { store } = show(new FakePosStore({ invoices: [invoice({ total: 100, amountPaid: 0, status: "unpaid" })] }));
+    addByCode("4004");
+    await pay("1234567890123");
+    expect(status()).toBe("Keypad entry too long — at most 12 digits; press Clear and type it again");
+    press("Documents");
+    await act(async () => press(/^Record payment for /));
+    expect(status()).toBe("Keypad entry too long — at most 12 digits; press Clear and type it again");
+    expect(store.saves).toBe(0);
+  });
+});
+
 describe("checkout", () => {
   it("stores a cash sale with the amount paid and its change, shows the receipt and empties the cart", async () => {
     const { store } = show();

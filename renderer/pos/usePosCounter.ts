@@ -19,6 +19,7 @@ import {
   type CartLine,
   type LineSource,
 } from "./cart";
+import { cartChangeRefusal, keypadLengthRefusal } from "./amountLimits";
 import { filterPosCatalog, findPosProduct, type PosProduct } from "./catalog";
 import * as text from "./counterMessages";
 import { invoiceDocument, quotationDocument, type PosDocumentView } from "./documentLayout";
@@ -115,6 +116,8 @@ export function usePosCounter(props: PosPageProps) {
   const materials = props.materials ?? [];
 
   const [lines, setLines] = useState<CartLine[]>([]);
+  // The cart as last changed, ahead of the next render, so two presses in one frame build on each other.
+  const linesRef = useRef(lines);
   const [keypad, setKeypad] = useState("");
   const [selectedLineId, setSelectedLineId] = useState<string | undefined>();
   const [saleDiscountPct, setSaleDiscountPct] = useState(0);
@@ -160,6 +163,25 @@ export function usePosCounter(props: PosPageProps) {
 
   const notify = setMessage;
 
+  /** Makes the cart `change(cart)` unless that breaks a ceiling; answers the refusal, already shown, or nothing. */
+  const changeLines = useCallback((change: (current: CartLine[]) => CartLine[]): string | undefined => {
+    const current = linesRef.current;
+    const next = change(current);
+    const refusal = cartChangeRefusal(current, next);
+    if (refusal) {
+      setMessage(refusal);
+      return refusal;
+    }
+    linesRef.current = next;
+    setLines(next);
+    return undefined;
+  }, []);
+
+  function setCart(next: CartLine[]) {
+    linesRef.current = next;
+    setLines(next);
+  }
+
   // ---- saving -------------------------------------------------------------
 
   /** Runs one save; answers what `build` made from the stored lists, or nothing when it was refused or failed. */
@@ -197,12 +219,17 @@ export function usePosCounter(props: PosPageProps) {
 
   // ---- the cart -----------------------------------------------------------
 
-  const addProduct = useCallback((product: LineSource) => {
-    setLines((current) => addLine(current, product));
-    setSelectedLineId(product.id);
-    setReceipt(undefined);
-    setMessage(text.added(product.name));
-  }, []);
+  /** Answers false when a ceiling refused the product (the refusal is shown). */
+  const addProduct = useCallback(
+    (product: LineSource): boolean => {
+      if (changeLines((current) => addLine(current, product))) return false;
+      setSelectedLineId(product.id);
+      setReceipt(undefined);
+      setMessage(text.added(product.name));
+      return true;
+    },
+    [changeLines],
+  );
 
   function submitPlu() {
     const product = findPosProduct(catalog, keypad);
@@ -211,39 +238,43 @@ export function usePosCounter(props: PosPageProps) {
       notify(code ? text.codeNotFound(code) : text.TYPE_CODE);
       return;
     }
-    addProduct(product);
-    setKeypad("");
+    if (addProduct(product)) setKeypad("");
   }
 
   // The cart rows' own buttons get callbacks that never change, so a row draws again only with its line.
-  const changeQuantity = useCallback((line: CartLine, step: -1 | 1) => {
-    const quantity = line.quantity + step;
-    setLines((current) => setLineQuantity(current, line.productId, quantity));
-    if (quantity <= 0) setSelectedLineId(undefined);
-  }, []);
+  const changeQuantity = useCallback(
+    (line: CartLine, step: -1 | 1) => {
+      const quantity = line.quantity + step;
+      if (changeLines((current) => setLineQuantity(current, line.productId, quantity))) return;
+      if (quantity <= 0) setSelectedLineId(undefined);
+    },
+    [changeLines],
+  );
 
-  const removeCartLine = useCallback((line: CartLine) => {
-    setLines((current) => removeLine(current, line.productId));
-  }, []);
+  const removeCartLine = useCallback((line: CartLine) => changeLines((current) => removeLine(current, line.productId)), [changeLines]);
 
   const selectLine = useCallback((line: CartLine) => setSelectedLineId(line.productId), []);
 
   function applyKeypadToLine(field: "quantity" | "discount") {
     if (!selectedLine) return notify(text.SELECT_LINE_FIRST);
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return notify(tooLong);
     const value = keypadNumber(keypad);
     if (value === undefined || !Number.isFinite(value)) return notify(text.TYPE_NUMBER);
     if (field === "quantity") {
       const quantity = Math.trunc(value) || 0;
-      setLines((current) => setLineQuantity(current, selectedLine.productId, quantity));
+      if (changeLines((current) => setLineQuantity(current, selectedLine.productId, quantity))) return;
       notify(text.quantitySet(selectedLine.name, quantity));
     } else {
-      setLines((current) => setLineDiscount(current, selectedLine.productId, value));
+      changeLines((current) => setLineDiscount(current, selectedLine.productId, value));
       notify(text.discountSet(selectedLine.name, value));
     }
     setKeypad("");
   }
 
   function applyBillDiscount() {
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return notify(tooLong);
     const value = keypadNumber(keypad);
     if (value === undefined || !Number.isFinite(value)) return notify(text.ENTER_DISCOUNT);
     setSaleDiscountPct(clampPct(value));
@@ -252,18 +283,19 @@ export function usePosCounter(props: PosPageProps) {
   }
 
   function addManualAmount() {
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return notify(tooLong);
     const value = keypadNumber(keypad);
     if (value === undefined || !Number.isFinite(value) || value <= 0) return notify(text.ENTER_AMOUNT);
     // Each amount is a line of its own, even two within one millisecond.
     const base = `pos-manual-${clock()}`;
     let id = base;
     for (let suffix = 2; lines.some((line) => line.productId === id); suffix += 1) id = `${base}-${suffix}`;
-    addProduct({ id, code: MANUAL_CODE, name: MANUAL_NAME, price: value, costPrice: 0, commissionPct: 0 });
-    setKeypad("");
+    if (addProduct({ id, code: MANUAL_CODE, name: MANUAL_NAME, price: value, costPrice: 0, commissionPct: 0 })) setKeypad("");
   }
 
   function emptyCart() {
-    setLines([]);
+    setCart([]);
     setSelectedLineId(undefined);
     setSaleDiscountPct(0);
     setKeypad("");
@@ -289,6 +321,8 @@ export function usePosCounter(props: PosPageProps) {
     if (typedCode !== "" && catalog.some((product) => product.active && product.code === typedCode)) {
       return text.isProductCode(typedCode);
     }
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return tooLong;
     if (typed !== undefined && !Number.isFinite(typed)) return text.TYPE_NUMBER;
     if (round2(paidPreview) < totals.total) return text.paidBelowTotal(paidPreview, totals.total);
     return undefined;
@@ -484,7 +518,7 @@ export function usePosCounter(props: PosPageProps) {
   }
 
   function loadQuotation(quotation: Quotation) {
-    setLines(quotation.lines);
+    setCart(quotation.lines);
     setSaleDiscountPct(quotation.saleDiscountPct ?? 0);
     setCustomerName(quotation.customerName ?? "");
     setCustomerPhone(quotation.customerPhone ?? "");
@@ -543,6 +577,8 @@ export function usePosCounter(props: PosPageProps) {
 
   async function recordInvoicePayment(invoice: Invoice) {
     if (invoiceBalance(invoice) <= 0) return notify(text.alreadySettled(invoice.invoiceNo));
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return notify(tooLong);
     const typedAmount = keypadNumber(keypad);
     const offered = typedAmount !== undefined && Number.isFinite(typedAmount) && typedAmount > 0 ? typedAmount : undefined;
     const now = clock();
