@@ -1,13 +1,10 @@
-import { Banknote, CreditCard, QrCode, type LucideIcon } from "lucide-react";
 import { useId } from "react";
 import { Field, inputClass } from "../components/formField";
 import { cn } from "../shell/cn";
 import { KEYPAD } from "./keypad";
 import { money } from "./money";
-import { METHODS, type PaymentMethod } from "./sales";
+import { PaymentMethods } from "./PosControls";
 import type { PosCounter } from "./usePosCounter";
-
-const METHOD_ICONS: Record<PaymentMethod, LucideIcon> = { cash: Banknote, card: CreditCard, transfer: QrCode, ewallet: QrCode };
 
 const keyClass = "rounded-lg border border-zinc-800 bg-zinc-900 py-2 text-lg font-medium text-zinc-100 hover:border-zinc-600 active:bg-zinc-800";
 const sideButtonClass = "rounded-lg border border-zinc-700 px-3 py-2 text-sm font-medium text-zinc-200 hover:border-zinc-500 hover:text-white";
@@ -63,28 +60,7 @@ export function KeypadPanel({ counter }: { counter: PosCounter }) {
         </div>
       </div>
       <div className="flex min-w-0 flex-col gap-2">
-        <div role="group" aria-label="Payment method" className="grid grid-cols-2 gap-2">
-          {METHODS.map(({ id, label }) => {
-            const Icon = METHOD_ICONS[id];
-            const active = counter.method === id;
-            return (
-              <button
-                key={id}
-                type="button"
-                aria-label={`Payment ${label}`}
-                aria-pressed={active}
-                onClick={() => counter.setMethod(id)}
-                className={cn(
-                  "flex items-center justify-center gap-2 rounded-lg border px-3 py-2.5 text-sm font-medium",
-                  active ? "border-brand-500 bg-brand-500/20 text-white" : "border-zinc-800 bg-zinc-900 text-zinc-300 hover:border-zinc-600",
-                )}
-              >
-                <Icon aria-hidden="true" className="size-4" />
-                {label}
-              </button>
-            );
-          })}
-        </div>
+        <PaymentMethods method={counter.method} onChange={counter.setMethod} />
         <Field id={`${ids}-paid`} label="Amount paid (RM)">
           <input
             id={`${ids}-paid`}

@@ -1,8 +1,11 @@
 // The small pieces of the counter page: a cell of the totals bar, a button of
 // the action bar and a category button of the catalogue.
 
-import type { LucideIcon } from "lucide-react";
+import { Banknote, CreditCard, QrCode, type LucideIcon } from "lucide-react";
 import { cn } from "../shell/cn";
+import { METHODS, type PaymentMethod } from "./sales";
+
+const METHOD_ICONS: Record<PaymentMethod, LucideIcon> = { cash: Banknote, card: CreditCard, transfer: QrCode, ewallet: QrCode };
 
 export function Total({ label, value, emphasis = false }: { label: string; value: string; emphasis?: boolean }) {
   return (
@@ -40,5 +43,43 @@ export function CategoryTile({ label, active, onPress }: { label: string; active
     >
       {label}
     </button>
+  );
+}
+
+/** One button per payment method, the current one pressed. */
+export function PaymentMethods({
+  method,
+  onChange,
+  label = "Payment method",
+  className = "grid-cols-2",
+}: {
+  method: PaymentMethod;
+  onChange: (method: PaymentMethod) => void;
+  label?: string;
+  className?: string;
+}) {
+  return (
+    <div role="group" aria-label={label} className={cn("grid gap-2", className)}>
+      {METHODS.map(({ id, label: methodLabel }) => {
+        const Icon = METHOD_ICONS[id];
+        const active = method === id;
+        return (
+          <button
+            key={id}
+            type="button"
+            aria-label={`Payment ${methodLabel}`}
+            aria-pressed={active}
+            onClick={() => onChange(id)}
+            className={cn(
+              "flex min-w-0 items-center justify-center gap-2 whitespace-nowrap rounded-lg border px-2 py-2.5 text-sm font-medium",
+              active ? "border-brand-500 bg-brand-500/20 text-white" : "border-zinc-800 bg-zinc-900 text-zinc-300 hover:border-zinc-600",
+            )}
+          >
+            <Icon aria-hidden="true" className="size-4 shrink-0" />
+            {methodLabel}
+          </button>
+        );
+      })}
+    </div>
   );
 }

@@ -6,6 +6,7 @@ import { createDefaultPosCatalog } from "../../shared/state/defaults";
 import { FakePosStore, renderCounter, type CounterExtras } from "../../test/fakes/fakePosStore";
 import { invoice, sale } from "../../test/fakes/posRecords";
 import { EMPTY_CART_TEXT } from "./CartTable";
+import type { Invoice } from "./quotesInvoices";
 import type { PosSale } from "./sales";
 
 const TODAY = "20260105";
@@ -455,20 +456,29 @@ describe("quotations and invoices", () => {
     expect(status()).toBe(`QT-${TODAY}-0001 → invoice INV-${TODAY}-0001`);
     expect(within(documentsPanel()).getByText(`→ INV-${TODAY}-0001`)).toBeTruthy();
 
-    // The deposit is typed on the keypad before the panel opens.
+    // The deposit is typed on the keypad before the panel opens; each payment takes the method chosen beside it.
     press("Documents");
     typeKeypad("30");
-    press("Payment Transfer");
     press("Documents");
+    const panelMethod = (label: string) => within(documentsPanel()).getByRole("button", { name: `Payment ${label}` });
+    expect(within(documentsPanel()).getByText("Payment: RM 30.00 from the keypad, at most the balance")).toBeTruthy();
+    expect(panelMethod("Cash").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(panelMethod("Card"));
     await act(async () => press(`Record payment for INV-${TODAY}-0001`));
     expect(status()).toBe(`RM 30.00 received on INV-${TODAY}-0001 — balance RM 10.00`);
     expect(within(documentsPanel()).getByText("balance RM 10.00")).toBeTruthy();
+    expect(within(documentsPanel()).getByText("Payment: the whole balance")).toBeTruthy();
     expect(storedSales(store)).toEqual([]);
 
+    fireEvent.click(panelMethod("Transfer"));
     await act(async () => press(`Record payment for INV-${TODAY}-0001`));
     expect(status()).toBe(`Invoice INV-${TODAY}-0001 settled — receipt ZR-${TODAY}-0001`);
     expect(storedSales(store)[0]).toMatchObject({ receiptNo: `ZR-${TODAY}-0001`, method: "transfer", paid: 40, change: 0, customerName: "Ali" });
     expect(store.lists.invoices[0]).toMatchObject({ status: "paid", amountPaid: 40, receiptNo: `ZR-${TODAY}-0001` });
+    expect((store.lists.invoices[0] as Invoice).payments?.map(({ amount, method }) => [amount, method])).toEqual([
+      [30, "card"],
+      [10, "transfer"],
+    ]);
     expect(within(documentsPanel()).getByText(`paid · ZR-${TODAY}-0001`)).toBeTruthy();
     expect(within(screen.getByRole("region", { name: "Invoice" })).getByText(`ZR-${TODAY}-0001`)).toBeTruthy();
   });

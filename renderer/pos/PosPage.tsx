@@ -122,6 +122,8 @@ export function PosPage(props: PosPageProps) {
               onCancelQuotation={(quotation) => void counter.cancelQuotation(quotation)}
               onRecordInvoicePayment={(invoice) => void counter.recordInvoicePayment(invoice)}
               onCancelInvoice={(invoice) => void counter.cancelInvoice(invoice)}
+              method={counter.method}
+              onMethodChange={counter.setMethod}
               now={props.now}
             />
           )}

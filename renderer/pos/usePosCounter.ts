@@ -590,7 +590,7 @@ export function usePosCounter(props: PosPageProps) {
       const balance = invoiceBalance(current);
       if (balance <= 0) return { patch: {}, made: { updated: current, received: 0, sale: undefined } };
       const received = offered === undefined ? balance : Math.min(offered, balance);
-      let updated = applyInvoicePayment(current, received);
+      let updated = applyInvoicePayment(current, received, saleMethod, now);
       let sale: PosSale | undefined;
       const patch: CounterPatch = {};
       if (updated.status === "paid") {
