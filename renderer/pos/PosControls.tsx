@@ -9,7 +9,8 @@ const METHOD_ICONS: Record<PaymentMethod, LucideIcon> = { cash: Banknote, card: 
 
 export function Total({ label, value, emphasis = false }: { label: string; value: string; emphasis?: boolean }) {
   return (
-    <div className="min-w-0 rounded-lg bg-zinc-900/70 px-2.5 py-1.5">
+    // On a short window the label and the figure share a line where the cell is wide enough.
+    <div className="min-w-0 rounded-lg bg-zinc-900/70 px-2.5 py-1.5 lg:py-1 lg:short:flex lg:short:flex-wrap lg:short:items-baseline lg:short:justify-between lg:short:gap-x-2">
       <div className="text-xs text-zinc-400">{label}</div>
       <div className={cn("whitespace-nowrap tabular-nums text-zinc-100", emphasis ? "text-base font-bold text-white" : "text-sm font-medium")}>RM {value}</div>
     </div>
@@ -21,11 +22,12 @@ export function PosAction({ label, hint, icon: Icon, onPress }: { label: string;
     <button
       type="button"
       onClick={onPress}
-      className="flex shrink-0 items-center gap-2 whitespace-nowrap rounded-lg border border-zinc-800 bg-zinc-900 px-3 py-2 text-left text-sm text-zinc-200 hover:border-zinc-600 hover:text-white print:hidden"
+      className="flex shrink-0 flex-wrap items-center gap-x-2 whitespace-nowrap rounded-lg border border-zinc-800 bg-zinc-900 px-3 py-2 text-left text-sm text-zinc-200 hover:border-zinc-600 hover:text-white lg:px-2 print:hidden"
     >
       <Icon aria-hidden="true" className="size-4 shrink-0 text-brand-400" />
       <span>{label}</span>
-      {hint ? <span className="ml-auto min-w-0 truncate pl-2 text-xs text-zinc-400">{hint}</span> : null}
+      {/* Whole, on a line of its own where the column is too narrow for it beside the label. */}
+      {hint ? <span className="ml-auto text-xs text-zinc-400">{hint}</span> : null}
     </button>
   );
 }
@@ -71,7 +73,7 @@ export function PaymentMethods({
             aria-pressed={active}
             onClick={() => onChange(id)}
             className={cn(
-              "flex min-w-0 items-center justify-center gap-2 whitespace-nowrap rounded-lg border px-2 py-2.5 text-sm font-medium",
+              "flex min-w-0 items-center justify-center gap-2 whitespace-nowrap rounded-lg border px-2 py-2.5 text-sm font-medium lg:py-2 lg:tall:py-2.5",
               active ? "border-brand-500 bg-brand-500/20 text-white" : "border-zinc-800 bg-zinc-900 text-zinc-300 hover:border-zinc-600",
             )}
           >
