@@ -63,7 +63,7 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
                 aria-current={to === current ? "page" : undefined}
                 title={label}
                 className={cn(
-                  "flex w-full items-center gap-2 whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium text-zinc-400 transition-colors",
+                  "relative flex w-full items-center gap-2 whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium text-zinc-400 transition-colors",
                   "lg:justify-center lg:px-0 lg:py-2.5 xl:justify-start xl:px-3 xl:py-2",
                   "hover:bg-zinc-800 hover:text-zinc-100",
                   to === current && "bg-brand-500/15 text-brand-300 hover:bg-brand-500/20 hover:text-brand-300",
