@@ -220,6 +220,13 @@ export interface AccountStatus {
   reseller?: Reseller;
 }
 
+/** Where the app keeps its files on this system, as a user would write the folder. */
+export interface DataLocation {
+  system: "windows" | "macos" | "linux" | "other";
+  /** With a closing slash: "~/.config/kestova-monitor/", "%APPDATA%/kestova-monitor/". */
+  folder: string;
+}
+
 export type AuthLoginResult = { ok: true; status: AccountStatus } | { ok: false; error: ServiceError };
 export type AuthRegisterResult = { ok: true; pendingVerification: boolean; message: string } | { ok: false; error: ServiceError };
 
@@ -381,6 +388,7 @@ export interface KestovaApi {
   setSecret(ownerId: string, name: string, value: string): Promise<true>;
   isEncryptionAvailable(): Promise<boolean>;
   isFfmpegAvailable(): Promise<boolean>;
+  dataLocation(): Promise<DataLocation>;
 
   moonrakerFetchSnapshot(params: ProviderParams): Promise<MoonrakerBridgeSnapshot>;
   moonrakerTestConnection(params: ProviderParams): Promise<ProviderTestResult>;
