@@ -5,7 +5,9 @@ import type { PosPrintResult } from "../../shared/bridge/kestovaApi";
 import { createDefaultPosCatalog } from "../../shared/state/defaults";
 import { FakePosStore, renderCounter, type CounterExtras } from "../../test/fakes/fakePosStore";
 import { invoice, sale } from "../../test/fakes/posRecords";
+import { currentPageSystem } from "../printers/providerNotes";
 import { EMPTY_CART_TEXT } from "./CartTable";
+import { counterPrinterTexts } from "./printerTexts";
 import type { Invoice } from "./quotesInvoices";
 import type { PosSale } from "./sales";
 
@@ -366,7 +368,7 @@ describe("receipt output", () => {
     await act(async () => press("Save receipt PDF"));
     expect(status()).toBe("Save cancelled — the receipt PDF was not written");
     await act(async () => press("Print receipt on thermal printer"));
-    expect(status()).toBe("Thermal print failed: Pick the thermal printer port first (for example COM9) — the drawer is wired to that printer.");
+    expect(status()).toBe(`Thermal print failed: ${counterPrinterTexts(currentPageSystem()).portRequired}`);
     await act(async () => press("Print receipt to network printer"));
     expect(status()).toBe("Enter the network printer IP first (for example 192.168.68.67)");
   });
@@ -398,7 +400,7 @@ describe("printer settings", () => {
 
   it("offers a stored port the list lacks as saved, and stores whole settings at every change", async () => {
     const onThermalChange = vi.fn(async () => undefined);
-    await openBox({ thermal: { port: " /dev/ttyUSB0 ", baudRate: "fast", drawerPin: "5" }, onThermalChange });
+    await openBox({ thermal: { port: " /dev/ttyUSB0 ", baudRate: "fast", drawerPin: "5" }, onThermalChange, system: "windows" });
     const port = screen.getByRole<HTMLSelectElement>("combobox", { name: "Thermal printer port" });
     expect([...port.options].map((option) => option.text)).toEqual(["Select a COM port…", "/dev/ttyUSB0 (saved)", "COM3 — USB serial"]);
     expect(port.value).toBe("/dev/ttyUSB0");
@@ -425,11 +427,19 @@ describe("printer settings", () => {
     await act(async () => landed());
   });
 
-  it("says how many ports a rescan found", async () => {
-    await openBox({});
+  it.each([
+    ["windows", "No COM ports found — pair the printer in Windows first", "Select a COM port…", "the Windows queue", "COM9"],
+    ["linux", "No serial ports found — connect the printer's USB cable, or bind its Bluetooth serial port, first", "Select a serial port…", "the system's print queue", "/dev/ttyUSB0"],
+    ["macos", "No serial ports found — connect the printer's USB cable, or bind its Bluetooth serial port, first", "Select a serial port…", "the system's print queue", "/dev/ttyUSB0"],
+  ] as const)("names the printers in the words of %s, and says when a rescan found no port", async (system, noPorts, choosePort, queue, example) => {
+    await openBox({ system });
+    const box = screen.getByRole("region", { name: "Receipt" });
+    expect(within(box).getByRole<HTMLSelectElement>("combobox", { name: "Thermal printer port" }).options[0].text).toBe(choosePort);
+    expect(within(box).getByText(new RegExp(`^Use this when ${queue} does not produce paper`))).toBeTruthy();
+    expect(within(box).getByRole<HTMLInputElement>("textbox", { name: "Thermal printer device path" }).placeholder).toBe(example);
     bridge.posSerialPorts.mockResolvedValueOnce([]);
     await act(async () => press("Rescan serial ports"));
-    expect(status()).toBe("No COM ports found — pair the printer in Windows first");
+    expect(status()).toBe(noPorts);
   });
 
   it("shows a failed settings save", async () => {

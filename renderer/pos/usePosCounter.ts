@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PosPrintResult, SerialPortInfo } from "../../shared/bridge/kestovaApi";
 import type { MaterialStock } from "../../shared/state/types";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
+import { currentPageSystem, type PageSystem } from "../printers/providerNotes";
 import type { PosChange, PosPatch } from "../state/centralState";
 import {
   addLine,
@@ -24,6 +25,7 @@ import { filterPosCatalog, findPosProduct, type PosProduct } from "./catalog";
 import * as text from "./counterMessages";
 import { invoiceDocument, quotationDocument, type PosDocumentView } from "./documentLayout";
 import { applyKeypad, keypadNumber } from "./keypad";
+import { counterPrinterTexts } from "./printerTexts";
 import { round2 } from "./money";
 import { printDocument, printReceipt, printReceiptOverNetwork, saveDocumentPdf, saveReceiptPdf } from "./posOutput";
 import {
@@ -70,6 +72,8 @@ export interface PosPageProps {
   onSave: (patch: PosPatch | PosChange) => Promise<void>;
   /** The clock, for tests. */
   now?: () => number;
+  /** The system whose words the printer texts use; the page's own by default. */
+  system?: PageSystem;
 }
 
 const MANUAL_CODE = "MANUAL";
@@ -114,6 +118,7 @@ export function usePosCounter(props: PosPageProps) {
   const networkPrinterHost = pendingHost ?? props.networkPrinterHost ?? "";
   const receiptShop = useMemo(() => shopInfoFromSettings(props.shop as ShopSettings | undefined), [props.shop]);
   const materials = props.materials ?? [];
+  const printerTexts = counterPrinterTexts(props.system ?? currentPageSystem());
 
   const [lines, setLines] = useState<CartLine[]>([]);
   // The cart as last changed, ahead of the next render, so two presses in one frame build on each other.
@@ -484,7 +489,7 @@ export function usePosCounter(props: PosPageProps) {
       // An unanswered list is an empty one.
     }
     setSerialPorts(ports);
-    notify(ports.length > 0 ? text.portsFound(ports.length) : text.NO_PORTS_FOUND);
+    notify(ports.length > 0 ? text.portsFound(ports.length) : printerTexts.noPorts);
   }
 
   // ---- quotations and invoices ------------------------------------------------
@@ -682,6 +687,7 @@ export function usePosCounter(props: PosPageProps) {
     materials,
     thermal,
     receiptShop,
+    printerTexts,
     resellerMode: props.resellerMode ?? false,
     hasResellerToggle: props.onToggleResellerMode !== undefined,
     networkPrinterHost,
