@@ -9,9 +9,12 @@ import { RouteLink } from "./RouteLink";
 export const MAIN_NAVIGATION_LABEL = "Main navigation";
 export const ACCOUNT_CAPTION = "Orvane account";
 export const SIGN_OUT_LABEL = "Sign out";
+export const ACCOUNT_SERVER_RETRYING = "Account server not reachable — retrying";
 
 export interface SidebarProps {
   accountEmail?: string;
+  /** A line under the e-mail, such as that the account server does not answer. */
+  accountNotice?: string;
   onSignOut?: () => void;
 }
 
@@ -32,7 +35,7 @@ function revealLink(list: HTMLElement | null, link: HTMLElement | undefined): vo
 
 // One element serves three shapes: a top bar on a narrow window, a rail of icons from 1024 px
 // (so the pages keep the width the counter's three columns need) and a full column from 1280 px.
-export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
+export function Sidebar({ accountEmail, accountNotice, onSignOut }: SidebarProps) {
   const { pathname } = useLocation();
   const listRef = useRef<HTMLUListElement | null>(null);
   const linkRefs = useRef(new Map<string, HTMLButtonElement>());
@@ -79,13 +82,19 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
       {accountEmail ? (
         // In the rail only its icon and the sign-out icon show; the texts stay for assistive technology.
         <div className="hidden rounded-xl border border-zinc-800 bg-zinc-950/60 lg:flex lg:flex-col lg:items-center lg:gap-2 lg:p-2 xl:block xl:p-3">
-          <span title={`${ACCOUNT_CAPTION}: ${accountEmail}`} className="xl:hidden">
+          <span title={[`${ACCOUNT_CAPTION}: ${accountEmail}`, accountNotice].filter(Boolean).join("\n")} className="relative xl:hidden">
             <UserRound aria-hidden="true" className="size-5 text-zinc-300" />
+            {accountNotice ? <span aria-hidden="true" className="absolute -right-0.5 -top-0.5 size-2 rounded-full bg-amber-400" /> : null}
           </span>
           <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-400 lg:sr-only xl:not-sr-only">{ACCOUNT_CAPTION}</div>
           <div className="mt-1 truncate text-sm text-zinc-200 lg:sr-only xl:not-sr-only" title={accountEmail}>
             {accountEmail}
           </div>
+          {accountNotice ? (
+            <div role="status" className="mt-1 text-xs text-amber-300 lg:sr-only xl:not-sr-only">
+              {accountNotice}
+            </div>
+          ) : null}
           {onSignOut ? (
             <button
               type="button"

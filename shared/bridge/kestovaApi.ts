@@ -218,6 +218,8 @@ export interface AccountStatus {
   apiBaseUrl: string;
   email?: string;
   reseller?: Reseller;
+  /** A stored session kept while its server has not answered the restore; it is tried again. */
+  serverUnreachable?: boolean;
 }
 
 /** Where the app keeps its files on this system, as a user would write the folder. */
