@@ -104,7 +104,7 @@ export function CartTable({ lines, selectedLineId, onSelect, onChangeQuantity, o
                 <th
                   key={column}
                   scope="col"
-                  className={cn("whitespace-nowrap px-2 py-2 font-medium", column === "Item Name" || column === "Quantity" ? "text-left" : "text-right")}
+                  className={cn("px-2 py-2 font-medium", column === "Item Name" || column === "Quantity" ? "text-left" : "text-right")}
                 >
                   {column}
                 </th>

@@ -309,9 +309,9 @@ function Documents({ at: now, ...props }: PanelAreaProps & { at: number }) {
       )}
       <h3 className="text-sm font-semibold text-zinc-200">Invoices</h3>
       <p className="text-xs text-zinc-400">{INVOICES_NOTE}</p>
-      <div className="flex flex-col gap-2 rounded-lg border border-zinc-800 p-2 sm:flex-row sm:items-center">
-        <span className="text-sm text-zinc-200 sm:flex-1">{nextInvoicePaymentText(props.keypad)}</span>
-        <PaymentMethods method={props.method} onChange={props.onMethodChange} label={INVOICE_METHOD_LABEL} className="grid-cols-2 sm:grid-cols-4" />
+      <div className="flex flex-col gap-2 rounded-lg border border-zinc-800 p-2">
+        <span className="text-sm text-zinc-200">{nextInvoicePaymentText(props.keypad)}</span>
+        <PaymentMethods method={props.method} onChange={props.onMethodChange} label={INVOICE_METHOD_LABEL} className="grid-cols-2 @[36rem]:grid-cols-4" />
       </div>
       {invoices.length === 0 ? (
         <p className="text-sm text-zinc-400">{NO_INVOICES}</p>
