@@ -15,7 +15,8 @@ export interface CartTableProps {
   onRemove: (line: CartLine) => void;
 }
 
-const stepButtonClass = "grid size-7 place-items-center rounded-md border border-zinc-700 text-zinc-300 hover:border-zinc-500 hover:text-white";
+// A notch smaller in the column layout, where the name needs the width.
+const stepButtonClass = "grid size-7 place-items-center rounded-md border border-zinc-700 text-zinc-300 hover:border-zinc-500 hover:text-white lg:size-6";
 
 // A row draws again only when its own line or selection changes, so adding one line to a long cart draws one row.
 const CartRow = memo(function CartRow({
@@ -50,7 +51,7 @@ const CartRow = memo(function CartRow({
           >
             −
           </button>
-          <span className="min-w-8 text-center tabular-nums">{line.quantity}</span>
+          <span className="min-w-8 text-center tabular-nums lg:min-w-7">{line.quantity}</span>
           <button
             type="button"
             aria-label={`Increase ${line.name}`}

@@ -14,7 +14,7 @@ const ProductTile = memo(function ProductTile({ product, onAdd }: { product: Pos
       type="button"
       onClick={() => onAdd(product)}
       title={product.name}
-      className="flex min-w-0 flex-col gap-1 rounded-lg border border-zinc-800 bg-zinc-900 p-2 text-left hover:border-brand-500/60 hover:bg-zinc-800/70"
+      className="flex min-w-0 flex-col gap-1 rounded-lg border border-zinc-800 bg-zinc-900 p-2 text-left lg:px-1.5 hover:border-brand-500/60 hover:bg-zinc-800/70"
     >
       <span className="line-clamp-2 text-sm font-medium leading-tight break-words text-zinc-100">{product.name}</span>
       <span className="text-sm font-semibold tabular-nums text-brand-300">RM {money(product.price)}</span>
@@ -38,7 +38,7 @@ export function CatalogueColumn({ counter, searchRef }: { counter: PosCounter; s
     // Two tiles to a row in the column, three from 1536 px: each tile wide enough for the longest word of a name.
     <aside
       aria-label="POS catalogue"
-      className="flex min-w-0 shrink-0 flex-col gap-3 lg:w-72 lg:overflow-y-auto lg:[scrollbar-width:thin] 2xl:w-[26rem]"
+      className="flex min-w-0 shrink-0 flex-col gap-3 lg:w-[18.5rem] lg:overflow-y-auto lg:[scrollbar-width:thin] 2xl:w-[26rem]"
     >
       <div className="relative">
         <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-zinc-400" />
