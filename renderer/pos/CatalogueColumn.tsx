@@ -38,7 +38,7 @@ export function CatalogueColumn({ counter, searchRef }: { counter: PosCounter; s
     // Two tiles to a row in the column, three from 1536 px: each tile wide enough for the longest word of a name.
     <aside
       aria-label="POS catalogue"
-      className="flex min-w-0 shrink-0 flex-col gap-3 lg:w-[18.5rem] lg:overflow-y-auto lg:[scrollbar-width:thin] 2xl:w-[26rem]"
+      className="flex min-w-0 shrink-0 flex-col gap-3 lg:w-[18.5rem] lg:overflow-y-auto lg:[scrollbar-width:thin] 2xl:w-[27rem]"
     >
       <div className="relative">
         <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-zinc-400" />
