@@ -9,6 +9,7 @@ import type { MaterialStock } from "../../shared/state/types";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
 import { currentPageSystem, type PageSystem } from "../printers/providerNotes";
 import type { PosChange, PosPatch } from "../state/centralState";
+import { cartChangeRefusal, keypadLengthRefusal } from "./amountLimits";
 import {
   addLine,
   cartTotals,
@@ -20,14 +21,13 @@ import {
   type CartLine,
   type LineSource,
 } from "./cart";
-import { cartChangeRefusal, keypadLengthRefusal } from "./amountLimits";
 import { filterPosCatalog, findPosProduct, type PosProduct } from "./catalog";
 import * as text from "./counterMessages";
 import { invoiceDocument, quotationDocument, type PosDocumentView } from "./documentLayout";
 import { applyKeypad, keypadNumber } from "./keypad";
-import { counterPrinterTexts } from "./printerTexts";
 import { round2 } from "./money";
 import { printDocument, printReceipt, printReceiptOverNetwork, saveDocumentPdf, saveReceiptPdf } from "./posOutput";
+import { counterPrinterTexts } from "./printerTexts";
 import {
   applyInvoicePayment,
   buildInvoice,
