@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describeDataFolder } from "../main/platform/dataFolder";
 import { SECRETS_FILE_NAME } from "../main/store/configStore";
 import { createDefaultPersistedState } from "../shared/state/defaults";
 import { OrvaneBackendFake, seedDemoData, DEMO_ACCOUNT } from "../test/fakes/orvaneBackend";
@@ -81,6 +82,11 @@ describe.skipIf(skip)("the account in the real app", () => {
     await page.getByText("Imported 2 new shop purchase item(s).").waitFor({ timeout: UI_TIMEOUT_MS });
     expect(shopStock().map((entry) => entry.sku).sort()).toEqual(["PETG-CF-750", "PLA-BLK-1KG"]);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, "signed-in.png") });
+
+    // The data folder as this run really uses it, in Linux's words.
+    const dataLocation = page.getByRole("heading", { name: "Data location" }).locator("xpath=ancestor::section[1]");
+    await expect.poll(() => dataLocation.textContent(), { timeout: UI_TIMEOUT_MS }).toContain(`Linux: ${describeDataFolder(dataDir)}`);
+    expect(await dataLocation.textContent()).not.toContain("APPDATA");
   }, TEST_TIMEOUT_MS);
 
   it("imports a new purchase on pressing the sync button, and a second press imports nothing", async () => {
@@ -141,6 +147,38 @@ describe.skipIf(skip)("the account in the real app", () => {
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, "job-orders.png") });
   }, TEST_TIMEOUT_MS);
 
+  it("shows an order's three linked print jobs as blocks that keep the page within the window at 1400 and 1024 px", async () => {
+    const order = backend.account(DEMO_ACCOUNT.email)!.orders.find((entry) => entry.title === "Drone frame")!;
+    const job = (n: number, outcome: string) => ({
+      id: `pj-${n}`,
+      printer_id: `printer-${n}`,
+      printer_name: `Bambu Lab X1 Carbon at the back bench ${n}`,
+      bambu_job_name: `Drone_frame_arm_left_right_PETG-CF_0.2mm_plate_${n}.3mf`,
+      outcome,
+      progress_percent: 30 * n,
+      planned_weight_grams: 123.45,
+      material_used_grams: 56.7,
+      print_started_at: "2026-01-10T09:00:00Z",
+      ...(outcome === "running" ? {} : { print_finished_at: "2026-01-10T11:00:00Z" }),
+    });
+    (order.print_jobs as unknown[]).push(job(1, "running"), job(2, "completed"), job(3, "failed"));
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await page.getByRole("button", { name: String(order.order_no) }).click();
+    await page.getByText("Drone_frame_arm_left_right_PETG-CF_0.2mm_plate_3.3mf").waitFor({ timeout: UI_TIMEOUT_MS });
+    for (const size of [{ width: 1400, height: 900 }, { width: 1024, height: 768 }]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => page.getByRole("listitem").filter({ hasText: "Drone_frame_arm" }).count(), { timeout: UI_TIMEOUT_MS }).toBe(3);
+      const widths = await page.evaluate(() => {
+        const main = document.getElementById("main-content")!;
+        return { page: document.documentElement.scrollWidth, window: window.innerWidth, main: main.scrollWidth - main.clientWidth };
+      });
+      expect(widths, `${size.width} × ${size.height}`).toEqual({ page: size.width, window: size.width, main: 0 });
+      expect(await page.getByRole("button", { name: "Update from live printer" }).count()).toBe(1);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `job-order-print-jobs-${size.width}x${size.height}.png`) });
+    }
+    await page.setViewportSize({ width: 1400, height: 900 });
+  }, TEST_TIMEOUT_MS);
+
   it("hands the web shop's address to the system opener", async () => {
     await go("#/shop", "Orvane Shop");
     await page.getByRole("button", { name: "Open shop in browser" }).click();
@@ -176,6 +214,21 @@ describe.skipIf(skip)("the account in the real app", () => {
     await page.getByRole("button", { name: /^JO-\d+$/ }).first().waitFor({ timeout: UI_TIMEOUT_MS });
     expect(backend.requests("POST", "/auth/refresh")).toHaveLength(2);
     expect(await page.getByRole("alert").count()).toBe(0);
+  }, LAUNCH_TIMEOUT_MS);
+
+  it("keeps the session of a start whose refresh gets no answer, and says the account server is not reachable", async () => {
+    await app?.close();
+    app = undefined;
+    backend.override("POST /auth/refresh", { silence: true });
+    await start();
+    // The restore waits out its 20 s for the silent server.
+    await accountBox().getByText("Account server not reachable — retrying").waitFor({ timeout: 40_000 });
+    await accountBox().getByText(DEMO_ACCOUNT.email).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(secrets()).toHaveProperty("__orvane_account__");
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, "server-unreachable.png") });
+    await go("#/job-orders", "Job Orders");
+    await page.getByRole("heading", { name: "Account server not reachable" }).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await page.getByText("Sign-in required").count()).toBe(0);
   }, LAUNCH_TIMEOUT_MS);
 
   it("signs out from the account box, removing both tokens and keeping the e-mail", async () => {

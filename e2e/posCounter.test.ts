@@ -25,6 +25,7 @@ for (const reason of [ptyMissing, ippMissing, pdfMissing]) if (reason) console.w
 
 interface StoredSale {
   receiptNo: string;
+  method: string;
   paid: number;
   change: number;
   total: number;
@@ -127,6 +128,10 @@ describe("the counter in the real app", () => {
       try {
         pair.startReading();
         const box = region("Receipt");
+        // Linux words: serial devices, no COM port, no Windows.
+        expect(await box.getByRole("combobox", { name: "Thermal printer port" }).locator("option").first().textContent()).toBe("Select a serial port…");
+        expect(await box.getByRole("textbox", { name: "Thermal printer device path" }).getAttribute("placeholder")).toBe("/dev/ttyUSB0");
+        expect(await box.textContent()).not.toMatch(/COM port|Windows/);
         await box.getByRole("textbox", { name: "Thermal printer device path" }).fill(pair.printer);
         await box.getByRole("textbox", { name: "Thermal printer device path" }).press("Enter");
         await expect.poll(() => box.getByRole("combobox", { name: "Thermal printer port" }).inputValue(), { timeout: STORED_TIMEOUT_MS }).toBe(pair.printer);
@@ -146,6 +151,9 @@ describe("the counter in the real app", () => {
         // Off again, so the later sales open no drawer on a line that is gone.
         await region("Receipt").getByRole("checkbox", { name: "Enable thermal printer" }).uncheck();
         await expect.poll(() => readStateFile(app.dataDir).settings.posThermal, { timeout: STORED_TIMEOUT_MS }).toMatchObject({ enabled: false });
+        // The system lists no pseudo-terminal, and says so in its own words.
+        await region("Receipt").getByRole("button", { name: "Rescan serial ports" }).click();
+        await expect.poll(() => status().textContent(), { timeout: STORED_TIMEOUT_MS }).toMatch(/^(No serial ports found — connect the printer's USB cable|\d+ serial port\(s\) found$)/);
       } finally {
         await pair.close();
       }
@@ -159,6 +167,7 @@ describe("the counter in the real app", () => {
       const printer = await IppEveHost.start();
       try {
         const box = region("Receipt");
+        await box.getByText("Use this when the system's print queue does not produce paper (prints straight over IPP).").waitFor();
         await box.getByRole("textbox", { name: "Network printer host" }).fill(printer.address);
         await expect.poll(() => readStateFile(app.dataDir).settings.posPrintHost, { timeout: STORED_TIMEOUT_MS }).toBe(printer.address);
         await box.getByRole("button", { name: "Print receipt to network printer" }).click();
@@ -168,6 +177,29 @@ describe("the counter in the real app", () => {
       } finally {
         await printer.stop();
       }
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "refuses a quantity of 20 digits on the status line, and stores nothing of it",
+    async () => {
+      const before = sales().length;
+      await add("4004");
+      const cart = page.getByRole("table", { name: "Cart" });
+      const glue = cart.getByRole("row").filter({ hasText: "Glue stick" });
+      const quantityBefore = await glue.textContent();
+      await plu().fill("99999999999999999999");
+      await button("Set quantity").click();
+      await expect.poll(() => status().textContent()).toBe("Keypad entry too long — at most 12 digits; press Clear and type it again");
+      await button("Complete sale").click();
+      await expect.poll(() => status().textContent()).toBe("Keypad entry too long — at most 12 digits; press Clear and type it again");
+      expect(await glue.textContent()).toBe(quantityBefore);
+      expect(await page.getByRole("region", { name: "POS counter", exact: true }).textContent()).not.toMatch(/e\+|Infinity|NaN/);
+      await button("Void Transaction").click();
+      await expect.poll(() => status().textContent()).toBe("Current transaction cleared");
+      expect(sales()).toHaveLength(before);
+      expect(JSON.stringify(readStateFile(app.dataDir))).not.toMatch(/e\+\d|99999999999/);
     },
     TEST_TIMEOUT_MS,
   );
@@ -191,11 +223,18 @@ describe("the counter in the real app", () => {
       await documents.getByRole("button", { name: `Record payment for ${invoiceNo}` }).click();
       await expect.poll(() => documents.getByText("balance RM 10.00").count()).toBe(1);
 
+      // The payment takes the method chosen beside it in the panel.
       const settledBefore = sales().length;
+      await documents.getByRole("group", { name: "Invoice payment method" }).getByRole("button", { name: "Payment Transfer" }).click();
       await documents.getByRole("button", { name: `Record payment for ${invoiceNo}` }).click();
       await expect.poll(() => sales().length).toBe(settledBefore + 1);
       const settled = sales()[0];
-      expect(settled).toMatchObject({ paid: 40, total: 40, status: "paid" });
+      expect(settled).toMatchObject({ paid: 40, total: 40, status: "paid", method: "transfer" });
+      const stored = (readStateFile(app.dataDir).posInvoices ?? []) as unknown as { invoiceNo: string; payments?: { amount: number; method: string }[] }[];
+      expect(stored.find((entry) => entry.invoiceNo === invoiceNo)?.payments?.map(({ amount, method }) => [amount, method])).toEqual([
+        [30, "cash"],
+        [10, "transfer"],
+      ]);
       await expect.poll(() => documents.getByText(`paid · ${settled.receiptNo}`).count()).toBe(1);
 
       await button("Receipt Journal").click();
@@ -233,45 +272,91 @@ describe("the counter in the real app", () => {
     TEST_TIMEOUT_MS,
   );
 
-  // These two come last: they set the page's size, which the window no longer follows afterwards.
-  it(
-    "keeps every amount of the totals bar on one line, and the counter without sideways scroll, on common window sizes",
-    async () => {
-      // A total of at least four digits before the point; the cart keeps the earlier tests' lines.
+  // These come last: they set the page's size, which the window no longer follows afterwards.
+  describe("at common window sizes", () => {
+    beforeAll(async () => {
+      // A total of at least four digits before the point, and a name that needs its second line;
+      // the cart keeps the earlier tests' lines.
       await add("4002", 9);
-      const counter = page.getByRole("region", { name: "POS counter", exact: true });
-      const summary = page.getByRole("group", { name: "Summary" });
-      await expect.poll(() => summary.textContent()).toMatch(/TotalRM \d{4,}\.\d{2}/);
-      for (const [width, height] of [[1024, 768], [1280, 720], [1366, 768], [1400, 900]]) {
-        await page.setViewportSize({ width, height });
-        const layout = await counter.evaluate((section) => {
-          const values = [...section.querySelectorAll('[role="group"][aria-label="Summary"] > * > :last-child')] as HTMLElement[];
+      await add("3003");
+      // The earlier tests' invoice stays open below; the counter is seen as a cashier starts a sale.
+      for (const open of ["Invoice", "Quotation"]) {
+        const box = region(open);
+        if ((await box.count()) > 0) await box.getByRole("button", { name: "Close", exact: true }).click();
+      }
+    });
+
+    it.each([
+      { width: 1024, height: 768 },
+      { width: 1280, height: 720 },
+      { width: 1400, height: 900 },
+      { width: 360, height: 600 },
+    ])(
+      "draws the counter at $width × $height: three columns from 1024 px with the cart, Enter / Pay and products in view, whole names and figures, no sideways scroll",
+      async (size) => {
+        mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        await page.setViewportSize(size);
+        await expect.poll(() => page.getByRole("table", { name: "Cart" }).getByRole("row").count()).toBeGreaterThan(2);
+        await page.evaluate(() => {
+          document.getElementById("main-content")!.scrollTop = 0;
+          document.querySelector('[aria-label="POS counter"]')!.scrollTop = 0;
+        });
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `counter-${size.width}x${size.height}.png`) });
+        const layout = await page.evaluate(() => {
+          const box = (element: Element | null) => {
+            const rect = element?.getBoundingClientRect();
+            return rect ? { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom } : undefined;
+          };
+          const one = (selector: string) => document.querySelector(selector);
+          const main = document.getElementById("main-content")!;
+          const counter = one('[aria-label="POS counter"]') as HTMLElement;
+          const values = [...counter.querySelectorAll('[role="group"][aria-label="Summary"] > * > :last-child')] as HTMLElement[];
+          const clamped = (elements: Element[]) => elements.filter((element) => element.scrollHeight > element.clientHeight + 1).map((element) => element.textContent);
+          const cutFigures = (elements: Element[]) => elements.filter((element) => element.scrollWidth > element.clientWidth + 1).map((element) => element.textContent);
+          const cartCells = [...document.querySelectorAll('table[aria-label="Cart"] tbody td')];
           return {
-            sideways: section.scrollWidth - section.clientWidth,
-            broken: values.filter((value) => value.getClientRects().length !== 1 || value.offsetHeight > 1.5 * parseFloat(getComputedStyle(value).lineHeight)).map((value) => value.textContent),
+            sideways: {
+              window: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+              main: main.scrollWidth - main.clientWidth,
+              counter: counter.scrollWidth - counter.clientWidth,
+            },
+            brokenTotals: values.filter((value) => value.getClientRects().length !== 1 || value.offsetHeight > 1.5 * parseFloat(getComputedStyle(value).lineHeight)).map((value) => value.textContent),
+            clampedNames: clamped([...cartCells.map((cell) => cell.querySelector("span[title]")!).filter(Boolean), ...document.querySelectorAll('[aria-label="POS catalogue"] button[title] > span:first-child')]),
+            cutFigures: cutFigures([...cartCells.filter((cell) => /^\d+\.\d{2}$/.test(cell.textContent ?? "")), ...document.querySelectorAll('[aria-label="POS catalogue"] button[title] > span:nth-child(2)')]),
+            actions: box(one('[aria-label="POS actions"]')),
+            counter: box(counter),
+            catalogue: box(one('[aria-label="POS catalogue"]')),
+            cart: box(one('table[aria-label="Cart"]')?.parentElement ?? null),
+            pay: box(one('[aria-label="Complete sale"]')),
+            quantity: box(one('[aria-label="Set quantity"]')),
+            discount: box(one('[aria-label="Set line discount"]')),
+            tile: box(one('[aria-label="POS catalogue"] button[title]')),
+            sidebar: box(one("aside")),
+            linkNames: [...document.querySelectorAll('nav[aria-label="Main navigation"] [role="link"]')].map((link) => [link.textContent, link.getAttribute("title")]),
           };
         });
-        expect(layout, `${width} × ${height}`).toEqual({ sideways: 0, broken: [] });
-      }
-    },
-    TEST_TIMEOUT_MS,
-  );
+        const label = `${size.width} × ${size.height}`;
+        expect(layout.sideways, label).toEqual({ window: 0, main: 0, counter: 0 });
+        expect(layout.brokenTotals, label).toEqual([]);
+        if (size.width < 1024) return;
 
-  it.each([
-    { width: 1400, height: 900 },
-    { width: 360, height: 600 },
-  ])("draws the counter with its cart at $width × $height without sideways scroll", async (size) => {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    await page.setViewportSize(size);
-    await expect.poll(() => page.getByRole("table", { name: "Cart" }).getByRole("row").count()).toBeGreaterThan(1);
-    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `counter-${size.width}x${size.height}.png`) });
-    const overflow = await page.evaluate(() => {
-      const main = document.getElementById("main-content");
-      return {
-        window: document.documentElement.scrollWidth - document.documentElement.clientWidth,
-        main: main ? main.scrollWidth - main.clientWidth : 0,
-      };
-    });
-    expect(overflow).toEqual({ window: 0, main: 0 });
-  }, TEST_TIMEOUT_MS);
+        const inWindow = (name: string, rect: typeof layout.pay) => {
+          expect(rect, `${name} at ${label}`).toBeDefined();
+          expect([rect!.left >= 0, rect!.top >= 0, rect!.right <= size.width, rect!.bottom <= size.height], `${name} at ${label}`).toEqual([true, true, true, true]);
+        };
+        // Side by side, in this order, from the top of the page.
+        expect(layout.actions!.right, label).toBeLessThanOrEqual(layout.counter!.left);
+        expect(layout.counter!.right, label).toBeLessThanOrEqual(layout.catalogue!.left);
+        expect(Math.abs(layout.actions!.top - layout.catalogue!.top), label).toBeLessThan(2);
+        for (const [name, rect] of [["cart", layout.cart], ["Enter / Pay", layout.pay], ["Qty", layout.quantity], ["Dis%", layout.discount], ["a product tile", layout.tile]] as const) inWindow(name, rect);
+        expect(layout.clampedNames, label).toEqual([]);
+        expect(layout.cutFigures, label).toEqual([]);
+        // Below 1280 px the sidebar is a rail of icons, each named and with its tooltip.
+        if (size.width < 1280) expect(layout.sidebar!.right, label).toBeLessThanOrEqual(80);
+        else expect(layout.sidebar!.right, label).toBeGreaterThan(200);
+        for (const [name, tooltip] of layout.linkNames) expect(tooltip, label).toBe(name);
+      },
+      TEST_TIMEOUT_MS,
+    );
+  });
 });

@@ -6,7 +6,7 @@ import { useOrvaneAuth } from "./account/useOrvaneAuth";
 import { DashboardPage } from "./dashboard/DashboardPage";
 import { sanitizeProviderIpcError } from "./fleet/adapters/sanitizeBridgeError";
 import { InventoryPage } from "./inventory/InventoryPage";
-import { JobOrdersPage } from "./jobOrders/JobOrdersPage";
+import { JobOrdersPage, type AccountWait } from "./jobOrders/JobOrdersPage";
 import { ConnectionsPage } from "./printers/ConnectionsPage";
 import { DevicesPage } from "./printers/DevicesPage";
 import { PosPage } from "./pos/PosPage";
@@ -14,6 +14,7 @@ import type { ThermalSettings } from "./pos/thermalSettings";
 import { ReportsPage } from "./reports/ReportsPage";
 import { SettingsPage } from "./settings/SettingsPage";
 import { AppLayout } from "./shell/AppLayout";
+import { ACCOUNT_SERVER_RETRYING } from "./shell/Sidebar";
 import { PlatformPage } from "./shop/PlatformPage";
 import { ShopPage } from "./shop/ShopPage";
 import { useAutoShopPurchaseSync } from "./shop/useAutoShopPurchaseSync";
@@ -98,10 +99,10 @@ function ReportsRoute() {
   return <ReportsPage snapshots={snapshots} history={history} onArchive={onArchive} onDeleteRecord={deleteJobRecord} />;
 }
 
-function JobOrdersRoute({ authenticated }: { authenticated: boolean }) {
+function JobOrdersRoute({ authenticated, accountWait }: { authenticated: boolean; accountWait?: AccountWait }) {
   const jobHistory = useAppStateSelector((state) => state.jobHistory);
   const snapshots = useFleetSnapshots();
-  return <JobOrdersPage authenticated={authenticated} jobHistory={jobHistory} snapshots={snapshots} />;
+  return <JobOrdersPage authenticated={authenticated} accountWait={accountWait} jobHistory={jobHistory} snapshots={snapshots} />;
 }
 
 /** The counter; each of its settings changes replaces only its own key. */
@@ -151,6 +152,10 @@ function RouteTable() {
   const auth = useOrvaneAuth();
   const { showToast } = useToast();
   const authenticated = auth.status?.authenticated === true;
+  // A kept session whose server does not answer still shows its e-mail and sign-out.
+  const unreachable = auth.status?.serverUnreachable === true;
+  const accountWait: AccountWait | undefined = auth.phase === "checking" ? "checking" : unreachable ? "unreachable" : undefined;
+  const showAccount = authenticated || unreachable;
   const { logout } = auth;
   const signOut = useCallback(async () => {
     try {
@@ -167,13 +172,17 @@ function RouteTable() {
       <Routes>
         <Route
           element={
-            <AppLayout accountEmail={authenticated ? auth.status?.email : undefined} onSignOut={authenticated ? () => void signOut() : undefined} />
+            <AppLayout
+              accountEmail={showAccount ? auth.status?.email : undefined}
+              accountNotice={unreachable ? ACCOUNT_SERVER_RETRYING : undefined}
+              onSignOut={showAccount ? () => void signOut() : undefined}
+            />
           }
         >
           <Route index element={<DashboardRoute />} />
           <Route path="devices" element={<DevicesRoute />} />
           <Route path="inventory" element={<InventoryRoute />} />
-          <Route path="job-orders" element={<JobOrdersRoute authenticated={authenticated} />} />
+          <Route path="job-orders" element={<JobOrdersRoute authenticated={authenticated} accountWait={accountWait} />} />
           <Route path="shop" element={<ShopPage apiBaseUrl={apiBaseUrl} />} />
           <Route path="platform" element={<PlatformPage apiBaseUrl={apiBaseUrl} />} />
           <Route path="pos" element={<PosRoute accountReseller={isResellerAccount(auth.status)} />} />

@@ -122,6 +122,38 @@ describe("restoring a stored session", () => {
     expect((await service().ensureSession()).authenticated).toBe(true);
   });
 
+  it("says a kept session waits for its server, tries again at most once a minute, and is restored when it answers", async () => {
+    storeSession();
+    pointAt(backend.baseUrl, { email: EMAIL });
+    let clock = Date.UTC(2026, 0, 5, 9, 0);
+    const auth = new OrvaneAuthService(store, { timeoutMs: TIMEOUT_MS, now: () => new Date(clock) });
+    backend.override("POST /auth/refresh", { reset: true }, 2);
+    const waiting = { authenticated: false, apiBaseUrl: backend.baseUrl, email: EMAIL, serverUnreachable: true };
+    expect(await auth.ensureSession()).toEqual(waiting);
+    clock += 59_999;
+    expect(await auth.ensureSession()).toEqual(waiting);
+    const request = { method: "GET", path: "/job-orders", timeoutMs: TIMEOUT_MS, maxBytes: 1024, sessionMessage: "Sign in", noAnswer: { timeout: "slow", unreachable: "No server" } };
+    expect(await auth.sessionRequest(request)).toEqual({ ok: false, error: { code: "server_offline", message: "No server" } });
+    expect(await auth.sessionError("Sign in", "No server")).toEqual({ code: "server_offline", message: "No server" });
+    expect(backend.requests("POST", "/auth/refresh")).toHaveLength(1);
+
+    clock += 1;
+    expect(await auth.ensureSession()).toEqual(waiting);
+    expect(backend.requests("POST", "/auth/refresh")).toHaveLength(2);
+    clock += 60_000;
+    expect(await auth.ensureSession()).toEqual({ authenticated: true, apiBaseUrl: backend.baseUrl, email: EMAIL });
+    expect(backend.requests("POST", "/auth/refresh")).toHaveLength(3);
+  });
+
+  it("ends a kept session's wait for its server at sign-out", async () => {
+    storeSession();
+    backend.override("POST /auth/refresh", { reset: true });
+    const auth = service();
+    expect((await auth.ensureSession()).serverUnreachable).toBe(true);
+    expect(await auth.logout()).toEqual({ authenticated: false, apiBaseUrl: backend.baseUrl });
+    expect(secrets()).toBeUndefined();
+  });
+
   it("reuse of a rotated refresh token ends the session on the backend and here", async () => {
     const tokens = storeSession();
     expect((await service().ensureSession()).authenticated).toBe(true);

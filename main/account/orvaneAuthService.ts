@@ -9,6 +9,7 @@ import type { OrvaneAccountSettings } from "../../shared/state/types";
 import { SECURE_STORAGE_UNAVAILABLE_MESSAGE } from "../platform/secureStorage";
 import type { ConfigStore } from "../store/configStore";
 import {
+  ACCOUNT_SERVER_UNREACHABLE_MESSAGE,
   INVALID_RESPONSE_MESSAGE,
   insecureServerError,
   mapOrvaneHttpError,
@@ -20,6 +21,8 @@ import { backendUrl, isTimeoutFailure, requestBackend, type BackendReply, type F
 import { isSecureAccountBase } from "./secureTransport";
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 20_000;
+/** A restore that got no answer is tried again on the next request at least this long after it began. */
+export const RESTORE_RETRY_MS = 60_000;
 export const MAX_AUTH_JSON_BYTES = 262_144;
 
 export const REGISTERED_MESSAGE = "Account created. Check your email to verify your address, then sign in.";
@@ -79,6 +82,10 @@ export class OrvaneAuthService {
   /** Raised by every sign-in and sign-out, so a restore that ends later changes nothing. */
   private generation = 0;
   private renewing: Promise<RefreshOutcome> | undefined;
+  /** The last restore got no answer: the tokens are kept and the restore is tried again. */
+  private restoreUnanswered = false;
+  private restoring = false;
+  private restoreStartedAt = 0;
   private readonly fetchImpl: FetchLike;
   private readonly timeoutMs: number;
   private readonly now: () => Date;
@@ -94,15 +101,27 @@ export class OrvaneAuthService {
 
   // ---- status ----------------------------------------------------------------
 
-  /** Restores a stored session once per run; every caller waits for that one restore. */
+  /**
+   * Restores a stored session once per run; every caller waits for that one restore. A restore
+   * that got no answer is tried again by the first request a minute after it began, and so on
+   * until the server answers.
+   */
   async ensureSession(): Promise<AccountStatus> {
-    this.sessionReady ??= this.tryRestoreSessionInternal();
+    const retryDue = this.restoreUnanswered && !this.restoring && this.now().getTime() - this.restoreStartedAt >= RESTORE_RETRY_MS;
+    if (this.sessionReady === undefined || retryDue) this.sessionReady = this.tryRestoreSessionInternal();
     await this.sessionReady;
     return this.getPublicStatus();
   }
 
   getPublicStatus(): AccountStatus {
-    return buildAuthStatusFromMeta(this.readMeta(), this.authenticated);
+    const status = buildAuthStatusFromMeta(this.readMeta(), this.authenticated);
+    if (this.serverUnanswered()) status.serverUnreachable = true;
+    return status;
+  }
+
+  /** A stored session whose server has not answered its restore yet. */
+  private serverUnanswered(): boolean {
+    return !this.authenticated && this.restoreUnanswered;
   }
 
   hasStoredSession(): boolean {
@@ -184,15 +203,20 @@ export class OrvaneAuthService {
    * (shared by every caller that meets it) and retries once; a refused renewal
    * ends the session.
    */
-  /** The session-required error, with the client's sentence, when no session or no token exists. */
-  async sessionError(message: string): Promise<ServiceError | undefined> {
+  /**
+   * The session-required error, with the client's sentence, when no session or no token exists;
+   * the server's, with `unreachable`, while a kept session waits for its server to answer.
+   */
+  async sessionError(message: string, unreachable: string = ACCOUNT_SERVER_UNREACHABLE_MESSAGE): Promise<ServiceError | undefined> {
     const status = await this.ensureSession();
+    if (status.serverUnreachable) return { code: "server_offline", message: unreachable };
     return status.authenticated && this.getLicenseToken() !== undefined ? undefined : sessionRequiredError(message);
   }
 
   async sessionRequest(request: SessionRequest): Promise<SessionReply> {
     const sessionError = { ok: false as const, error: sessionRequiredError(request.sessionMessage) };
     const status = await this.ensureSession();
+    if (status.serverUnreachable) return { ok: false, error: { code: "server_offline", message: request.noAnswer.unreachable } };
     if (!status.authenticated) return sessionError;
     const token = this.getLicenseToken();
     if (token === undefined) return sessionError;
@@ -253,13 +277,23 @@ export class OrvaneAuthService {
   private async tryRestoreSessionInternal(): Promise<void> {
     const generation = this.generation;
     this.authenticated = false;
+    this.restoreStartedAt = this.now().getTime();
     const refresh = this.getRefreshToken();
-    if (refresh === undefined) return;
-    const outcome = await this.refreshTokens(refresh, generation);
-    if (generation !== this.generation) return;
-    if (outcome.kind === "renewed") this.authenticated = true;
-    // No answer keeps the tokens: signed out for this run, tried again at the next start.
-    else if (outcome.kind === "refused") this.clearSession();
+    if (refresh === undefined) {
+      this.restoreUnanswered = false;
+      return;
+    }
+    this.restoring = true;
+    try {
+      const outcome = await this.refreshTokens(refresh, generation);
+      if (generation !== this.generation) return;
+      // No answer keeps the tokens, and the session waits for the server: see `ensureSession`.
+      this.restoreUnanswered = outcome.kind === "unanswered";
+      if (outcome.kind === "renewed") this.authenticated = true;
+      else if (outcome.kind === "refused") this.clearSession();
+    } finally {
+      this.restoring = false;
+    }
   }
 
   /**
@@ -325,6 +359,7 @@ export class OrvaneAuthService {
   /** After a sign-in or sign-out no restore starts, and one under way changes nothing. */
   private finishRestore(): void {
     this.generation += 1;
+    this.restoreUnanswered = false;
     this.sessionReady = Promise.resolve();
   }
 

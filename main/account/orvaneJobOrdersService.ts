@@ -170,7 +170,7 @@ export class OrvaneJobOrdersService {
 
   /** The session-required answer when no session exists; the service checks come after it. */
   private async sessionCheck(): Promise<{ ok: false; error: ServiceError } | undefined> {
-    const error = await this.auth.sessionError(SESSION_REQUIRED_MESSAGE);
+    const error = await this.auth.sessionError(SESSION_REQUIRED_MESSAGE, JOB_ORDER_UNREACHABLE_MESSAGE);
     return error ? { ok: false, error } : undefined;
   }
 

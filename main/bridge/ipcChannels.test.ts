@@ -6,6 +6,7 @@ const PAGE_METHODS = [
   "appUpdateVersion", "appUpdateCheck", "appUpdateDownload",
   "posPrintReceipt", "posSaveReceiptPdf", "posNetworkPrintReceipt", "posSerialPorts", "posSerialWrite",
   "getConfig", "saveConfig", "savePrinterAtomic", "deletePrinter", "setSecret", "isEncryptionAvailable", "isFfmpegAvailable",
+  "dataLocation",
   "moonrakerFetchSnapshot", "moonrakerTestConnection", "octoprintFetchSnapshot", "octoprintTestConnection",
   "bambuFetchSnapshot", "bambuTestConnection", "bambuGetCameraUrl", "bambuReleaseCamera", "cameraRelayUrl", "bambuStopPrint",
   "bambuReprintPrint", "bambuDownloadJob", "bambuMaterialPlanFile", "bambuSetMaterialPlan",

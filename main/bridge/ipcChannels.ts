@@ -21,6 +21,7 @@ export const IPC_CHANNELS = {
   SECRETS_DELETE: "secrets:delete",
   IS_ENCRYPTION_AVAILABLE: "secrets:is-encryption-available",
   IS_FFMPEG_AVAILABLE: "ffmpeg:is-available",
+  DATA_LOCATION: "config:data-location",
 
   MOONRAKER_FETCH_SNAPSHOT: "moonraker:fetch-snapshot",
   MOONRAKER_TEST_CONNECTION: "moonraker:test-connection",

@@ -18,6 +18,7 @@ import { BambuCameraGateway } from "../camera/bambuCameraGateway";
 import { registerCameraIpc } from "../camera/cameraIpc";
 import { getFfmpegResolveContext, isFfmpegAvailable } from "../camera/ffmpegDiscovery";
 import { CrealityLanService } from "../creality/crealityLanService";
+import { dataSystemOf, describeDataFolder } from "../platform/dataFolder";
 import { FileDialogs, type DialogAnswer, type OpenDialogOptions } from "../platform/fileDialogs";
 import { HIDDEN_RENDERER_PROFILE_DIR, HiddenRenderer } from "../platform/hiddenRenderer";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
@@ -201,6 +202,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     store: configStore,
     isEncryptionAvailable: () => secureStorage.isEncryptionAvailable(),
     isFfmpegAvailable: () => isFfmpegAvailable(getFfmpegResolveContext(), true),
+    dataLocation: () => ({ system: dataSystemOf(process.platform), folder: describeDataFolder(options.dataDir) }),
     closePrinterResources: (printerId) => {
       bambuMqttService.close(printerId);
       bambuCameraGateway.close(printerId);

@@ -3,6 +3,7 @@ import { STATE_NOTICE_KEY, STATE_REVISION_KEY, STATE_WITHOUT_PRINTERS_MESSAGE, t
 import { stripSecretsFromConfig } from "../store/printerSecrets";
 import { StateConflictError } from "../store/stateConflict";
 import { isPlainObject } from "../store/stateMerge";
+import type { DataLocation } from "../../shared/bridge/kestovaApi";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { IPC_CHANNELS } from "./ipcChannels";
 import type { IpcRouter } from "./ipcRouter";
@@ -34,6 +35,8 @@ export interface StateIpcDependencies {
   isEncryptionAvailable: () => boolean;
   /** Absent until the camera side offers ffmpeg discovery; the page then sees no such operation. */
   isFfmpegAvailable?: () => boolean | Promise<boolean>;
+  /** The data folder as the settings page names it; without it the page names the system's usual one. */
+  dataLocation?: () => DataLocation;
   /** Ends a printer's MQTT session and camera stream, so the next request opens them anew. */
   closePrinterResources: (printerId: string) => void;
   /** Applies the stored remote-hub settings again; the whole-state save answers after it. */
@@ -116,4 +119,6 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
 
   const isFfmpegAvailable = deps.isFfmpegAvailable;
   if (isFfmpegAvailable) router.handle(IPC_CHANNELS.IS_FFMPEG_AVAILABLE, () => isFfmpegAvailable());
+  const dataLocation = deps.dataLocation;
+  if (dataLocation) router.handle(IPC_CHANNELS.DATA_LOCATION, () => dataLocation());
 }

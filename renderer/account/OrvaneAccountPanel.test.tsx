@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AccountStatus, KestovaBridge } from "../../shared/bridge/kestovaApi";
 import { ToastProvider } from "../toasts/ToastProvider";
-import { LOGIN_NEEDS_DESKTOP } from "./orvaneAuthClient";
+import { LOGIN_NEEDS_DESKTOP, orvaneAuthClient } from "./orvaneAuthClient";
 import { OrvaneAuthContext } from "./orvaneAuthContext";
 import { LOADING_ACCOUNT, OrvaneAccountPanel, SIGNED_OUT_TOAST } from "./OrvaneAccountPanel";
 import { LOCAL_DEVELOPMENT_API_BASE, useOrvaneAuth, type OrvaneAuth } from "./useOrvaneAuth";
@@ -153,5 +153,33 @@ describe("the status hook", () => {
       await appAuth?.login({ email: EMAIL, password: "x" });
     });
     expect(screen.getByRole("alert").textContent).toBe(LOGIN_NEEDS_DESKTOP);
+  });
+
+  it("asks again every minute while the server does not answer a kept session, until it does", async () => {
+    vi.useFakeTimers();
+    try {
+      const waiting = { authenticated: false, apiBaseUrl: BASE, email: EMAIL, serverUnreachable: true };
+      const answers: (AccountStatus | Error)[] = [waiting, waiting, new Error("refused"), { authenticated: true, apiBaseUrl: BASE, email: EMAIL }];
+      const status = vi.fn(async () => {
+        const answer = answers.shift()!;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      });
+      const client = { ...orvaneAuthClient, status };
+      const { result } = renderHook(() => useOrvaneAuth(client));
+      await act(async () => vi.advanceTimersByTimeAsync(0));
+      expect(result.current.status).toEqual(waiting);
+      await act(async () => vi.advanceTimersByTimeAsync(59_000));
+      expect(status).toHaveBeenCalledTimes(1);
+      for (const count of [2, 3, 4]) {
+        await act(async () => vi.advanceTimersByTimeAsync(60_000));
+        expect(status).toHaveBeenCalledTimes(count);
+      }
+      expect(result.current.phase).toBe("unlocked");
+      await act(async () => vi.advanceTimersByTimeAsync(180_000));
+      expect(status).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { AccountStatus } from "../../shared/bridge/kestovaApi";
 import { Field, inputClass, secondaryButtonClass } from "../components/formField";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
 import { cn } from "../shell/cn";
+import { ACCOUNT_SERVER_RETRYING } from "../shell/Sidebar";
 import { useToast } from "../toasts/useToast";
 import { AccountForms } from "./AccountForms";
 import { orvaneAuthClient } from "./orvaneAuthClient";
@@ -80,12 +81,20 @@ export function OrvaneAccountPanel({ onLoggedOut }: OrvaneAccountPanelProps) {
         <p role="status" className="text-sm text-zinc-400">
           {LOADING_ACCOUNT}
         </p>
-      ) : status?.authenticated ? (
+      ) : status?.authenticated || status?.serverUnreachable ? (
+        // A kept session whose server does not answer stays signed in, and says so.
         <div className="flex flex-wrap items-center justify-between gap-3">
-          <p className="min-w-0 truncate text-sm text-zinc-200">
-            {SIGNED_IN_AS}
-            <span className="font-medium text-zinc-50">{status.email || "—"}</span>
-          </p>
+          <div className="min-w-0">
+            <p className="truncate text-sm text-zinc-200">
+              {SIGNED_IN_AS}
+              <span className="font-medium text-zinc-50">{status.email || "—"}</span>
+            </p>
+            {status.serverUnreachable ? (
+              <p role="status" className="text-xs text-amber-300">
+                {ACCOUNT_SERVER_RETRYING}
+              </p>
+            ) : null}
+          </div>
           <button type="button" onClick={() => void signOut()} disabled={signingOut} className={secondaryButtonClass}>
             <LogOut aria-hidden="true" className="size-4" />
             {SIGN_OUT}

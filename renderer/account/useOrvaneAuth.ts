@@ -6,6 +6,8 @@ export type AuthPhase = "checking" | "locked" | "unlocked";
 
 /** The address a failed status request leaves: a local development backend. */
 export const LOCAL_DEVELOPMENT_API_BASE = "http://127.0.0.1:8000/api/v1";
+/** While a kept session's server does not answer, the status is asked again this often (the main process retries no sooner). */
+export const ACCOUNT_RETRY_MS = 60_000;
 
 export interface OrvaneAuth {
   phase: AuthPhase;
@@ -18,10 +20,15 @@ export interface OrvaneAuth {
   clearError: () => void;
 }
 
-/** The app-wide account status: asked for once per mount; afterwards only its own operations change it. */
+/**
+ * The app-wide account status: asked for once per mount, then again every minute while a kept
+ * session's server does not answer; otherwise only its own operations change it.
+ */
 export function useOrvaneAuth(client: OrvaneAuthClient = orvaneAuthClient): OrvaneAuth {
   const [status, setStatus] = useState<AccountStatus | null>(null);
   const [lastError, setLastError] = useState<ServiceError | null>(null);
+  // Counts the retries, so each one, answered alike or failed, is followed by another.
+  const [retries, setRetries] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -33,6 +40,23 @@ export function useOrvaneAuth(client: OrvaneAuthClient = orvaneAuthClient): Orva
       live = false;
     };
   }, [client]);
+
+  const waiting = status?.serverUnreachable === true;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      client
+        .status()
+        .then((answer) => live && setStatus(answer))
+        .catch(() => undefined)
+        .finally(() => live && setRetries((count) => count + 1));
+    }, ACCOUNT_RETRY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [client, waiting, status, retries]);
 
   const login = useCallback(
     async (payload: LoginPayload) => {

@@ -2,7 +2,7 @@
 // process's store. Without the bridge (the page on its own, in development) the
 // state lives in memory from the defaults, and no secret is ever kept.
 
-import type { BridgeState, KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { BridgeState, DataLocation, KestovaBridge } from "../../shared/bridge/kestovaApi";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
@@ -96,6 +96,13 @@ export class ConfigService {
     const bridge = this.lookupBridge();
     if (typeof bridge?.isFfmpegAvailable !== "function") return false;
     return bridge.isFfmpegAvailable();
+  }
+
+  /** Where the main process keeps the files; nothing without the bridge. */
+  async dataLocation(): Promise<DataLocation | undefined> {
+    const bridge = this.lookupBridge();
+    if (typeof bridge?.dataLocation !== "function") return undefined;
+    return bridge.dataLocation();
   }
 
   private stateBridge(): (KestovaBridge & Required<Pick<KestovaBridge, "getConfig" | "saveConfig">>) | null {

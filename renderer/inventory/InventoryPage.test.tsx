@@ -134,7 +134,7 @@ describe("InventoryPage adding a spool", () => {
 });
 
 describe("InventoryPage correcting and deleting", () => {
-  it("sets the remaining grams when a field holding a number is left, and keeps a refused value typed", async () => {
+  it("sets the remaining grams when a field holding a number is left, and shows the stored grams again after a refusal or an emptied field", async () => {
     const onAdjustRemaining = vi.fn<InventoryPageProps["onAdjustRemaining"]>(async () => undefined);
     show({ stocks: [spool("a", 250)], onAdjustRemaining });
     const remaining = field("Remaining PLA Black");
@@ -142,6 +142,7 @@ describe("InventoryPage correcting and deleting", () => {
     await act(async () => fireEvent.blur(remaining));
     expect(onAdjustRemaining).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
+    expect(field("Remaining PLA Black").value).toBe("250");
 
     type("Remaining PLA Black", "200");
     await act(async () => fireEvent.blur(remaining));
@@ -152,7 +153,7 @@ describe("InventoryPage correcting and deleting", () => {
     type("Remaining PLA Black", "1500");
     await act(async () => fireEvent.blur(remaining));
     expect(toasts()).toContainEqual([REMAINING_ABOVE_CAPACITY, "error"]);
-    expect(field("Remaining PLA Black").value).toBe("1500");
+    expect(field("Remaining PLA Black").value).toBe("250");
   });
 
   it("deletes a spool only after the confirmation", async () => {

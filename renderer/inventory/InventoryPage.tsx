@@ -49,12 +49,14 @@ export function InventoryPage({ stocks, printers, onAdd, onAdjustRemaining, onDe
   const syncingRef = useRef(false);
   const summary = useMemo(() => summarizeInventory(stocks), [stocks]);
 
-  const setRemaining = async (stock: MaterialStock, grams: number) => {
+  const setRemaining = async (stock: MaterialStock, grams: number): Promise<boolean> => {
     try {
       await onAdjustRemaining(stock.id, grams);
       showToast(REMAINING_UPDATED_TOAST, "success");
+      return true;
     } catch (failure) {
       showToast(failureText(failure, UPDATE_REMAINING_FAILED), "error");
+      return false;
     }
   };
 
@@ -114,7 +116,7 @@ export function InventoryPage({ stocks, printers, onAdd, onAdjustRemaining, onDe
       <StockTable
         stocks={stocks}
         printers={printers}
-        onSetRemaining={(stock, grams) => void setRemaining(stock, grams)}
+        onSetRemaining={setRemaining}
         onDelete={(stock) => void remove(stock)}
       />
     </div>

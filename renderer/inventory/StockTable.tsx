@@ -14,25 +14,30 @@ export const DELETE_SPOOL_LABEL = "Delete";
 export interface StockTableProps {
   stocks: readonly MaterialStock[];
   printers: readonly Pick<PrinterConfig, "id" | "name">[];
-  /** A finite number of grams typed into an entry's field. */
-  onSetRemaining: (stock: MaterialStock, grams: number) => void;
+  /** A finite number of grams typed into an entry's field; answers whether it was stored. */
+  onSetRemaining: (stock: MaterialStock, grams: number) => Promise<boolean>;
   onDelete: (stock: MaterialStock) => void;
 }
 
-/** The entry's remaining grams as typed; it starts from the stored value, and its row gives it a new key when that changes. */
+/**
+ * The entry's remaining grams as typed; it starts from the stored value, and its row gives it a
+ * new key when that changes. Input that is refused, or is no number, gives way to the stored value
+ * again, so the field never shows grams the stock does not hold.
+ */
 function RemainingField({ stock, onSetRemaining }: { stock: MaterialStock; onSetRemaining: StockTableProps["onSetRemaining"] }) {
   const [text, setText] = useState(String(stock.remainingGrams));
-  const leave = () => {
+  const showStored = () => setText(String(stock.remainingGrams));
+  const leave = async () => {
     const grams = Number(text);
-    if (text.trim() === "" || !Number.isFinite(grams)) return;
-    onSetRemaining(stock, grams);
+    if (text.trim() === "" || !Number.isFinite(grams)) return showStored();
+    if (!(await onSetRemaining(stock, grams))) showStored();
   };
   return (
     <input
       type="number"
       value={text}
       onChange={(event) => setText(event.target.value)}
-      onBlur={leave}
+      onBlur={() => void leave()}
       min={0}
       max={getTotalCapacityGrams(stock)}
       step={0.1}

@@ -7,7 +7,7 @@ import type { JobHistoryRecord } from "../../shared/state/types";
 import { jobRecord, liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { ToastProvider } from "../toasts/ToastProvider";
-import { JobOrdersPage } from "./JobOrdersPage";
+import { JobOrdersPage, type AccountWait } from "./JobOrdersPage";
 import { JOB_ORDERS_NEED_DESKTOP } from "./orvaneJobOrdersClient";
 import { NO_LIVE_SNAPSHOT } from "./useJobOrdersPage";
 
@@ -77,11 +77,16 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function show(props: { authenticated?: boolean; snapshots?: PrinterSnapshot[]; jobHistory?: JobHistoryRecord[] } = {}) {
+function show(props: { authenticated?: boolean; accountWait?: AccountWait; snapshots?: PrinterSnapshot[]; jobHistory?: JobHistoryRecord[] } = {}) {
   const page = (p: typeof props) => (
     <MemoryRouter>
       <ToastProvider>
-        <JobOrdersPage authenticated={p.authenticated ?? true} snapshots={p.snapshots ?? [printing]} jobHistory={p.jobHistory ?? [finished]} />
+        <JobOrdersPage
+          authenticated={p.authenticated ?? true}
+          accountWait={p.accountWait}
+          snapshots={p.snapshots ?? [printing]}
+          jobHistory={p.jobHistory ?? [finished]}
+        />
       </ToastProvider>
     </MemoryRouter>
   );
@@ -127,6 +132,16 @@ describe("loading", () => {
     view.rerender({ authenticated: false });
     expect(screen.getByText("Sign-in required")).toBeTruthy();
     expect(screen.getByRole("link", { name: "Settings" }).hasAttribute("href")).toBe(false);
+  });
+
+  it.each<[AccountWait, string]>([
+    ["unreachable", "Account server not reachable"],
+    ["checking", "Checking your Orvane account…"],
+  ])("says the account is %s rather than asking to sign in, and requests nothing", (accountWait, text) => {
+    show({ authenticated: false, accountWait });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText("Sign-in required")).toBeNull();
+    expect(backend.orvaneJobOrdersList).not.toHaveBeenCalled();
   });
 });
 

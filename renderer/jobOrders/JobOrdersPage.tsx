@@ -1,4 +1,4 @@
-import { ClipboardList, LockKeyhole, RefreshCw } from "lucide-react";
+import { ClipboardList, CloudOff, Loader2, LockKeyhole, RefreshCw } from "lucide-react";
 import type { JobHistoryRecord } from "../../shared/state/types";
 import { secondaryButtonClass } from "../components/formField";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
@@ -14,6 +14,13 @@ export const JOB_ORDERS_TITLE = "Job Orders";
 export const JOB_ORDERS_SUBTITLE =
   "Sync production orders with the Orvane backend. Print history links stay local until you post them here.";
 export const SIGN_IN_REQUIRED_TITLE = "Sign-in required";
+export const SERVER_UNREACHABLE_TITLE = "Account server not reachable";
+export const SERVER_UNREACHABLE_TEXT =
+  "Job orders sync with your Orvane account on the Orvane backend, which does not answer right now. You stay signed in, and the app tries again every minute.";
+export const CHECKING_ACCOUNT_TEXT = "Checking your Orvane account…";
+
+/** Why no session is there yet: the account is still being checked, or its server does not answer. */
+export type AccountWait = "checking" | "unreachable";
 export const REFRESH_LABEL = "Refresh";
 export const RECENT_ORDERS_TITLE = "Recent orders";
 export const NO_ORDERS_TEXT = "No job orders yet. Create one below.";
@@ -21,13 +28,43 @@ export const ORDER_COLUMNS = ["Order", "Customer / title", "Type", "Status", "Pr
 
 export interface JobOrdersPageProps {
   authenticated: boolean;
+  accountWait?: AccountWait;
   jobHistory: JobHistoryRecord[];
   snapshots: PrinterSnapshot[];
 }
 
-export function JobOrdersPage({ authenticated, jobHistory, snapshots }: JobOrdersPageProps) {
+export function JobOrdersPage({ authenticated, accountWait, jobHistory, snapshots }: JobOrdersPageProps) {
   const { showToast } = useToast();
   const model = useJobOrdersPage({ authenticated, jobHistory, snapshots, showToast });
+
+  if (!authenticated && accountWait === "checking") {
+    return (
+      <div className="mx-auto flex w-full max-w-7xl flex-col gap-6 p-4 sm:p-6">
+        <h1 className="text-2xl font-semibold tracking-tight text-zinc-50">{JOB_ORDERS_TITLE}</h1>
+        <p role="status" className="flex items-center gap-2 text-sm text-zinc-400">
+          <Loader2 aria-hidden="true" className="size-4 animate-spin" />
+          {CHECKING_ACCOUNT_TEXT}
+        </p>
+      </div>
+    );
+  }
+
+  if (!authenticated && accountWait === "unreachable") {
+    return (
+      <div className="mx-auto flex w-full max-w-7xl flex-col gap-6 p-4 sm:p-6">
+        <h1 className="text-2xl font-semibold tracking-tight text-zinc-50">{JOB_ORDERS_TITLE}</h1>
+        <section aria-labelledby="server-unreachable-title" className="flex items-start gap-3 rounded-xl border border-amber-500/30 bg-amber-500/10 p-4">
+          <CloudOff aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-amber-300" />
+          <div>
+            <h2 id="server-unreachable-title" className="font-semibold text-amber-100">
+              {SERVER_UNREACHABLE_TITLE}
+            </h2>
+            <p className="mt-1 text-sm text-amber-100/80">{SERVER_UNREACHABLE_TEXT}</p>
+          </div>
+        </section>
+      </div>
+    );
+  }
 
   if (!authenticated) {
     return (

@@ -1,6 +1,6 @@
 import { Link2, Loader2, RefreshCw } from "lucide-react";
-import { useId, type ReactNode } from "react";
-import type { JobOrder } from "../../shared/bridge/kestovaApi";
+import { Fragment, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { JobOrder, JobOrderPrintJob } from "../../shared/bridge/kestovaApi";
 import { Field, inputClass, primaryButtonClass, secondaryButtonClass } from "../components/formField";
 import { cn } from "../shell/cn";
 import { formatDateTime, formatGrams, NO_VALUE, wordLabel } from "./jobOrderDisplay";
@@ -98,16 +98,71 @@ export function OrderDetail({ model }: { model: JobOrdersPageModel }) {
   );
 }
 
+/** Below this width the print jobs are stacked blocks: the table's nine columns need it whole. */
+export const PRINT_JOB_TABLE_MIN_PX = 704;
+
+/** Whether the element is at least `minPx` wide; wide until it has been measured. */
+function useWideEnough(minPx: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [wide, setWide] = useState(true);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const width = element.getBoundingClientRect().width;
+      if (width > 0) setWide(width >= minPx);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [minPx]);
+  return { ref, wide };
+}
+
+function UpdateButton({ job, model }: { job: JobOrderPrintJob; model: JobOrdersPageModel }) {
+  if (job.outcome !== "running" || !job.printerId) return null;
+  const updating = model.updatingPrintJobId === job.id;
+  return (
+    <button
+      type="button"
+      disabled={updating}
+      onClick={() => void model.updatePrintJobFromSnapshot(job)}
+      className={cn(secondaryButtonClass, "whitespace-nowrap px-2 py-1 text-xs")}
+    >
+      <RefreshCw aria-hidden="true" className={cn("size-3.5", updating && "animate-spin")} />
+      {updating ? UPDATING : UPDATE_FROM_PRINTER}
+    </button>
+  );
+}
+
+/** The cells of one print job, in the columns' order. */
+function printJobCells(job: JobOrderPrintJob): string[] {
+  return [
+    job.printerName ?? NO_VALUE,
+    job.bambuJobName ?? NO_VALUE,
+    job.outcome ? wordLabel(job.outcome, true) : NO_VALUE,
+    job.progressPercent !== undefined ? `${job.progressPercent}%` : NO_VALUE,
+    formatGrams(job.plannedWeightGrams),
+    formatGrams(job.materialUsedGrams),
+    formatDateTime(job.printStartedAt),
+    formatDateTime(job.printFinishedAt),
+  ];
+}
+
 function PrintJobs({ order, model }: { order: JobOrder; model: JobOrdersPageModel }) {
   const jobs = order.printJobs ?? [];
+  const { ref, wide } = useWideEnough(PRINT_JOB_TABLE_MIN_PX);
   return (
-    <div className="flex flex-col gap-2">
+    <div ref={ref} className="flex min-w-0 flex-col gap-2">
       <h3 className="text-sm font-semibold text-zinc-200">{PRINTERS_USED_TITLE}</h3>
       {jobs.length === 0 ? (
         <p className="text-sm text-zinc-400">{NO_PRINT_JOBS}</p>
-      ) : (
-        <div className="overflow-x-auto rounded-lg border border-zinc-800">
-          <table className="w-full min-w-[44rem] text-left text-xs">
+      ) : wide ? (
+        // Positioned, so the hidden column title stays inside the scrolled box and never widens the page.
+        <div className="relative overflow-x-auto rounded-lg border border-zinc-800">
+          <table className="w-full text-left text-xs">
             <thead className="border-b border-zinc-800 uppercase tracking-wide text-zinc-500">
               <tr>
                 {PRINT_JOB_COLUMNS.map((column) => (
@@ -121,34 +176,46 @@ function PrintJobs({ order, model }: { order: JobOrder; model: JobOrdersPageMode
               </tr>
             </thead>
             <tbody className="divide-y divide-zinc-800/80 text-zinc-300">
-              {jobs.map((job) => (
-                <tr key={job.id}>
-                  <td className="px-2 py-2">{job.printerName ?? NO_VALUE}</td>
-                  <td className="max-w-[10rem] truncate px-2 py-2">{job.bambuJobName ?? NO_VALUE}</td>
-                  <td className="px-2 py-2">{job.outcome ? wordLabel(job.outcome, true) : NO_VALUE}</td>
-                  <td className="px-2 py-2">{job.progressPercent !== undefined ? `${job.progressPercent}%` : NO_VALUE}</td>
-                  <td className="whitespace-nowrap px-2 py-2">{formatGrams(job.plannedWeightGrams)}</td>
-                  <td className="whitespace-nowrap px-2 py-2">{formatGrams(job.materialUsedGrams)}</td>
-                  <td className="whitespace-nowrap px-2 py-2">{formatDateTime(job.printStartedAt)}</td>
-                  <td className="whitespace-nowrap px-2 py-2">{formatDateTime(job.printFinishedAt)}</td>
-                  <td className="px-2 py-2">
-                    {job.outcome === "running" && job.printerId ? (
-                      <button
-                        type="button"
-                        disabled={model.updatingPrintJobId === job.id}
-                        onClick={() => void model.updatePrintJobFromSnapshot(job)}
-                        className={cn(secondaryButtonClass, "whitespace-nowrap px-2 py-1 text-xs")}
-                      >
-                        <RefreshCw aria-hidden="true" className={cn("size-3.5", model.updatingPrintJobId === job.id && "animate-spin")} />
-                        {model.updatingPrintJobId === job.id ? UPDATING : UPDATE_FROM_PRINTER}
-                      </button>
-                    ) : null}
-                  </td>
-                </tr>
-              ))}
+              {jobs.map((job) => {
+                const [printer, jobName, ...figures] = printJobCells(job);
+                return (
+                  <tr key={job.id}>
+                    <td className="px-2 py-2">{printer}</td>
+                    <td className="max-w-[10rem] truncate px-2 py-2" title={job.bambuJobName}>
+                      {jobName}
+                    </td>
+                    {figures.map((figure, index) => (
+                      <td key={PRINT_JOB_COLUMNS[index + 2]} className={cn("px-2 py-2", index >= 2 && "whitespace-nowrap")}>
+                        {figure}
+                      </td>
+                    ))}
+                    <td className="px-2 py-2">
+                      <UpdateButton job={job} model={model} />
+                    </td>
+                  </tr>
+                );
+              })}
             </tbody>
           </table>
         </div>
+      ) : (
+        <ul className="flex flex-col gap-2">
+          {jobs.map((job) => (
+            <li key={job.id} className="flex flex-col gap-2 rounded-lg border border-zinc-800 p-3 text-xs">
+              <dl className="grid grid-cols-[auto_minmax(0,1fr)] gap-x-3 gap-y-1">
+                {printJobCells(job).map((value, index) => (
+                  <Fragment key={PRINT_JOB_COLUMNS[index]}>
+                    <dt className="font-semibold uppercase tracking-wide text-zinc-500">{PRINT_JOB_COLUMNS[index]}</dt>
+                    <dd className="text-zinc-200 [overflow-wrap:anywhere]">{value}</dd>
+                  </Fragment>
+                ))}
+              </dl>
+              <div className="empty:hidden">
+                <UpdateButton job={job} model={model} />
+              </div>
+            </li>
+          ))}
+        </ul>
       )}
     </div>
   );

@@ -23,12 +23,12 @@ export interface ActionBarProps {
   focusSearch: () => void;
 }
 
-/** The counter's fourteen actions: a column on wide windows, one sideways-scrolling row on narrow ones. */
+/** The counter's fourteen actions: a column from a 1024 px window, one sideways-scrolling row below. */
 export function ActionBar({ counter, focusCustomer, focusSearch }: ActionBarProps) {
   return (
     <nav
       aria-label="POS actions"
-      className="flex min-w-0 shrink-0 gap-2 overflow-x-auto pb-1 @5xl:w-48 @5xl:flex-col @5xl:overflow-x-hidden @5xl:overflow-y-auto @5xl:pb-0 print:hidden"
+      className="flex min-w-0 shrink-0 gap-2 overflow-x-auto pb-1 lg:w-40 lg:flex-col lg:gap-1.5 lg:overflow-x-hidden lg:overflow-y-auto lg:pb-0 print:hidden"
     >
       <PosAction label="Discount" hint="Bill discount (%)" icon={BadgePercent} onPress={counter.applyBillDiscount} />
       <PosAction label="Add Amount" hint="RM" icon={Plus} onPress={counter.addManualAmount} />

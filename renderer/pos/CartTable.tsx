@@ -15,7 +15,8 @@ export interface CartTableProps {
   onRemove: (line: CartLine) => void;
 }
 
-const stepButtonClass = "grid size-7 place-items-center rounded-md border border-zinc-700 text-zinc-300 hover:border-zinc-500 hover:text-white";
+// A notch smaller in the column layout, where the name needs the width.
+const stepButtonClass = "grid size-7 place-items-center rounded-md border border-zinc-700 text-zinc-300 hover:border-zinc-500 hover:text-white lg:size-6";
 
 // A row draws again only when its own line or selection changes, so adding one line to a long cart draws one row.
 const CartRow = memo(function CartRow({
@@ -31,8 +32,13 @@ const CartRow = memo(function CartRow({
       onClick={() => onSelect(line)}
       className={cn("cursor-pointer hover:bg-zinc-800/60", selected && "bg-brand-500/20 hover:bg-brand-500/25")}
     >
-      <td className="max-w-0 truncate px-2 py-1.5 text-zinc-100">{line.name}</td>
-      <td className="px-2 py-1.5">
+      <td className="w-full px-2 py-1.5 text-zinc-100">
+        {/* Two lines before it is cut, and cut between words: a word longer than the column widens the table. */}
+        <span title={line.name} className="line-clamp-2 leading-snug break-words">
+          {line.name}
+        </span>
+      </td>
+      <td className="whitespace-nowrap px-2 py-1.5">
         <div className="flex items-center gap-1">
           <button
             type="button"
@@ -45,7 +51,7 @@ const CartRow = memo(function CartRow({
           >
             −
           </button>
-          <span className="min-w-8 text-center tabular-nums">{line.quantity}</span>
+          <span className="min-w-8 text-center tabular-nums lg:min-w-7">{line.quantity}</span>
           <button
             type="button"
             aria-label={`Increase ${line.name}`}
@@ -59,9 +65,9 @@ const CartRow = memo(function CartRow({
           </button>
         </div>
       </td>
-      <td className="px-2 py-1.5 text-right tabular-nums">{money(line.unitPrice)}</td>
-      <td className="px-2 py-1.5 text-right tabular-nums">{line.discountPct}</td>
-      <td className="px-2 py-1.5 text-right font-medium tabular-nums text-zinc-100">{money(lineTotal(line))}</td>
+      <td className="whitespace-nowrap px-2 py-1.5 text-right tabular-nums">{money(line.unitPrice)}</td>
+      <td className="whitespace-nowrap px-2 py-1.5 text-right tabular-nums">{line.discountPct}</td>
+      <td className="whitespace-nowrap px-2 py-1.5 text-right font-medium tabular-nums text-zinc-100">{money(lineTotal(line))}</td>
       <td className="px-1 py-1.5 text-right">
         <button
           type="button"
@@ -88,24 +94,19 @@ export function CartTable({ lines, selectedLineId, onSelect, onChangeQuantity, o
   const leaving = lines.length === 0 && rows.length > 0;
   const emptyText = <p className="px-3 py-6 text-center text-zinc-400">{EMPTY_CART_TEXT}</p>;
   return (
-    <div className="relative flex max-h-96 min-h-40 flex-1 flex-col overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900/40 @5xl:max-h-none">
+    <div className="relative flex max-h-96 min-h-40 flex-1 flex-col overflow-hidden rounded-xl border border-zinc-800 bg-zinc-900/40 lg:max-h-none lg:min-h-[7.25rem]">
       <div className="min-h-0 flex-1 overflow-auto overscroll-contain">
-        {/* Fixed columns only under lines: an empty cart's titles take the width they need, so none runs into the next on a narrow window. */}
-        <table aria-label="Cart" className={cn("w-full text-sm text-zinc-300", rows.length > 0 && "min-w-[26rem] table-fixed")}>
-          {rows.length > 0 ? (
-            <colgroup>
-              <col />
-              <col className="w-28" />
-              <col className="w-16 sm:w-20" />
-              <col className="w-12" />
-              <col className="w-16 sm:w-20" />
-              <col className="w-9" />
-            </colgroup>
-          ) : null}
+        {/* The figures take the width they need, whole; the name takes the rest. Under lines a
+            narrow window scrolls the table inside the cart rather than squeezing the names away. */}
+        <table aria-label="Cart" className={cn("w-full text-sm text-zinc-300", rows.length > 0 && "min-w-[28rem]")}>
           <thead className="sticky top-0 z-10 bg-zinc-900 text-xs uppercase tracking-wide text-zinc-400">
             <tr>
               {COLUMNS.map((column) => (
-                <th key={column} scope="col" className={cn("px-2 py-2 font-medium", column === "Item Name" || column === "Quantity" ? "text-left" : "text-right")}>
+                <th
+                  key={column}
+                  scope="col"
+                  className={cn("px-2 py-2 font-medium", column === "Item Name" || column === "Quantity" ? "text-left" : "text-right")}
+                >
                   {column}
                 </th>
               ))}

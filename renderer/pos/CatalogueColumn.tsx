@@ -13,7 +13,8 @@ const ProductTile = memo(function ProductTile({ product, onAdd }: { product: Pos
     <button
       type="button"
       onClick={() => onAdd(product)}
-      className="flex min-w-0 flex-col gap-1 rounded-lg border border-zinc-800 bg-zinc-900 p-2 text-left hover:border-brand-500/60 hover:bg-zinc-800/70"
+      title={product.name}
+      className="flex min-w-0 flex-col gap-1 rounded-lg border border-zinc-800 bg-zinc-900 p-2 text-left lg:px-1.5 hover:border-brand-500/60 hover:bg-zinc-800/70"
     >
       <span className="line-clamp-2 text-sm font-medium leading-tight break-words text-zinc-100">{product.name}</span>
       <span className="text-sm font-semibold tabular-nums text-brand-300">RM {money(product.price)}</span>
@@ -34,7 +35,11 @@ const ProductTile = memo(function ProductTile({ product, onAdd }: { product: Pos
 export function CatalogueColumn({ counter, searchRef }: { counter: PosCounter; searchRef: RefObject<HTMLInputElement | null> }) {
   const categories = posCategories(counter.catalog);
   return (
-    <aside aria-label="POS catalogue" className="flex min-w-0 flex-col gap-3 shrink-0 @5xl:w-72 @5xl:overflow-y-auto @min-[70rem]:w-[22rem]">
+    // Two tiles to a row in the column, three from 1536 px: each tile wide enough for the longest word of a name.
+    <aside
+      aria-label="POS catalogue"
+      className="flex min-w-0 shrink-0 flex-col gap-3 lg:w-[18.5rem] lg:overflow-y-auto lg:[scrollbar-width:thin] 2xl:w-[27rem]"
+    >
       <div className="relative">
         <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-zinc-400" />
         <input
@@ -53,7 +58,7 @@ export function CatalogueColumn({ counter, searchRef }: { counter: PosCounter; s
           <CategoryTile key={category} label={category} active={counter.category === category} onPress={() => counter.setCategory(category)} />
         ))}
       </div>
-      <div className="grid max-h-96 grid-cols-2 content-start gap-2 overflow-y-auto sm:grid-cols-3 @5xl:max-h-none @5xl:overflow-visible">
+      <div className="grid max-h-96 grid-cols-2 content-start gap-2 overflow-y-auto sm:grid-cols-3 lg:max-h-none lg:grid-cols-2 lg:overflow-visible 2xl:grid-cols-3">
         {counter.visibleProducts.length === 0 ? (
           <p className="col-span-full py-6 text-center text-sm text-zinc-400">{NO_MATCHING_PRODUCT_TEXT}</p>
         ) : (

@@ -1,16 +1,16 @@
-import { Banknote, CreditCard, QrCode, type LucideIcon } from "lucide-react";
 import { useId } from "react";
 import { Field, inputClass } from "../components/formField";
 import { cn } from "../shell/cn";
 import { KEYPAD } from "./keypad";
 import { money } from "./money";
-import { METHODS, type PaymentMethod } from "./sales";
+import { PaymentMethods } from "./PosControls";
 import type { PosCounter } from "./usePosCounter";
 
-const METHOD_ICONS: Record<PaymentMethod, LucideIcon> = { cash: Banknote, card: CreditCard, transfer: QrCode, ewallet: QrCode };
-
-const keyClass = "rounded-lg border border-zinc-800 bg-zinc-900 py-2 text-lg font-medium text-zinc-100 hover:border-zinc-600 active:bg-zinc-800";
-const sideButtonClass = "rounded-lg border border-zinc-700 px-3 py-2 text-sm font-medium text-zinc-200 hover:border-zinc-500 hover:text-white";
+// Keys keep their full height on a tall window; on a short one (768 px and less) they give the cart room.
+const keyClass =
+  "h-11 rounded-lg border border-zinc-800 bg-zinc-900 text-lg font-medium text-zinc-100 hover:border-zinc-600 active:bg-zinc-800 lg:h-9 lg:tall:h-11";
+const sideButtonClass =
+  "h-10 rounded-lg border border-zinc-700 px-3 text-sm font-medium text-zinc-200 hover:border-zinc-500 hover:text-white lg:h-9 lg:tall:h-10";
 
 function keyLabel(key: string): string {
   return key === "back" ? "⌫" : key;
@@ -20,7 +20,7 @@ function keyLabel(key: string): string {
 export function KeypadPanel({ counter }: { counter: PosCounter }) {
   const ids = useId();
   return (
-    <section className="grid shrink-0 gap-3 sm:grid-cols-2">
+    <section className="grid shrink-0 gap-3 sm:grid-cols-2 lg:gap-x-3 lg:gap-y-2">
       <div className="flex min-w-0 flex-col gap-2">
         <Field id={`${ids}-plu`} label="PLU / product">
           <div className="flex gap-2">
@@ -43,48 +43,36 @@ export function KeypadPanel({ counter }: { counter: PosCounter }) {
             </button>
           </div>
         </Field>
-        <div className="grid grid-cols-3 gap-2">
+        {/* Six narrow columns, so that a short window can put Clear, Qty and Dis% on one row under the keys. */}
+        <div className="grid grid-cols-6 gap-2 lg:gap-1.5">
           {KEYPAD.map((key) => (
-            <button key={key} type="button" aria-label={`Keypad ${key}`} onClick={() => counter.pressKey(key)} className={keyClass}>
+            <button key={key} type="button" aria-label={`Keypad ${key}`} onClick={() => counter.pressKey(key)} className={cn(keyClass, "col-span-2")}>
               {keyLabel(key)}
             </button>
           ))}
-          <button type="button" aria-label="Keypad clear" onClick={() => counter.pressKey("clear")} className={cn(keyClass, "col-span-3 text-base")}>
+          <button type="button" aria-label="Keypad clear" onClick={() => counter.pressKey("clear")} className={cn(keyClass, "col-span-6 text-base lg:short:col-span-2")}>
             Clear
           </button>
-        </div>
-        <div className="grid grid-cols-2 gap-2">
-          <button type="button" aria-label="Set quantity" onClick={() => counter.applyKeypadToLine("quantity")} className={sideButtonClass}>
+          <button
+            type="button"
+            aria-label="Set quantity"
+            onClick={() => counter.applyKeypadToLine("quantity")}
+            className={cn(sideButtonClass, "col-span-3 lg:short:col-span-2")}
+          >
             Qty
           </button>
-          <button type="button" aria-label="Set line discount" onClick={() => counter.applyKeypadToLine("discount")} className={sideButtonClass}>
+          <button
+            type="button"
+            aria-label="Set line discount"
+            onClick={() => counter.applyKeypadToLine("discount")}
+            className={cn(sideButtonClass, "col-span-3 lg:short:col-span-2")}
+          >
             Dis%
           </button>
         </div>
       </div>
       <div className="flex min-w-0 flex-col gap-2">
-        <div role="group" aria-label="Payment method" className="grid grid-cols-2 gap-2">
-          {METHODS.map(({ id, label }) => {
-            const Icon = METHOD_ICONS[id];
-            const active = counter.method === id;
-            return (
-              <button
-                key={id}
-                type="button"
-                aria-label={`Payment ${label}`}
-                aria-pressed={active}
-                onClick={() => counter.setMethod(id)}
-                className={cn(
-                  "flex items-center justify-center gap-2 rounded-lg border px-3 py-2.5 text-sm font-medium",
-                  active ? "border-brand-500 bg-brand-500/20 text-white" : "border-zinc-800 bg-zinc-900 text-zinc-300 hover:border-zinc-600",
-                )}
-              >
-                <Icon aria-hidden="true" className="size-4" />
-                {label}
-              </button>
-            );
-          })}
-        </div>
+        <PaymentMethods method={counter.method} onChange={counter.setMethod} />
         <Field id={`${ids}-paid`} label="Amount paid (RM)">
           <input
             id={`${ids}-paid`}
@@ -104,7 +92,7 @@ export function KeypadPanel({ counter }: { counter: PosCounter }) {
           type="button"
           aria-label="Complete sale"
           onClick={() => void counter.checkout()}
-          className="mt-auto rounded-xl bg-brand-600 px-4 py-3 text-lg font-semibold text-white hover:bg-brand-700"
+          className="mt-auto rounded-xl bg-brand-600 px-4 py-3 text-lg font-semibold text-white hover:bg-brand-700 lg:py-2 lg:tall:py-3"
         >
           Enter / Pay
         </button>

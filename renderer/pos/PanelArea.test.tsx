@@ -43,6 +43,8 @@ function panelProps(overrides: Partial<PanelAreaProps> = {}): PanelAreaProps {
     onCancelQuotation: vi.fn(),
     onRecordInvoicePayment: vi.fn(),
     onCancelInvoice: vi.fn(),
+    method: "cash",
+    onMethodChange: vi.fn(),
     now: () => COUNTER_NOW,
     ...overrides,
   };

@@ -7,9 +7,11 @@ import type { MaterialStock } from "../../shared/state/types";
 import { cn } from "../shell/cn";
 import { findPosProduct, type PosProduct } from "./catalog";
 import { CatalogueEditor } from "./CatalogueEditor";
+import { keypadNumber } from "./keypad";
 import { money } from "./money";
+import { PaymentMethods } from "./PosControls";
 import { invoiceBalance, isQuotationExpired, type DocumentSummary, type Invoice, type Quotation } from "./quotesInvoices";
-import { salesInRange, salesSummary, type SalesRange } from "./sales";
+import { salesInRange, salesSummary, type PaymentMethod, type SalesRange } from "./sales";
 import type { ShownSale } from "./storedLists";
 import type { OpenDocument, PosPanel } from "./usePosCounter";
 
@@ -30,6 +32,13 @@ export const DOCUMENTS_NOTE = "Only a settled invoice becomes a sale. Quotations
 export const INVOICES_NOTE = "Record payment takes the whole balance. To take a deposit instead, type the amount on the keypad before opening this panel.";
 export const NO_QUOTATIONS = "No quotations yet.";
 export const NO_INVOICES = "No invoices yet.";
+export const INVOICE_METHOD_LABEL = "Invoice payment method";
+
+/** What "Record payment" will take, as the keypad stands. */
+export function nextInvoicePaymentText(keypad: string): string {
+  const typed = keypadNumber(keypad);
+  return typed !== undefined && Number.isFinite(typed) && typed > 0 ? `Payment: RM ${money(typed)} from the keypad, at most the balance` : "Payment: the whole balance";
+}
 
 const RANGES: [SalesRange, string][] = [
   ["today", "Today"],
@@ -57,6 +66,9 @@ export interface PanelAreaProps {
   onCancelQuotation: (quotation: Quotation) => void;
   onRecordInvoicePayment: (invoice: Invoice) => void;
   onCancelInvoice: (invoice: Invoice) => void;
+  /** The counter's payment method, which an invoice payment and its sale carry. */
+  method: PaymentMethod;
+  onMethodChange: (method: PaymentMethod) => void;
   now?: () => number;
 }
 
@@ -297,6 +309,10 @@ function Documents({ at: now, ...props }: PanelAreaProps & { at: number }) {
       )}
       <h3 className="text-sm font-semibold text-zinc-200">Invoices</h3>
       <p className="text-xs text-zinc-400">{INVOICES_NOTE}</p>
+      <div className="flex flex-col gap-2 rounded-lg border border-zinc-800 p-2">
+        <span className="text-sm text-zinc-200">{nextInvoicePaymentText(props.keypad)}</span>
+        <PaymentMethods method={props.method} onChange={props.onMethodChange} label={INVOICE_METHOD_LABEL} className="grid-cols-2 @[36rem]:grid-cols-4" />
+      </div>
       {invoices.length === 0 ? (
         <p className="text-sm text-zinc-400">{NO_INVOICES}</p>
       ) : (

@@ -5,7 +5,10 @@ import type { PosPrintResult } from "../../shared/bridge/kestovaApi";
 import { createDefaultPosCatalog } from "../../shared/state/defaults";
 import { FakePosStore, renderCounter, type CounterExtras } from "../../test/fakes/fakePosStore";
 import { invoice, sale } from "../../test/fakes/posRecords";
+import { currentPageSystem } from "../printers/providerNotes";
 import { EMPTY_CART_TEXT } from "./CartTable";
+import { counterPrinterTexts } from "./printerTexts";
+import type { Invoice } from "./quotesInvoices";
 import type { PosSale } from "./sales";
 
 const TODAY = "20260105";
@@ -162,6 +165,61 @@ describe("building the cart", () => {
   });
 });
 
+describe("ceilings of the counter", () => {
+  const line = () => cartRows().map((row) => row.textContent);
+
+  // Each case: the cart built first, then the keypad text and the action that must be refused.
+  it.each([
+    ["a quantity of 20 digits", () => addByCode("4004"), "99999999999999999999", "Set quantity", "Keypad entry too long — at most 12 digits; press Clear and type it again"],
+    ["a quantity above 100 000", () => addByCode("1001"), "100001", "Set quantity", "PLA filament (per g): quantity 100001 is more than one line takes (at most 100000)"],
+    ["a line above RM 10 000 000", () => addByCode("4002"), "99999", "Set quantity", "Build plate sheet would come to RM 11999880.00 — one line takes at most RM 10000000.00"],
+    ["a manual amount above RM 10 000 000", () => addByCode("4004"), "10000000.01", "Add Amount RM", "Manual item would come to RM 10000000.01 — one line takes at most RM 10000000.00"],
+    [
+      "a bill above RM 10 000 000",
+      () => {
+        typeKeypad("6000000");
+        press("Add Amount RM");
+      },
+      "6000000",
+      "Add Amount RM",
+      "The bill would come to RM 12000000.00 — one bill takes at most RM 10000000.00",
+    ],
+    ["a bill discount of 13 digits", () => addByCode("4004"), "1234567890123", "Discount Bill discount (%)", "Keypad entry too long — at most 12 digits; press Clear and type it again"],
+  ])("refuses %s with a sentence and changes nothing", (_case, build, typed, action, message) => {
+    show();
+    build();
+    const before = [line(), total()];
+    typeKeypad(typed);
+    press(action);
+    expect(status()).toBe(message);
+    expect([line(), total(), plu().value]).toEqual([...before, typed]);
+    expect(document.body.textContent).not.toMatch(/e\+/);
+  });
+
+  it("refuses one unit more on a line of 100 000 from its + button and a product tile", () => {
+    show();
+    addByCode("1001", 100000);
+    fireEvent.click(button("Increase PLA filament (per g)"));
+    expect(status()).toBe("PLA filament (per g): quantity 100001 is more than one line takes (at most 100000)");
+    fireEvent.click(within(screen.getByRole("complementary", { name: "POS catalogue" })).getByRole("button", { name: /^PLA filament \(per g\)/ }));
+    expect(status()).toBe("PLA filament (per g): quantity 100001 is more than one line takes (at most 100000)");
+    expect(screen.getByText("100000 item")).toBeTruthy();
+    fireEvent.click(button("Decrease PLA filament (per g)"));
+    expect(screen.getByText("99999 item")).toBeTruthy();
+  });
+
+  it("refuses an amount paid or received of 13 digits, storing nothing", async () => {
+    const { store } = show(new FakePosStore({ invoices: [invoice({ total: 100, amountPaid: 0, status: "unpaid" })] }));
+    addByCode("4004");
+    await pay("1234567890123");
+    expect(status()).toBe("Keypad entry too long — at most 12 digits; press Clear and type it again");
+    press("Documents");
+    await act(async () => press(/^Record payment for /));
+    expect(status()).toBe("Keypad entry too long — at most 12 digits; press Clear and type it again");
+    expect(store.saves).toBe(0);
+  });
+});
+
 describe("checkout", () => {
   it("stores a cash sale with the amount paid and its change, shows the receipt and empties the cart", async () => {
     const { store } = show();
@@ -310,7 +368,7 @@ describe("receipt output", () => {
     await act(async () => press("Save receipt PDF"));
     expect(status()).toBe("Save cancelled — the receipt PDF was not written");
     await act(async () => press("Print receipt on thermal printer"));
-    expect(status()).toBe("Thermal print failed: Pick the thermal printer port first (for example COM9) — the drawer is wired to that printer.");
+    expect(status()).toBe(`Thermal print failed: ${counterPrinterTexts(currentPageSystem()).portRequired}`);
     await act(async () => press("Print receipt to network printer"));
     expect(status()).toBe("Enter the network printer IP first (for example 192.168.68.67)");
   });
@@ -342,7 +400,7 @@ describe("printer settings", () => {
 
   it("offers a stored port the list lacks as saved, and stores whole settings at every change", async () => {
     const onThermalChange = vi.fn(async () => undefined);
-    await openBox({ thermal: { port: " /dev/ttyUSB0 ", baudRate: "fast", drawerPin: "5" }, onThermalChange });
+    await openBox({ thermal: { port: " /dev/ttyUSB0 ", baudRate: "fast", drawerPin: "5" }, onThermalChange, system: "windows" });
     const port = screen.getByRole<HTMLSelectElement>("combobox", { name: "Thermal printer port" });
     expect([...port.options].map((option) => option.text)).toEqual(["Select a COM port…", "/dev/ttyUSB0 (saved)", "COM3 — USB serial"]);
     expect(port.value).toBe("/dev/ttyUSB0");
@@ -369,11 +427,19 @@ describe("printer settings", () => {
     await act(async () => landed());
   });
 
-  it("says how many ports a rescan found", async () => {
-    await openBox({});
+  it.each([
+    ["windows", "No COM ports found — pair the printer in Windows first", "Select a COM port…", "the Windows queue", "COM9"],
+    ["linux", "No serial ports found — connect the printer's USB cable, or bind its Bluetooth serial port, first", "Select a serial port…", "the system's print queue", "/dev/ttyUSB0"],
+    ["macos", "No serial ports found — connect the printer's USB cable, or bind its Bluetooth serial port, first", "Select a serial port…", "the system's print queue", "/dev/ttyUSB0"],
+  ] as const)("names the printers in the words of %s, and says when a rescan found no port", async (system, noPorts, choosePort, queue, example) => {
+    await openBox({ system });
+    const box = screen.getByRole("region", { name: "Receipt" });
+    expect(within(box).getByRole<HTMLSelectElement>("combobox", { name: "Thermal printer port" }).options[0].text).toBe(choosePort);
+    expect(within(box).getByText(new RegExp(`^Use this when ${queue} does not produce paper`))).toBeTruthy();
+    expect(within(box).getByRole<HTMLInputElement>("textbox", { name: "Thermal printer device path" }).placeholder).toBe(example);
     bridge.posSerialPorts.mockResolvedValueOnce([]);
     await act(async () => press("Rescan serial ports"));
-    expect(status()).toBe("No COM ports found — pair the printer in Windows first");
+    expect(status()).toBe(noPorts);
   });
 
   it("shows a failed settings save", async () => {
@@ -400,20 +466,29 @@ describe("quotations and invoices", () => {
     expect(status()).toBe(`QT-${TODAY}-0001 → invoice INV-${TODAY}-0001`);
     expect(within(documentsPanel()).getByText(`→ INV-${TODAY}-0001`)).toBeTruthy();
 
-    // The deposit is typed on the keypad before the panel opens.
+    // The deposit is typed on the keypad before the panel opens; each payment takes the method chosen beside it.
     press("Documents");
     typeKeypad("30");
-    press("Payment Transfer");
     press("Documents");
+    const panelMethod = (label: string) => within(documentsPanel()).getByRole("button", { name: `Payment ${label}` });
+    expect(within(documentsPanel()).getByText("Payment: RM 30.00 from the keypad, at most the balance")).toBeTruthy();
+    expect(panelMethod("Cash").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(panelMethod("Card"));
     await act(async () => press(`Record payment for INV-${TODAY}-0001`));
     expect(status()).toBe(`RM 30.00 received on INV-${TODAY}-0001 — balance RM 10.00`);
     expect(within(documentsPanel()).getByText("balance RM 10.00")).toBeTruthy();
+    expect(within(documentsPanel()).getByText("Payment: the whole balance")).toBeTruthy();
     expect(storedSales(store)).toEqual([]);
 
+    fireEvent.click(panelMethod("Transfer"));
     await act(async () => press(`Record payment for INV-${TODAY}-0001`));
     expect(status()).toBe(`Invoice INV-${TODAY}-0001 settled — receipt ZR-${TODAY}-0001`);
     expect(storedSales(store)[0]).toMatchObject({ receiptNo: `ZR-${TODAY}-0001`, method: "transfer", paid: 40, change: 0, customerName: "Ali" });
     expect(store.lists.invoices[0]).toMatchObject({ status: "paid", amountPaid: 40, receiptNo: `ZR-${TODAY}-0001` });
+    expect((store.lists.invoices[0] as Invoice).payments?.map(({ amount, method }) => [amount, method])).toEqual([
+      [30, "card"],
+      [10, "transfer"],
+    ]);
     expect(within(documentsPanel()).getByText(`paid · ZR-${TODAY}-0001`)).toBeTruthy();
     expect(within(screen.getByRole("region", { name: "Invoice" })).getByText(`ZR-${TODAY}-0001`)).toBeTruthy();
   });

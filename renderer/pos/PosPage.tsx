@@ -37,13 +37,13 @@ export function PosPage(props: PosPageProps) {
 
   const { totals } = counter;
   return (
-    // Arranged by the page's own width, which the shell's sidebar takes from the window's.
-    <div className="@container h-full">
-      <div className="flex min-w-0 flex-col gap-3 p-3 sm:p-4 @5xl:h-full @5xl:min-h-0 @5xl:flex-row">
+    // Three columns from a 1024 px window, where the shell's sidebar is a rail of icons.
+    <div className="h-full">
+      <div className="flex min-w-0 flex-col gap-3 p-3 sm:p-4 lg:h-full lg:min-h-0 lg:flex-row lg:p-3">
         <ActionBar counter={counter} focusCustomer={() => customerRef.current?.focus()} focusSearch={() => searchRef.current?.focus()} />
-        <section aria-label="POS counter" className="flex min-w-0 flex-1 flex-col gap-3 @5xl:min-h-0 @5xl:overflow-y-auto @5xl:pr-1">
-          <header className="flex shrink-0 flex-wrap items-center gap-2">
-            <h1 className="mr-auto text-xl font-semibold tracking-tight text-zinc-50">
+        <section aria-label="POS counter" className="@container flex min-w-0 flex-1 flex-col gap-3 lg:min-h-0 lg:gap-2 lg:overflow-y-auto lg:pr-1">
+          <header className="flex shrink-0 flex-wrap items-center gap-x-2 gap-y-1">
+            <h1 className="mr-auto text-xl font-semibold tracking-tight text-zinc-50 lg:text-base">
               {POS_TITLE}
               {counter.resellerMode ? " (Reseller)" : ""}
             </h1>
@@ -70,7 +70,7 @@ export function PosPage(props: PosPageProps) {
                 placeholder="Walk-in"
                 value={counter.customerName}
                 onChange={(event) => counter.setCustomerName(event.target.value)}
-                className={inputClass}
+                className={cn(inputClass, "lg:py-1.5")}
               />
             </Field>
             <Field id={`${fieldIds}-phone`} label="Phone number">
@@ -82,7 +82,7 @@ export function PosPage(props: PosPageProps) {
                 placeholder="no phone"
                 value={counter.customerPhone}
                 onChange={(event) => counter.setCustomerPhone(event.target.value)}
-                className={inputClass}
+                className={cn(inputClass, "lg:py-1.5")}
               />
             </Field>
           </div>
@@ -93,7 +93,8 @@ export function PosPage(props: PosPageProps) {
             onChangeQuantity={counter.changeQuantity}
             onRemove={counter.removeCartLine}
           />
-          <div role="group" aria-label="Summary" className="grid shrink-0 grid-cols-1 gap-2 sm:grid-cols-[repeat(auto-fit,minmax(8.5rem,1fr))]">
+          {/* Three and two, or all five in a row where the counter is wide enough for five whole figures. */}
+          <div role="group" aria-label="Summary" className="grid shrink-0 grid-cols-1 gap-2 sm:grid-cols-3 @[44rem]:grid-cols-5">
             <Total label="Subtotal" value={money(totals.subtotal)} />
             <Total label="Discount" value={money(totals.discountTotal)} />
             <Total label="Total" value={money(totals.total)} emphasis />
@@ -122,6 +123,8 @@ export function PosPage(props: PosPageProps) {
               onCancelQuotation={(quotation) => void counter.cancelQuotation(quotation)}
               onRecordInvoicePayment={(invoice) => void counter.recordInvoicePayment(invoice)}
               onCancelInvoice={(invoice) => void counter.cancelInvoice(invoice)}
+              method={counter.method}
+              onMethodChange={counter.setMethod}
               now={props.now}
             />
           )}

@@ -56,7 +56,7 @@ function NetworkPrinterRow({ counter }: { counter: PosCounter }) {
           Print to network printer
         </button>
       </div>
-      <p className="text-xs text-zinc-400">Use this when the Windows queue does not produce paper (prints straight over IPP).</p>
+      <p className="text-xs text-zinc-400">{counter.printerTexts.networkNote}</p>
     </div>
   );
 }
@@ -93,7 +93,7 @@ function ThermalPrinterRow({ counter }: { counter: PosCounter }) {
             onChange={(event) => void counter.updateThermal({ port: event.target.value })}
             className={controlClass}
           >
-            <option value={NO_PORT}>Select a COM port…</option>
+            <option value={NO_PORT}>{counter.printerTexts.choosePort}</option>
             {thermal.port && !listed ? <option value={thermal.port}>{`${thermal.port} (saved)`}</option> : null}
             {serialPorts.map((port) => (
               <option key={port.path} value={port.path}>{`${port.path} — ${port.label}`}</option>
@@ -104,7 +104,7 @@ function ThermalPrinterRow({ counter }: { counter: PosCounter }) {
           Device path
           <input
             aria-label="Thermal printer device path"
-            placeholder="/dev/ttyUSB0"
+            placeholder={counter.printerTexts.devicePathExample}
             value={devicePath}
             onChange={(event) => setDevicePath(event.target.value)}
             onBlur={applyDevicePath}
@@ -171,7 +171,7 @@ function ThermalPrinterRow({ counter }: { counter: PosCounter }) {
         Open drawer on cash sales
       </label>
       <p className="text-xs text-zinc-400">
-        Bluetooth and USB-cable thermal printers both show up as a COM port. The cash drawer plugs into the printer, so it opens through that same port.
+        {counter.printerTexts.portNote}
       </p>
     </div>
   );

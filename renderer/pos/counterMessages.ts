@@ -18,7 +18,6 @@ export const RECEIPT_PDF_CANCELLED = "Save cancelled — the receipt PDF was not
 export const DOCUMENT_PDF_CANCELLED = "Save cancelled — the document PDF was not written";
 export const NETWORK_HOST_FIRST = "Enter the network printer IP first (for example 192.168.68.67)";
 export const DRAWER_OPENED = "Cash drawer opened";
-export const NO_PORTS_FOUND = "No COM ports found — pair the printer in Windows first";
 export const QUOTATION_EMPTY = "Add an item before saving a quotation";
 export const INVOICE_EMPTY = "Add an item before raising an invoice";
 export const NO_MATCHING_PRODUCT = "No matching product";

@@ -11,7 +11,14 @@ export function round2(value: number): number {
   return cents === 0 ? 0 : cents / 100;
 }
 
-/** The amount with two decimals, a point, no grouping: 1234.5 → "1234.50", -3 → "-3.00". */
+/**
+ * The amount with two decimals, a point, no grouping: 1234.5 → "1234.50", -3 → "-3.00".
+ * Never an exponent: from 10^21 on, `toFixed` writes one, so those amounts (whole
+ * numbers at that size) are written digit by digit; a value that is no number reads 0.00.
+ */
 export function money(value: number): string {
-  return round2(value).toFixed(2);
+  if (!Number.isFinite(value)) return "0.00";
+  const rounded = round2(value);
+  if (Math.abs(rounded) < 1e21) return rounded.toFixed(2);
+  return `${BigInt(rounded).toString()}.00`;
 }

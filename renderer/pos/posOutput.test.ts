@@ -18,7 +18,9 @@ import {
 } from "./posOutput";
 import { buildReceiptHtml } from "./receiptLayout";
 import { shopInfoFromSettings } from "./shopInfo";
-import { DRAWER_NEEDS_DESKTOP, openCashDrawer, PORT_REQUIRED, printThermalReceipt, THERMAL_NEEDS_DESKTOP } from "./thermalPrint";
+import { currentPageSystem } from "../printers/providerNotes";
+import { counterPrinterTexts } from "./printerTexts";
+import { DRAWER_NEEDS_DESKTOP, openCashDrawer, printThermalReceipt, THERMAL_NEEDS_DESKTOP } from "./thermalPrint";
 
 function installBridge(bridge: KestovaBridge | undefined): void {
   (globalThis as { kestova?: KestovaBridge }).kestova = bridge;
@@ -121,7 +123,7 @@ describe("thermal sends", () => {
   it("needs a port before anything is sent", async () => {
     const posSerialWrite = vi.fn();
     installBridge({ posSerialWrite });
-    expect(await printThermalReceipt(sale(), {})).toEqual({ ok: false, error: PORT_REQUIRED });
+    expect(await printThermalReceipt(sale(), {})).toEqual({ ok: false, error: counterPrinterTexts(currentPageSystem()).portRequired });
     expect(posSerialWrite).not.toHaveBeenCalled();
   });
 

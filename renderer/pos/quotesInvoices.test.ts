@@ -52,6 +52,16 @@ describe("invoice payments", () => {
     expect(partial.amountPaid).toBe(30);
   });
 
+  it("records each payment with its method and time, as the amount it added", () => {
+    const partial = applyInvoicePayment(invoice({ total: 100, amountPaid: 0, status: "unpaid" }), 30, "transfer", NOW);
+    const settled = applyInvoicePayment(partial, 80, "card", NOW + 60_000);
+    expect(settled.payments).toEqual([
+      { amount: 30, method: "transfer", paidAt: "2026-01-05T03:00:00.000Z" },
+      { amount: 70, method: "card", paidAt: "2026-01-05T03:01:00.000Z" },
+    ]);
+    expect(applyInvoicePayment(settled, 5, "cash", NOW).payments).toHaveLength(2);
+  });
+
   it("adds nothing for a negative payment", () => {
     const before = invoice({ total: 100, amountPaid: 30, status: "partial" });
     expect(applyInvoicePayment(before, -5)).toEqual(before);

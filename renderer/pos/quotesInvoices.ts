@@ -5,7 +5,7 @@
 import { cartTotals, type CartLine } from "./cart";
 import { addDays, localId, nextDocumentNo } from "./dayNumbers";
 import { round2 } from "./money";
-import { trimmedOrAbsent } from "./sales";
+import { trimmedOrAbsent, type PaymentMethod } from "./sales";
 
 export const QUOTATION_PREFIX = "QT";
 export const INVOICE_PREFIX = "INV";
@@ -37,6 +37,14 @@ export interface Quotation extends DocumentRecord {
 
 export type InvoiceStatus = "unpaid" | "partial" | "paid" | "cancelled";
 
+/** One payment received on an invoice: how much, how and when. */
+export interface InvoicePayment {
+  amount: number;
+  method: PaymentMethod;
+  /** ISO 8601 UTC. */
+  paidAt: string;
+}
+
 /** A bill with a due date, paid in one or more payments. */
 export interface Invoice extends DocumentRecord {
   invoiceNo: string;
@@ -47,6 +55,8 @@ export interface Invoice extends DocumentRecord {
   quotationNo?: string;
   saleId?: string;
   receiptNo?: string;
+  /** The payments received, oldest first; invoices stored before payments were recorded have none. */
+  payments?: InvoicePayment[];
 }
 
 export interface DocumentSummary {
@@ -153,11 +163,22 @@ export function invoiceStatusFor(total: number, amountPaid: number): Exclude<Inv
   return paid + 0.005 >= round2(total) ? "paid" : "partial";
 }
 
-/** The invoice with a payment added, capped at the total; a negative payment adds nothing. */
-export function applyInvoicePayment(invoice: Invoice, amount: number): Invoice {
+/**
+ * The invoice with a payment added, capped at the total; a negative payment adds
+ * nothing. With a method the payment is recorded too, as the amount it added.
+ */
+export function applyInvoicePayment(invoice: Invoice, amount: number, method?: PaymentMethod, now: number = Date.now()): Invoice {
   const received = round2(Math.max(0, amount));
-  const amountPaid = round2(Math.min(invoice.total, (invoice.amountPaid ?? 0) + received));
-  return { ...invoice, amountPaid, status: invoiceStatusFor(invoice.total, amountPaid) };
+  const before = invoice.amountPaid ?? 0;
+  const amountPaid = round2(Math.min(invoice.total, before + received));
+  const updated: Invoice = { ...invoice, amountPaid, status: invoiceStatusFor(invoice.total, amountPaid) };
+  const added = round2(amountPaid - before);
+  if (method !== undefined && added > 0) {
+    // The stored list is outside input: anything but a list starts a new one.
+    const earlier = Array.isArray(invoice.payments) ? invoice.payments : [];
+    updated.payments = [...earlier, { amount: added, method, paidAt: new Date(now).toISOString() }];
+  }
+  return updated;
 }
 
 export function documentSummary(

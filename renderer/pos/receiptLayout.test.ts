@@ -28,6 +28,16 @@ describe("money", () => {
     expect(round2(value)).toBe(rounded);
     expect(money(value)).toBe(text);
   });
+
+  it.each([
+    [1.5e21, "1500000000000000000000.00"],
+    [-2e22, "-20000000000000000000000.00"],
+    [999999999999.995, "1000000000000.00"],
+    [Number.POSITIVE_INFINITY, "0.00"],
+    [Number.NaN, "0.00"],
+  ])("writes %d as %s, never with an exponent", (value, text) => {
+    expect(money(value)).toBe(text);
+  });
 });
 
 describe("shopInfoFromSettings", () => {

@@ -2,19 +2,20 @@
 
 import type { PosPrintResult, SerialPortInfo } from "../../shared/bridge/kestovaApi";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
+import { currentPageSystem } from "../printers/providerNotes";
 import type { PosDocumentView } from "./documentLayout";
 import { buildEscPosDocument, buildEscPosReceipt, drawerKick } from "./escpos";
+import { counterPrinterTexts } from "./printerTexts";
 import type { PosSale } from "./sales";
 import { DEFAULT_SHOP_INFO, type ShopInfo } from "./shopInfo";
 import { effectiveThermalSettings, type ThermalSettings } from "./thermalSettings";
 
-export const PORT_REQUIRED = "Pick the thermal printer port first (for example COM9) — the drawer is wired to that printer.";
 export const THERMAL_NEEDS_DESKTOP = "Thermal printing is only available in the desktop app";
 export const DRAWER_NEEDS_DESKTOP = "The cash drawer needs the desktop app";
 
 /** The failure when no port is set, else nothing. */
 export function requirePort(settings: ThermalSettings): PosPrintResult | undefined {
-  return settings.port ? undefined : { ok: false, error: PORT_REQUIRED };
+  return settings.port ? undefined : { ok: false, error: counterPrinterTexts(currentPageSystem()).portRequired };
 }
 
 /** The serial ports the main process sees; none without the desktop app. */

@@ -7,7 +7,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PosPrintResult, SerialPortInfo } from "../../shared/bridge/kestovaApi";
 import type { MaterialStock } from "../../shared/state/types";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
+import { currentPageSystem, type PageSystem } from "../printers/providerNotes";
 import type { PosChange, PosPatch } from "../state/centralState";
+import { cartChangeRefusal, keypadLengthRefusal } from "./amountLimits";
 import {
   addLine,
   cartTotals,
@@ -25,6 +27,7 @@ import { invoiceDocument, quotationDocument, type PosDocumentView } from "./docu
 import { applyKeypad, keypadNumber } from "./keypad";
 import { round2 } from "./money";
 import { printDocument, printReceipt, printReceiptOverNetwork, saveDocumentPdf, saveReceiptPdf } from "./posOutput";
+import { counterPrinterTexts } from "./printerTexts";
 import {
   applyInvoicePayment,
   buildInvoice,
@@ -69,6 +72,8 @@ export interface PosPageProps {
   onSave: (patch: PosPatch | PosChange) => Promise<void>;
   /** The clock, for tests. */
   now?: () => number;
+  /** The system whose words the printer texts use; the page's own by default. */
+  system?: PageSystem;
 }
 
 const MANUAL_CODE = "MANUAL";
@@ -113,8 +118,11 @@ export function usePosCounter(props: PosPageProps) {
   const networkPrinterHost = pendingHost ?? props.networkPrinterHost ?? "";
   const receiptShop = useMemo(() => shopInfoFromSettings(props.shop as ShopSettings | undefined), [props.shop]);
   const materials = props.materials ?? [];
+  const printerTexts = counterPrinterTexts(props.system ?? currentPageSystem());
 
   const [lines, setLines] = useState<CartLine[]>([]);
+  // The cart as last changed, ahead of the next render, so two presses in one frame build on each other.
+  const linesRef = useRef(lines);
   const [keypad, setKeypad] = useState("");
   const [selectedLineId, setSelectedLineId] = useState<string | undefined>();
   const [saleDiscountPct, setSaleDiscountPct] = useState(0);
@@ -160,6 +168,25 @@ export function usePosCounter(props: PosPageProps) {
 
   const notify = setMessage;
 
+  /** Makes the cart `change(cart)` unless that breaks a ceiling; answers the refusal, already shown, or nothing. */
+  const changeLines = useCallback((change: (current: CartLine[]) => CartLine[]): string | undefined => {
+    const current = linesRef.current;
+    const next = change(current);
+    const refusal = cartChangeRefusal(current, next);
+    if (refusal) {
+      setMessage(refusal);
+      return refusal;
+    }
+    linesRef.current = next;
+    setLines(next);
+    return undefined;
+  }, []);
+
+  function setCart(next: CartLine[]) {
+    linesRef.current = next;
+    setLines(next);
+  }
+
   // ---- saving -------------------------------------------------------------
 
   /** Runs one save; answers what `build` made from the stored lists, or nothing when it was refused or failed. */
@@ -197,12 +224,17 @@ export function usePosCounter(props: PosPageProps) {
 
   // ---- the cart -----------------------------------------------------------
 
-  const addProduct = useCallback((product: LineSource) => {
-    setLines((current) => addLine(current, product));
-    setSelectedLineId(product.id);
-    setReceipt(undefined);
-    setMessage(text.added(product.name));
-  }, []);
+  /** Answers false when a ceiling refused the product (the refusal is shown). */
+  const addProduct = useCallback(
+    (product: LineSource): boolean => {
+      if (changeLines((current) => addLine(current, product))) return false;
+      setSelectedLineId(product.id);
+      setReceipt(undefined);
+      setMessage(text.added(product.name));
+      return true;
+    },
+    [changeLines],
+  );
 
   function submitPlu() {
     const product = findPosProduct(catalog, keypad);
@@ -211,39 +243,43 @@ export function usePosCounter(props: PosPageProps) {
       notify(code ? text.codeNotFound(code) : text.TYPE_CODE);
       return;
     }
-    addProduct(product);
-    setKeypad("");
+    if (addProduct(product)) setKeypad("");
   }
 
   // The cart rows' own buttons get callbacks that never change, so a row draws again only with its line.
-  const changeQuantity = useCallback((line: CartLine, step: -1 | 1) => {
-    const quantity = line.quantity + step;
-    setLines((current) => setLineQuantity(current, line.productId, quantity));
-    if (quantity <= 0) setSelectedLineId(undefined);
-  }, []);
+  const changeQuantity = useCallback(
+    (line: CartLine, step: -1 | 1) => {
+      const quantity = line.quantity + step;
+      if (changeLines((current) => setLineQuantity(current, line.productId, quantity))) return;
+      if (quantity <= 0) setSelectedLineId(undefined);
+    },
+    [changeLines],
+  );
 
-  const removeCartLine = useCallback((line: CartLine) => {
-    setLines((current) => removeLine(current, line.productId));
-  }, []);
+  const removeCartLine = useCallback((line: CartLine) => changeLines((current) => removeLine(current, line.productId)), [changeLines]);
 
   const selectLine = useCallback((line: CartLine) => setSelectedLineId(line.productId), []);
 
   function applyKeypadToLine(field: "quantity" | "discount") {
     if (!selectedLine) return notify(text.SELECT_LINE_FIRST);
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return notify(tooLong);
     const value = keypadNumber(keypad);
     if (value === undefined || !Number.isFinite(value)) return notify(text.TYPE_NUMBER);
     if (field === "quantity") {
       const quantity = Math.trunc(value) || 0;
-      setLines((current) => setLineQuantity(current, selectedLine.productId, quantity));
+      if (changeLines((current) => setLineQuantity(current, selectedLine.productId, quantity))) return;
       notify(text.quantitySet(selectedLine.name, quantity));
     } else {
-      setLines((current) => setLineDiscount(current, selectedLine.productId, value));
+      changeLines((current) => setLineDiscount(current, selectedLine.productId, value));
       notify(text.discountSet(selectedLine.name, value));
     }
     setKeypad("");
   }
 
   function applyBillDiscount() {
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return notify(tooLong);
     const value = keypadNumber(keypad);
     if (value === undefined || !Number.isFinite(value)) return notify(text.ENTER_DISCOUNT);
     setSaleDiscountPct(clampPct(value));
@@ -252,18 +288,19 @@ export function usePosCounter(props: PosPageProps) {
   }
 
   function addManualAmount() {
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return notify(tooLong);
     const value = keypadNumber(keypad);
     if (value === undefined || !Number.isFinite(value) || value <= 0) return notify(text.ENTER_AMOUNT);
     // Each amount is a line of its own, even two within one millisecond.
     const base = `pos-manual-${clock()}`;
     let id = base;
     for (let suffix = 2; lines.some((line) => line.productId === id); suffix += 1) id = `${base}-${suffix}`;
-    addProduct({ id, code: MANUAL_CODE, name: MANUAL_NAME, price: value, costPrice: 0, commissionPct: 0 });
-    setKeypad("");
+    if (addProduct({ id, code: MANUAL_CODE, name: MANUAL_NAME, price: value, costPrice: 0, commissionPct: 0 })) setKeypad("");
   }
 
   function emptyCart() {
-    setLines([]);
+    setCart([]);
     setSelectedLineId(undefined);
     setSaleDiscountPct(0);
     setKeypad("");
@@ -289,6 +326,8 @@ export function usePosCounter(props: PosPageProps) {
     if (typedCode !== "" && catalog.some((product) => product.active && product.code === typedCode)) {
       return text.isProductCode(typedCode);
     }
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return tooLong;
     if (typed !== undefined && !Number.isFinite(typed)) return text.TYPE_NUMBER;
     if (round2(paidPreview) < totals.total) return text.paidBelowTotal(paidPreview, totals.total);
     return undefined;
@@ -450,7 +489,7 @@ export function usePosCounter(props: PosPageProps) {
       // An unanswered list is an empty one.
     }
     setSerialPorts(ports);
-    notify(ports.length > 0 ? text.portsFound(ports.length) : text.NO_PORTS_FOUND);
+    notify(ports.length > 0 ? text.portsFound(ports.length) : printerTexts.noPorts);
   }
 
   // ---- quotations and invoices ------------------------------------------------
@@ -484,7 +523,7 @@ export function usePosCounter(props: PosPageProps) {
   }
 
   function loadQuotation(quotation: Quotation) {
-    setLines(quotation.lines);
+    setCart(quotation.lines);
     setSaleDiscountPct(quotation.saleDiscountPct ?? 0);
     setCustomerName(quotation.customerName ?? "");
     setCustomerPhone(quotation.customerPhone ?? "");
@@ -543,6 +582,8 @@ export function usePosCounter(props: PosPageProps) {
 
   async function recordInvoicePayment(invoice: Invoice) {
     if (invoiceBalance(invoice) <= 0) return notify(text.alreadySettled(invoice.invoiceNo));
+    const tooLong = keypadLengthRefusal(keypad);
+    if (tooLong) return notify(tooLong);
     const typedAmount = keypadNumber(keypad);
     const offered = typedAmount !== undefined && Number.isFinite(typedAmount) && typedAmount > 0 ? typedAmount : undefined;
     const now = clock();
@@ -554,7 +595,7 @@ export function usePosCounter(props: PosPageProps) {
       const balance = invoiceBalance(current);
       if (balance <= 0) return { patch: {}, made: { updated: current, received: 0, sale: undefined } };
       const received = offered === undefined ? balance : Math.min(offered, balance);
-      let updated = applyInvoicePayment(current, received);
+      let updated = applyInvoicePayment(current, received, saleMethod, now);
       let sale: PosSale | undefined;
       const patch: CounterPatch = {};
       if (updated.status === "paid") {
@@ -646,6 +687,7 @@ export function usePosCounter(props: PosPageProps) {
     materials,
     thermal,
     receiptShop,
+    printerTexts,
     resellerMode: props.resellerMode ?? false,
     hasResellerToggle: props.onToggleResellerMode !== undefined,
     networkPrinterHost,

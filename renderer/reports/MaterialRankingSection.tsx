@@ -1,5 +1,6 @@
 import { FileSpreadsheet, FileText, Trophy } from "lucide-react";
 import { secondaryButtonClass } from "../components/formField";
+import { fileText } from "./markupText";
 import type { MaterialRankingRow } from "./materialRanking";
 import { formatGrams } from "./reportFormat";
 
@@ -57,8 +58,8 @@ export function MaterialRankingSection({ ranking, running, busy, onExcel, onPdf 
             {ranking.map((row) => (
               <tr key={row.rank}>
                 <td className="px-3 py-2 tabular-nums">{row.rank}</td>
-                <td className="px-3 py-2">{row.materialType}</td>
-                <td className="px-3 py-2">{row.materialColor}</td>
+                <td className="px-3 py-2">{fileText(row.materialType)}</td>
+                <td className="px-3 py-2">{fileText(row.materialColor)}</td>
                 <td className="px-3 py-2 tabular-nums">{formatGrams(row.grams, 1)}</td>
                 <td className="px-3 py-2 tabular-nums">{row.jobs}</td>
                 <td className="px-3 py-2 tabular-nums">{row.failedJobs}</td>

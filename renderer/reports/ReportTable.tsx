@@ -1,5 +1,6 @@
 import { Trash2 } from "lucide-react";
 import { useEffect, useRef, useState, type UIEvent } from "react";
+import { fileText } from "./markupText";
 import { displayCells } from "./reportFormat";
 import type { ReportRow } from "./reportRows";
 
@@ -52,7 +53,7 @@ function Row({ row, view, onSave, onDelete }: { row: ReportRow } & Omit<ReportTa
       <td className={cellClass}>{cells.status}</td>
       <td className={cellClass}>{cells.outcome}</td>
       <td className={cellClass}>{cells.customer}</td>
-      <td className={`${cellClass} max-w-[16rem] truncate`} title={row.job || undefined}>
+      <td className={`${cellClass} max-w-[16rem] truncate`} title={fileText(row.job) || undefined}>
         {cells.job}
       </td>
       <td className={`${cellClass} tabular-nums`}>{cells.progress}</td>

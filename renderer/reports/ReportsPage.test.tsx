@@ -115,6 +115,20 @@ describe("ReportsPage", () => {
     expect(sheet).not.toContain("live job");
   });
 
+  it("shows a job, customer and material without the characters the files drop, as the export writes them", async () => {
+    const saves = stubReportSaving();
+    show({ history: [jobRecord("r1", { jobName: "tab\u000Bname", customerName: "Ai\u0001sha", materialType: "PLA\uFFFF", materialColor: "Red\uD800" })] });
+    const row = screen.getAllByRole("row").find((candidate) => candidate.textContent?.includes("tabname"));
+    expect(row?.textContent).toContain("Aisha");
+    expect([..."\u0001\u000B\uFFFF"].filter((character) => row?.textContent?.includes(character))).toEqual([]);
+    expect(screen.getByTitle("tabname")).toBeTruthy();
+    expect(screen.getAllByText("Red\uFFFD").length).toBeGreaterThan(0);
+    fireEvent.click(button("Download Excel"));
+    await vi.waitFor(() => expect(saves).toHaveLength(1));
+    const sheet = strFromU8(unzipSync(saves[0].payload.bytes!)["xl/worksheets/sheet1.xml"]);
+    for (const text of ["tabname", "Aisha", "Red\uFFFD"]) expect(sheet).toContain(text);
+  });
+
   it("shows a refused save's own sentence, without the bridge's prefixes, and clears the mark", async () => {
     const saves = stubReportSaving();
     show({ history: [jobRecord("r1")] });

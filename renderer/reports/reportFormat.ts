@@ -2,6 +2,7 @@
 // numbers with at most the stated decimals, "—" for what is missing.
 
 import { formatTemp, NO_VALUE_TEXT } from "../fleet/printerSnapshot";
+import { fileText } from "./markupText";
 import type { ReportRow } from "./reportRows";
 
 const gramsFormats = new Map<number, Intl.NumberFormat>();
@@ -30,17 +31,18 @@ export function gramsText(row: ReportRow): string {
 
 /** A row's cells as the reports page and the history PDF show them (the PDF leaves the provider out). */
 export function displayCells(row: ReportRow) {
+  // The texts read as the files hold them: a character a file drops is not shown either.
   return {
-    printer: row.printer,
+    printer: fileText(row.printer),
     brand: row.brand,
     provider: row.provider,
     status: row.status,
     outcome: row.outcome,
-    customer: orDash(row.customer),
-    job: orDash(row.job),
+    customer: orDash(fileText(row.customer)),
+    job: orDash(fileText(row.job)),
     progress: progressText(row),
-    materialType: orDash(row.materialType),
-    materialColor: orDash(row.materialColor),
+    materialType: orDash(fileText(row.materialType)),
+    materialColor: orDash(fileText(row.materialColor)),
     material: gramsText(row),
     nozzle: formatTemp(row.nozzleCelsius),
     bed: formatTemp(row.bedCelsius),

@@ -118,6 +118,8 @@ describe("the remote-access panel", () => {
     fireEvent.change(screen.getByLabelText("Token Hub"), { target: { value: "  pasted-token  " } });
     click("Workshop Hub");
     await waitFor(() => expect(bridge.remoteHubApply).toHaveBeenCalledWith({ role: "hub", port: 18765, token: "pasted-token" }));
+    // The role buttons wait for the first apply to end; a press before that is not taken.
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>("button", { name: "Remote Client" }).disabled).toBe(false));
     click("Remote Client");
     await waitFor(() => expect(bridge.remoteHubApply).toHaveBeenLastCalledWith({ role: "client", port: 18765, clientBaseUrl: "http://100.64.0.5:18765" }));
   });

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDefaultAppSettings, createDefaultPersistedState } from "../../shared/state/defaults";
+import type { DataLocation } from "../../shared/bridge/kestovaApi";
 import type { AppSettings } from "../../shared/state/types";
 import { OrvaneAuthContext } from "../account/orvaneAuthContext";
 import type { OrvaneAuth } from "../account/useOrvaneAuth";
@@ -26,7 +27,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function show() {
+function show(dataLocation?: () => Promise<DataLocation | undefined>) {
   const onSettingsChange = vi.fn(async (next: AppSettings) => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     if (failNext) {
@@ -36,7 +37,7 @@ function show() {
     saves.push(next);
     settings = next;
   });
-  const config = { load: vi.fn(async () => createDefaultPersistedState()), isEncryptionAvailable: async () => false, isFfmpegAvailable: async () => false };
+  const config = { load: vi.fn(async () => createDefaultPersistedState()), isEncryptionAvailable: async () => false, isFfmpegAvailable: async () => false, dataLocation };
   render(
     <ToastProvider>
       <ConfirmProvider>
@@ -96,5 +97,23 @@ describe("the settings page", () => {
     show();
     await screen.findByText(ENCRYPTION_MISSING);
     await screen.findByText(FFMPEG_MISSING);
+  });
+
+  it.each<[string, DataLocation, string]>([
+    ["Linux", { system: "linux", folder: "~/.config/kestova-monitor/" }, "Linux: ~/.config/kestova-monitor/"],
+    ["Linux with a folder of its own", { system: "linux", folder: "/srv/kestova/" }, "Linux: /srv/kestova/"],
+    ["macOS", { system: "macos", folder: "~/Library/Application Support/kestova-monitor/" }, "macOS: ~/Library/Application Support/kestova-monitor/"],
+    ["Windows", { system: "windows", folder: "%APPDATA%/kestova-monitor/" }, "Windows: %APPDATA%/kestova-monitor/"],
+  ])("names the data folder the main process uses on %s", async (_system, location, text) => {
+    show(async () => location);
+    const section = screen.getByRole("heading", { name: "Data location" }).closest("section")!;
+    await waitFor(() => expect(section.textContent).toContain(text));
+    expect(section.textContent).toContain("kestova-config.json, kestova-secrets.bin");
+  });
+
+  it("names the system's usual folder without the bridge", () => {
+    vi.stubGlobal("navigator", { platform: "Linux x86_64" });
+    show();
+    expect(screen.getByRole("heading", { name: "Data location" }).closest("section")!.textContent).toContain("Linux: ~/.config/kestova-monitor/");
   });
 });

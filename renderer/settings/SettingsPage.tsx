@@ -1,12 +1,15 @@
 import { FolderOpen, Receipt, ShieldCheck, SlidersHorizontal } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
+import type { DataLocation } from "../../shared/bridge/kestovaApi";
 import type { AppSettings } from "../../shared/state/types";
 import { OrvaneAccountPanel } from "../account/OrvaneAccountPanel";
 import { Field, inputClass } from "../components/formField";
 import { configService as defaultConfigService, type ConfigService } from "../config/configService";
 import { RECEIPT_CREDIT } from "../pos/shopInfo";
+import { currentPageSystem } from "../printers/providerNotes";
 import { useToast } from "../toasts/useToast";
 import { AppUpdatePanel } from "./AppUpdatePanel";
+import { dataLocationPrefix, usualDataLocation } from "./dataLocation";
 import { LatestSave } from "./latestSave";
 import { RemoteHubPanel } from "./RemoteHubPanel";
 import { SettingsSection } from "./SettingsSection";
@@ -42,8 +45,6 @@ export const CHECKING_FFMPEG = "Checking FFmpeg...";
 export const FFMPEG_READY = "✓ FFmpeg ready (bundled or system PATH)";
 export const FFMPEG_MISSING = "⚠ FFmpeg missing — Bambu RTSPS (322) disabled; TLS-JPEG 6000 still works";
 export const DATA_LOCATION_TITLE = "Data location";
-export const WINDOWS_DATA_PREFIX = "Windows: ";
-export const WINDOWS_DATA_FOLDER = "%APPDATA%/kestova-monitor/";
 export const FILES_PREFIX = "Fail: ";
 export const DATA_FILES = "kestova-config.json, kestova-secrets.bin";
 export const SETTINGS_FOOTER = "Orvane Kestova — brand by HALVERN GROUP SDN BHD";
@@ -53,7 +54,29 @@ export interface SettingsPageProps {
   onSettingsChange: (next: AppSettings) => Promise<void>;
   onAccountLogout: () => Promise<void> | void;
   /** The store the page reads its status lines and reloads its settings from; the page's own by default. */
-  config?: Pick<ConfigService, "load" | "isEncryptionAvailable" | "isFfmpegAvailable">;
+  config?: Pick<ConfigService, "load" | "isEncryptionAvailable" | "isFfmpegAvailable"> & Partial<Pick<ConfigService, "dataLocation">>;
+}
+
+/** The folder the app keeps its files in here, asked once when shown; the system's usual one until then. */
+function DataFolderLine({ ask }: { ask: () => Promise<DataLocation | undefined> }) {
+  const [location, setLocation] = useState<DataLocation>(() => usualDataLocation(currentPageSystem()));
+  const asked = useRef(ask);
+  useEffect(() => {
+    let live = true;
+    asked.current().then(
+      (answer) => live && answer && setLocation(answer),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <p className="text-sm text-zinc-300">
+      {dataLocationPrefix(location)}
+      <code className="font-mono text-zinc-100 [overflow-wrap:anywhere]">{location.folder}</code>
+    </p>
+  );
 }
 
 /** A status line asked once when shown; a failed question leaves its "Checking …" text. */
@@ -235,10 +258,7 @@ export function SettingsPage({ settings, onSettingsChange, onAccountLogout, conf
       </SettingsSection>
 
       <SettingsSection title={DATA_LOCATION_TITLE} icon={<FolderOpen aria-hidden="true" className="size-5" />}>
-        <p className="text-sm text-zinc-300">
-          {WINDOWS_DATA_PREFIX}
-          <code className="font-mono text-zinc-100">{WINDOWS_DATA_FOLDER}</code>
-        </p>
+        <DataFolderLine ask={() => config.dataLocation?.() ?? Promise.resolve(undefined)} />
         <p className="text-sm text-zinc-300">
           {FILES_PREFIX}
           <code className="font-mono text-zinc-100">{DATA_FILES}</code>

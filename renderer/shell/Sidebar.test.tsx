@@ -52,4 +52,10 @@ describe("Sidebar", () => {
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     expect(onSignOut).toHaveBeenCalledTimes(1);
   });
+
+  it("says under the e-mail that the account server does not answer, also as the rail icon's tooltip", () => {
+    renderAt("/", { accountEmail: "staff@workshop.my", accountNotice: "Account server not reachable — retrying", onSignOut: vi.fn() });
+    expect(screen.getByRole("status").textContent).toBe("Account server not reachable — retrying");
+    expect(screen.getByTitle(/^Orvane account: staff@workshop\.my\s+Account server not reachable — retrying$/)).toBeTruthy();
+  });
 });

@@ -1,4 +1,4 @@
-import { LogOut } from "lucide-react";
+import { LogOut, UserRound } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { useLocation } from "react-router-dom";
 import { BrandMark } from "./BrandMark";
@@ -9,9 +9,12 @@ import { RouteLink } from "./RouteLink";
 export const MAIN_NAVIGATION_LABEL = "Main navigation";
 export const ACCOUNT_CAPTION = "Orvane account";
 export const SIGN_OUT_LABEL = "Sign out";
+export const ACCOUNT_SERVER_RETRYING = "Account server not reachable — retrying";
 
 export interface SidebarProps {
   accountEmail?: string;
+  /** A line under the e-mail, such as that the account server does not answer. */
+  accountNotice?: string;
   onSignOut?: () => void;
 }
 
@@ -30,8 +33,9 @@ function revealLink(list: HTMLElement | null, link: HTMLElement | undefined): vo
   else if (target.right > box.right) list.scrollLeft += target.right - box.right;
 }
 
-// One element serves both shapes: a top bar below the lg breakpoint, a full-height column above it.
-export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
+// One element serves three shapes: a top bar on a narrow window, a rail of icons from 1024 px
+// (so the pages keep the width the counter's three columns need) and a full column from 1280 px.
+export function Sidebar({ accountEmail, accountNotice, onSignOut }: SidebarProps) {
   const { pathname } = useLocation();
   const listRef = useRef<HTMLUListElement | null>(null);
   const linkRefs = useRef(new Map<string, HTMLButtonElement>());
@@ -43,12 +47,13 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
     <aside
       className={cn(
         "flex shrink-0 items-center gap-3 border-b border-zinc-800 bg-zinc-900/80 px-3 py-2",
-        "lg:h-full lg:w-64 lg:flex-col lg:items-stretch lg:gap-6 lg:border-b-0 lg:border-r lg:px-4 lg:py-6",
+        "lg:h-full lg:w-16 lg:flex-col lg:gap-4 lg:border-b-0 lg:border-r lg:px-2 lg:py-4",
+        "xl:w-64 xl:items-stretch xl:gap-6 xl:px-4 xl:py-6",
       )}
     >
-      <BrandMark compact className="lg:hidden" />
-      <BrandMark className="hidden lg:flex" />
-      <nav aria-label={MAIN_NAVIGATION_LABEL} className="min-w-0 flex-1 lg:overflow-y-auto">
+      <BrandMark compact className="xl:hidden" />
+      <BrandMark className="hidden xl:flex" />
+      <nav aria-label={MAIN_NAVIGATION_LABEL} className="min-w-0 flex-1 lg:w-full lg:overflow-y-auto">
         <ul ref={listRef} className="flex gap-1 overflow-x-auto pb-1 [scrollbar-color:var(--color-zinc-700)_transparent] [scrollbar-width:thin] lg:flex-col lg:overflow-x-visible lg:pb-0">
           {links.map(({ label, to, icon: Icon }) => (
             <li key={to} className="shrink-0">
@@ -59,33 +64,46 @@ export function Sidebar({ accountEmail, onSignOut }: SidebarProps) {
                   else linkRefs.current.delete(to);
                 }}
                 aria-current={to === current ? "page" : undefined}
+                title={label}
                 className={cn(
-                  "flex w-full items-center gap-2 whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium text-zinc-400 transition-colors",
+                  "relative flex w-full items-center gap-2 whitespace-nowrap rounded-lg px-3 py-2 text-sm font-medium text-zinc-400 transition-colors",
+                  "lg:justify-center lg:px-0 lg:py-2.5 xl:justify-start xl:px-3 xl:py-2",
                   "hover:bg-zinc-800 hover:text-zinc-100",
                   to === current && "bg-brand-500/15 text-brand-300 hover:bg-brand-500/20 hover:text-brand-300",
                 )}
               >
-                <Icon aria-hidden="true" className="size-4 shrink-0" />
-                <span>{label}</span>
+                <Icon aria-hidden="true" className="size-4 shrink-0 lg:size-5 xl:size-4" />
+                <span className="lg:sr-only xl:not-sr-only">{label}</span>
               </RouteLink>
             </li>
           ))}
         </ul>
       </nav>
       {accountEmail ? (
-        <div className="hidden rounded-xl border border-zinc-800 bg-zinc-950/60 p-3 lg:block">
-          <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-400">{ACCOUNT_CAPTION}</div>
-          <div className="mt-1 truncate text-sm text-zinc-200" title={accountEmail}>
+        // In the rail only its icon and the sign-out icon show; the texts stay for assistive technology.
+        <div className="hidden rounded-xl border border-zinc-800 bg-zinc-950/60 lg:flex lg:flex-col lg:items-center lg:gap-2 lg:p-2 xl:block xl:p-3">
+          <span title={[`${ACCOUNT_CAPTION}: ${accountEmail}`, accountNotice].filter(Boolean).join("\n")} className="relative xl:hidden">
+            <UserRound aria-hidden="true" className="size-5 text-zinc-300" />
+            {accountNotice ? <span aria-hidden="true" className="absolute -right-0.5 -top-0.5 size-2 rounded-full bg-amber-400" /> : null}
+          </span>
+          <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-400 lg:sr-only xl:not-sr-only">{ACCOUNT_CAPTION}</div>
+          <div className="mt-1 truncate text-sm text-zinc-200 lg:sr-only xl:not-sr-only" title={accountEmail}>
             {accountEmail}
           </div>
+          {accountNotice ? (
+            <div role="status" className="mt-1 text-xs text-amber-300 lg:sr-only xl:not-sr-only">
+              {accountNotice}
+            </div>
+          ) : null}
           {onSignOut ? (
             <button
               type="button"
               onClick={onSignOut}
-              className="mt-3 flex w-full items-center justify-center gap-2 rounded-lg border border-zinc-700 px-3 py-1.5 text-xs font-medium text-zinc-300 hover:border-zinc-500 hover:text-zinc-50"
+              title={SIGN_OUT_LABEL}
+              className="flex w-full items-center justify-center gap-2 rounded-lg border border-zinc-700 px-3 py-1.5 text-xs font-medium text-zinc-300 hover:border-zinc-500 hover:text-zinc-50 lg:px-0 xl:mt-3 xl:px-3"
             >
-              <LogOut aria-hidden="true" className="size-3.5" />
-              {SIGN_OUT_LABEL}
+              <LogOut aria-hidden="true" className="size-3.5 shrink-0" />
+              <span className="lg:sr-only xl:not-sr-only">{SIGN_OUT_LABEL}</span>
             </button>
           ) : null}
         </div>

@@ -220,6 +220,15 @@ export interface AccountStatus {
   apiBaseUrl: string;
   email?: string;
   reseller?: Reseller;
+  /** A stored session kept while its server has not answered the restore; it is tried again. */
+  serverUnreachable?: boolean;
+}
+
+/** Where the app keeps its files on this system, as a user would write the folder. */
+export interface DataLocation {
+  system: "windows" | "macos" | "linux" | "other";
+  /** With a closing slash: "~/.config/kestova-monitor/", "%APPDATA%/kestova-monitor/". */
+  folder: string;
 }
 
 export type AuthLoginResult = { ok: true; status: AccountStatus } | { ok: false; error: ServiceError };
@@ -383,6 +392,7 @@ export interface KestovaApi {
   setSecret(ownerId: string, name: string, value: string): Promise<true>;
   isEncryptionAvailable(): Promise<boolean>;
   isFfmpegAvailable(): Promise<boolean>;
+  dataLocation(): Promise<DataLocation>;
 
   moonrakerFetchSnapshot(params: ProviderParams): Promise<MoonrakerBridgeSnapshot>;
   moonrakerTestConnection(params: ProviderParams): Promise<ProviderTestResult>;
