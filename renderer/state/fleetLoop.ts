@@ -120,7 +120,8 @@ export class FleetLoop {
 
     this.deps.resultHandled(result.id);
     if (finished) this.deps.jobFinished(autoArchiveJobKey(finished), finished, resolveRecordedMaterialGrams(finished));
-    if (shown) this.commits.resultHeld();
+    if (previous?.connecting) this.commits.resultUrgent();
+    else if (shown) this.commits.resultHeld();
   }
 
   private pollEnded(): void {
