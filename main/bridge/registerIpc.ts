@@ -19,6 +19,7 @@ import { registerCameraIpc } from "../camera/cameraIpc";
 import { getFfmpegResolveContext, isFfmpegAvailable } from "../camera/ffmpegDiscovery";
 import { CrealityLanService } from "../creality/crealityLanService";
 import { FileDialogs, type DialogAnswer, type OpenDialogOptions } from "../platform/fileDialogs";
+import { QUIT_CLOSE_TIMEOUT_MS } from "../platform/browserProcess";
 import { HIDDEN_RENDERER_PROFILE_DIR, HiddenRenderer } from "../platform/hiddenRenderer";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
 import { SystemPrinters } from "../platform/systemPrinters";
@@ -264,7 +265,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
       bambuMqttService.close();
       bambuCameraGateway.close();
       void remoteHubService.stop();
-      await hiddenRenderer.close();
+      await hiddenRenderer.close(QUIT_CLOSE_TIMEOUT_MS);
     },
   };
 }
