@@ -7,14 +7,17 @@ import type { MainServices, RegisterIpcOptions } from "./bridge/registerIpc";
 import { createPipeLauncher, type AppBrowser, type AppBrowserLauncher } from "./platform/appBrowser";
 import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./platform/appWindow";
 import { resolveBrandLogoPath } from "./platform/brandIcon";
+import { QUIT_CLOSE_TIMEOUT_MS } from "./platform/browserProcess";
 import { prepareBrowserProfile } from "./platform/browserProfile";
 import { resolveDataFolder } from "./platform/dataFolder";
 import { desktopPageScript } from "./platform/desktopPage";
 import { DEV_PAGE_ENV, DEV_TOOLS_ENV, FIRST_PAINT_LINE_PREFIX, isDevToolsSwitchOn, PRINT_FIRST_PAINT_ENV, resolveDevPageUrl } from "./platform/devPage";
 import { grantPagePermissions } from "./platform/pagePermissions";
 import { PageServer } from "./platform/pageServer";
-import { acquireInstanceLock } from "./platform/singleInstanceLock";
+import { waitForInstanceLock } from "./platform/singleInstanceLock";
+import { NoDisplayError } from "./platform/displayCheck";
 import { describeStartFailure } from "./platform/startFailure";
+import { showStartFailureDialog, START_FAILURE_LINE_PREFIX } from "./platform/startFailureDialog";
 import { createAppTargets, TargetGuard, type AppTargets } from "./platform/targetGuard";
 import type { ConfigStore } from "./store/configStore";
 
@@ -64,7 +67,7 @@ const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
  * quit: every change was written when it was made.
  */
 export async function startApp(options: StartAppOptions): Promise<RunningApp> {
-  const lock = acquireInstanceLock(options.dataDir);
+  const lock = await waitForInstanceLock(options.dataDir);
   let server: PageServer | null = null;
   let browser: AppBrowser | null = null;
   let launching: Promise<AppBrowser> | null = null;
@@ -77,23 +80,30 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
   let markClosed!: () => void;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
 
+  // The steps run side by side, each within its own bound, so the app is gone
+  // within half a second of its window and can be started again at once.
   const shutdown = (): Promise<void> =>
     (shuttingDown ??= (async () => {
+      lock.markEnding();
       const closing = window;
       window = null;
       closing?.dispose();
       detachWindowHooks?.();
       guard?.stop();
       targets = null;
-      try {
-        await services?.close();
-      } catch (error) {
-        console.error("[Window] A service failed to close:", error);
-      }
-      // A browser still starting is closed once it has opened its window.
-      const opened = browser ?? (await launching?.catch(() => null));
-      await opened?.close().catch(() => undefined);
-      await server?.close();
+      const closeServices = (async () => {
+        try {
+          await services?.close();
+        } catch (error) {
+          console.error("[Window] A service failed to close:", error);
+        }
+      })();
+      const closeBrowser = (async () => {
+        // A browser still starting is closed once it has opened its window.
+        const opened = browser ?? (await launching?.catch(() => null));
+        await opened?.close(QUIT_CLOSE_TIMEOUT_MS).catch(() => undefined);
+      })();
+      await Promise.all([closeServices, closeBrowser, server?.close()]);
       lock.release();
       markClosed();
     })());
@@ -193,7 +203,9 @@ export async function main(): Promise<void> {
       allowDevTools: isDevToolsSwitchOn(process.env[DEV_TOOLS_ENV]),
     });
   } catch (error) {
-    console.error(`Orvane Kestova could not start: ${describeStartFailure(error, dataDir)}`);
+    const sentence = describeStartFailure(error, dataDir);
+    console.error(`${START_FAILURE_LINE_PREFIX}${sentence}`);
+    if (!(error instanceof NoDisplayError)) await showStartFailureDialog(sentence);
     process.exit(1);
   }
   if (stopRequested) void app.close();
