@@ -10,6 +10,7 @@ import { resolveBrandLogoPath } from "./platform/brandIcon";
 import { QUIT_CLOSE_TIMEOUT_MS } from "./platform/browserProcess";
 import { prepareBrowserProfile } from "./platform/browserProfile";
 import { resolveDataFolder } from "./platform/dataFolder";
+import { createDesktopNotifier, type DesktopNotifier } from "./platform/desktopNotifier";
 import { desktopPageScript } from "./platform/desktopPage";
 import { DEV_PAGE_ENV, DEV_TOOLS_ENV, FIRST_PAINT_LINE_PREFIX, isDevToolsSwitchOn, PRINT_FIRST_PAINT_ENV, resolveDevPageUrl } from "./platform/devPage";
 import { grantPagePermissions } from "./platform/pagePermissions";
@@ -76,6 +77,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
   let targets: AppTargets | null = null;
   let services: MainServices | null = null;
   let detachWindowHooks: (() => void) | null = null;
+  let notifier: DesktopNotifier | null = null;
   let shuttingDown: Promise<void> | null = null;
   let markClosed!: () => void;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
@@ -91,6 +93,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
       detachWindowHooks?.();
       guard?.stop();
       targets = null;
+      notifier?.close();
       const closeServices = (async () => {
         try {
           await services?.close();
@@ -110,11 +113,12 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
 
   try {
     let pageUrl: string;
+    const iconPath = resolveBrandLogoPath({ mainDir: options.mainDir ?? MAIN_DIR, cwd: options.cwd ?? process.cwd() });
+    notifier = createDesktopNotifier({ iconPath, onActivated: () => void window?.bringToFront() });
     if (options.devPageUrl) {
       pageUrl = options.devPageUrl;
     } else {
       if (!existsSync(path.join(options.rendererDir, "index.html"))) throw new Error(pageMissingMessage(options.rendererDir));
-      const iconPath = resolveBrandLogoPath({ mainDir: options.mainDir ?? MAIN_DIR, cwd: options.cwd ?? process.cwd() });
       server = new PageServer({ rootDir: options.rendererDir, iconPath });
       pageUrl = await server.listen();
     }
@@ -143,6 +147,9 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
         methods: offeredPageMethods(router.channels()),
       }),
       pageScripts: [desktopPageScript(allowDevTools)],
+      notify: (sender, { title, body }) => {
+        if (router.isAllowedSender(sender)) notifier?.show(title, body);
+      },
     });
     const targetGuard = new TargetGuard(browser.browserSession, { appTargetId: browser.pageId, allowDevTools });
     guard = targetGuard;

@@ -23,6 +23,14 @@ export interface AppWindowOptions {
   bridgeSource: string;
   /** Further scripts for every new document, run after the bridge (empty ones are left out). */
   pageScripts?: string[];
+  /** A desktop notification the page shows; the sender is checked as a bridge request's. */
+  notify?: (sender: BridgeSender | null, notification: PageNotification) => void;
+}
+
+/** A notification as the page made it. */
+export interface PageNotification {
+  title: string;
+  body: string;
 }
 
 interface BindingCall {
@@ -153,13 +161,23 @@ export class AppWindow {
       void this.keepMinimumSize();
       return;
     }
+    if (kind === "notify") {
+      const { title, body } = message as { title?: unknown; body?: unknown };
+      if (typeof title !== "string" || typeof body !== "string") return;
+      this.options.notify?.(this.senderOf(call.executionContextId), { title, body });
+      return;
+    }
     if (kind !== "invoke" || typeof id !== "number") return;
     void this.serve(call.executionContextId, id, channel, args);
   }
 
-  private async serve(contextId: number, id: number, channel: unknown, args: unknown): Promise<void> {
+  private senderOf(contextId: number): BridgeSender | null {
     const frame = this.frames.frameOf(contextId);
-    const sender: BridgeSender | null = frame ? { pageId: this.options.pageId, ...frame } : null;
+    return frame ? { pageId: this.options.pageId, ...frame } : null;
+  }
+
+  private async serve(contextId: number, id: number, channel: unknown, args: unknown): Promise<void> {
+    const sender = this.senderOf(contextId);
     const reply: BridgeReply =
       typeof channel === "string" && Array.isArray(args)
         ? await this.options.dispatch(sender, channel, args)
@@ -177,6 +195,17 @@ export class AppWindow {
       });
     } catch {
       // The asking document is gone (navigation or window closed).
+    }
+  }
+
+  /** Shows the window in front of the others, restored when it was minimised. */
+  async bringToFront(): Promise<void> {
+    try {
+      const { windowId, bounds } = await this.session.send<{ windowId: number; bounds: WindowBounds }>("Browser.getWindowForTarget");
+      if (bounds.windowState === "minimized") await this.session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await this.session.send("Page.bringToFront");
+    } catch {
+      // The window is closing.
     }
   }
 
