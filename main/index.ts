@@ -6,7 +6,7 @@ import { IpcRouter } from "./bridge/ipcRouter";
 import type { MainServices, RegisterIpcOptions } from "./bridge/registerIpc";
 import { createPipeLauncher, type AppBrowser, type AppBrowserLauncher } from "./platform/appBrowser";
 import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./platform/appWindow";
-import { resolveBrandLogoPath } from "./platform/brandIcon";
+import { resolveBrandLogoPath, resolveNotificationIconPath } from "./platform/brandIcon";
 import { QUIT_CLOSE_TIMEOUT_MS } from "./platform/browserProcess";
 import { prepareBrowserProfile } from "./platform/browserProfile";
 import { resolveDataFolder } from "./platform/dataFolder";
@@ -113,13 +113,13 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
 
   try {
     let pageUrl: string;
-    const iconPath = resolveBrandLogoPath({ mainDir: options.mainDir ?? MAIN_DIR, cwd: options.cwd ?? process.cwd() });
-    notifier = createDesktopNotifier({ iconPath, onActivated: () => void window?.bringToFront() });
+    const iconContext = { mainDir: options.mainDir ?? MAIN_DIR, cwd: options.cwd ?? process.cwd() };
+    notifier = createDesktopNotifier({ iconPath: resolveNotificationIconPath(iconContext), onActivated: () => void window?.bringToFront() });
     if (options.devPageUrl) {
       pageUrl = options.devPageUrl;
     } else {
       if (!existsSync(path.join(options.rendererDir, "index.html"))) throw new Error(pageMissingMessage(options.rendererDir));
-      server = new PageServer({ rootDir: options.rendererDir, iconPath });
+      server = new PageServer({ rootDir: options.rendererDir, iconPath: resolveBrandLogoPath(iconContext) });
       pageUrl = await server.listen();
     }
 
