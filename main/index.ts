@@ -12,7 +12,15 @@ import { prepareBrowserProfile } from "./platform/browserProfile";
 import { resolveDataFolder } from "./platform/dataFolder";
 import { createDesktopNotifier, type DesktopNotifier } from "./platform/desktopNotifier";
 import { desktopPageScript } from "./platform/desktopPage";
-import { DEV_PAGE_ENV, DEV_TOOLS_ENV, FIRST_PAINT_LINE_PREFIX, isDevToolsSwitchOn, PRINT_FIRST_PAINT_ENV, resolveDevPageUrl } from "./platform/devPage";
+import {
+  DEV_PAGE_ENV,
+  DEV_TOOLS_ENV,
+  FIRST_LIVE_CARD_LINE_PREFIX,
+  FIRST_PAINT_LINE_PREFIX,
+  isDevToolsSwitchOn,
+  PRINT_FIRST_PAINT_ENV,
+  resolveDevPageUrl,
+} from "./platform/devPage";
 import { grantPagePermissions } from "./platform/pagePermissions";
 import { PageServer } from "./platform/pageServer";
 import { waitForInstanceLock } from "./platform/singleInstanceLock";
@@ -54,8 +62,10 @@ export interface RunningApp {
   readonly closed: Promise<void>;
   /** Closes the window and runs the shut-down. */
   close(): Promise<void>;
-  /** When the page first painted, in milliseconds since the epoch. */
+  /** When the page first painted content, in milliseconds since the epoch. */
   firstPaintAt(): Promise<number>;
+  /** When the page first showed a printer in a live state, in milliseconds since the epoch. */
+  firstLiveCardAt(): Promise<number>;
   /** Opens targets of the app's own beside the window, which the target guard lets live. */
   readonly targets: AppTargets;
 }
@@ -179,6 +189,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
       closed,
       close: shutdown,
       firstPaintAt: () => appWindow.firstPaintAt(new URL(pageUrl).origin),
+      firstLiveCardAt: () => appWindow.firstLiveCardAt(new URL(pageUrl).origin),
       targets: appTargets,
     };
   } catch (error) {
@@ -219,6 +230,10 @@ export async function main(): Promise<void> {
   if (process.env[PRINT_FIRST_PAINT_ENV] === "1") {
     void app.firstPaintAt().then(
       (at) => console.log(`${FIRST_PAINT_LINE_PREFIX}${Math.round(at)}`),
+      () => undefined,
+    );
+    void app.firstLiveCardAt().then(
+      (at) => console.log(`${FIRST_LIVE_CARD_LINE_PREFIX}${Math.round(at)}`),
       () => undefined,
     );
   }

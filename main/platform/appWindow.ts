@@ -111,20 +111,45 @@ export class AppWindow {
     this.listeners.length = 0;
   }
 
-  /** When the page at `origin` first painted, in milliseconds since the epoch. */
-  async firstPaintAt(origin: string): Promise<number> {
-    const deadline = Date.now() + FIRST_PAINT_TIMEOUT_MS;
-    const expression = `(() => {
+  /** When the page at `origin` first painted content, in milliseconds since the epoch. */
+  firstPaintAt(origin: string): Promise<number> {
+    return this.evaluateUntilAnswered(`(() => {
       if (location.origin !== ${JSON.stringify(origin)}) throw new Error("not yet");
-      const pick = () => performance.getEntriesByType("paint").find((e) => e.name === "first-paint")
-        ?? performance.getEntriesByType("paint")[0];
+      const pick = () => performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint");
       return new Promise((resolve) => {
         const found = pick();
         if (found) return resolve(performance.timeOrigin + found.startTime);
         new PerformanceObserver(() => { const e = pick(); if (e) resolve(performance.timeOrigin + e.startTime); })
           .observe({ type: "paint", buffered: true });
       });
-    })()`;
+    })()`);
+  }
+
+  /**
+   * When the page at `origin` first showed a printer in a live state (not
+   * connecting, not offline), in milliseconds since the epoch: the frame after
+   * the badge appeared.
+   */
+  firstLiveCardAt(origin: string): Promise<number> {
+    return this.evaluateUntilAnswered(`(() => {
+      if (location.origin !== ${JSON.stringify(origin)}) throw new Error("not yet");
+      const live = () => document.querySelector('[data-status]:not([data-status="connecting"]):not([data-status="offline"])');
+      return new Promise((resolve) => {
+        const shown = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+        if (live()) return shown();
+        const watch = new MutationObserver(() => {
+          if (!live()) return;
+          watch.disconnect();
+          shown();
+        });
+        watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-status"] });
+      });
+    })()`);
+  }
+
+  // For the start benchmark: asks again while the window still shows another document.
+  private async evaluateUntilAnswered(expression: string): Promise<number> {
+    const deadline = Date.now() + FIRST_PAINT_TIMEOUT_MS;
     for (;;) {
       try {
         const answer = await this.session.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>("Runtime.evaluate", {

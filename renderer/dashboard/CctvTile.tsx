@@ -38,6 +38,7 @@ function CctvTileView({ snapshot, paused, onOpen }: CctvTileProps) {
         <div className="flex min-w-0 items-center gap-1.5 @3xs:gap-2">
           <span className="min-w-0 flex-1 truncate text-xs font-semibold text-white @3xs:text-sm">{snapshot.name}</span>
           <span
+            data-status={snapshot.connecting ? "connecting" : snapshot.status}
             className={cn(
               "shrink-0 rounded px-1.5 py-0.5 text-[10px] font-semibold uppercase tracking-wide ring-1 ring-inset",
               statusBadge(snapshot).className,

@@ -146,6 +146,7 @@ function PrinterCardView(props: PrinterCardProps) {
           </p>
         </div>
         <span
+          data-status={snapshot.connecting ? "connecting" : snapshot.status}
           className={cn(
             "shrink-0 rounded-full px-2.5 py-1 text-[11px] font-semibold ring-1 ring-inset",
             statusBadge(snapshot).className,
