@@ -145,6 +145,8 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     const { registerIpc } = await import("./bridge/registerIpc");
     const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
     services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets, openFile: options.openFile, pageUrl });
+    // The keyring is slow to answer its first call; the browser's start hides it.
+    services.prepareSecrets();
 
     browser = await launching;
     const allowDevTools = options.allowDevTools ?? false;

@@ -80,6 +80,11 @@ export interface MainServices {
   configStore: ConfigStore;
   /** Background work that starts once the window is open (nothing waits for it). */
   startBackgroundWork(): void;
+  /**
+   * Reads the secrets' key from the keyring while the window's browser starts, so
+   * the page's first requests (the account's session among them) do not wait for it.
+   */
+  prepareSecrets(): void;
   /** Hooks the window page's requests (client mode adds the hub token); answers the hook's removal. */
   attachWindow(session: CdpSession, pageOrigin: string): Promise<() => void>;
   /** The close steps of the services, run at quit before the process ends. */
@@ -234,6 +239,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   return {
     configStore,
     // The cloud account's access codes are copied onto the printers with the same serial.
+    prepareSecrets: () => void secureStorage.isEncryptionAvailable(),
     startBackgroundWork: () => {
       bambuCloudService.syncAccessCodesToPrinters().then(
         (result) => console.log(accessCodeSyncLine(result)),
