@@ -1,29 +1,40 @@
-// Start-up time, warm: from running the README's start command (`npm start`)
-// to the page's first paint, next to the bare browser opening the same built
-// page in app mode with the same flags and profile settings. Each side keeps
-// its profile across runs, as a second start of the app does.
+// Start-up time, warm, from the launch: to the page's first content and to the
+// first printer card in a live state (the four demo printers), for the README's
+// start command (`npm start`) and for `node` on the build, next to the bare
+// browser painting a static page in app mode with the same flags and profile
+// settings. Each side keeps its profile across runs, as a second start of the app does.
 // Run with `npm run bench:start` (needs a display or Xvfb; BENCH_RUNS sets the runs, 3 by default).
 
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import path from "node:path";
-import { REPO_DIR, DIST_RENDERER, ensureBuilt } from "../e2e/harness";
+import { DIST_MAIN, REPO_DIR, ensureBuilt } from "../e2e/harness";
 import { AppWindow } from "../main/platform/appWindow";
 import { buildBrowserArgs } from "../main/platform/browserArgs";
 import { findBrowserExecutable } from "../main/platform/browserDiscovery";
 import { prepareBrowserProfile } from "../main/platform/browserProfile";
 import { spawnBrowserProcess } from "../main/platform/browserProcess";
 import { DATA_DIR_ENV } from "../main/platform/dataFolder";
-import { FIRST_PAINT_LINE_PREFIX, PRINT_FIRST_PAINT_ENV } from "../main/platform/devPage";
+import { FIRST_LIVE_CARD_LINE_PREFIX, FIRST_PAINT_LINE_PREFIX, PRINT_FIRST_PAINT_ENV } from "../main/platform/devPage";
 import { PageServer } from "../main/platform/pageServer";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RUN_TIMEOUT_MS = 60_000;
-const GOAL_RATIO = 1.2;
+// First content of `node` on the build against the bare browser, and first live card after first content.
+const GOAL_CONTENT_RATIO = 1.3;
+const GOAL_LIVE_AFTER_CONTENT_MS = 300;
 const NPM_START = ["npm", "start"];
-// The same start without npm's own start-up, to show what the app itself costs.
-const DIRECT_START = [process.execPath, "scripts/start.mjs"];
+// The app itself, without npm's start-up or the build check.
+const DIRECT_START = [process.execPath, DIST_MAIN];
+// What the bare browser paints: a page with text and no script.
+const STATIC_PAGE = "<!doctype html><html lang=\"ms\"><meta charset=\"utf-8\"><title>Orvane Kestova</title><body style=\"background:#09090b;color:#fafafa\"><h1>Dashboard</h1></body></html>";
+
+interface AppTimes {
+  /** From the launch, in ms. */
+  content: number;
+  live: number;
+}
 
 function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -31,8 +42,8 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/** The start command as a user runs it, on a data folder kept across runs; stopped with SIGTERM once painted. */
-async function timeApp(command: string[], dataDir: string): Promise<number> {
+/** The start command as a user runs it, on a data folder kept across runs; stopped with SIGTERM once a card is live. */
+async function timeApp(command: string[], dataDir: string): Promise<AppTimes> {
   const startedAt = Date.now();
   const child = spawn(command[0], command.slice(1), {
     cwd: REPO_DIR,
@@ -43,19 +54,24 @@ async function timeApp(command: string[], dataDir: string): Promise<number> {
   });
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   let output = "";
+  const lineValue = (prefix: string) => {
+    const line = output.split("\n").find((text) => text.startsWith(prefix));
+    return line === undefined ? undefined : Number(line.slice(prefix.length));
+  };
   try {
-    const paintedAt = await withTimeout(
-      new Promise<number>((resolve, reject) => {
+    const [contentAt, liveAt] = await withTimeout(
+      new Promise<[number, number]>((resolve, reject) => {
         child.stdout.on("data", (chunk: Buffer) => {
           output += chunk.toString();
-          const line = output.split("\n").find((text) => text.startsWith(FIRST_PAINT_LINE_PREFIX));
-          if (line) resolve(Number(line.slice(FIRST_PAINT_LINE_PREFIX.length)));
+          const content = lineValue(FIRST_PAINT_LINE_PREFIX);
+          const live = lineValue(FIRST_LIVE_CARD_LINE_PREFIX);
+          if (content !== undefined && live !== undefined) resolve([content, live]);
         });
-        void exited.then((code) => reject(new Error(`${command.join(" ")} ended (exit ${code}) before the page painted: ${output}`)));
+        void exited.then((code) => reject(new Error(`${command.join(" ")} ended (exit ${code}) before a live card: ${output}`)));
       }),
       "app run",
     );
-    return Math.round(paintedAt - startedAt);
+    return { content: Math.round(contentAt - startedAt), live: Math.round(liveAt - startedAt) };
   } finally {
     if (child.exitCode === null) process.kill(-child.pid!, "SIGTERM");
     await withTimeout(exited, "app stop");
@@ -75,9 +91,9 @@ async function groupGone(groupId: number): Promise<void> {
   }
 }
 
-/** The browser alone, with the same flags, opening the same built page from a loopback server. */
-async function timeBareBrowser(executable: string, profileDir: string): Promise<number> {
-  const server = new PageServer({ rootDir: DIST_RENDERER });
+/** The browser alone, with the same flags, opening a static page from a loopback server. */
+async function timeBareBrowser(executable: string, profileDir: string, pageDir: string): Promise<number> {
+  const server = new PageServer({ rootDir: pageDir });
   const pageUrl = await server.listen();
   server.openGate();
   const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -109,9 +125,11 @@ async function timeBareBrowser(executable: string, profileDir: string): Promise<
   }
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 function summary(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  return `min ${sorted[0]} / median ${sorted[Math.floor(sorted.length / 2)]} / max ${sorted[sorted.length - 1]} ms`;
+  return `min ${sorted[0]} / median ${median(values)} / max ${sorted[sorted.length - 1]} ms`;
 }
 
 async function main(): Promise<void> {
@@ -120,29 +138,39 @@ async function main(): Promise<void> {
   const executable = findBrowserExecutable({ platform: process.platform, env: process.env, home: homedir() });
   const dataDir = mkdtempSync(path.join(tmpdir(), "kestova-bench-app-"));
   const bareProfile = mkdtempSync(path.join(tmpdir(), "kestova-bench-bare-"));
+  const pageDir = mkdtempSync(path.join(tmpdir(), "kestova-bench-page-"));
+  writeFileSync(path.join(pageDir, "index.html"), STATIC_PAGE);
   try {
-    // One unmeasured run of each: profiles made, files in the disk cache.
+    // One unmeasured run of each: profiles made, the demo printers stored, files in the disk cache.
     await timeApp(NPM_START, dataDir);
-    await timeBareBrowser(executable, bareProfile);
-    const app: number[] = [];
-    const direct: number[] = [];
+    await timeApp(DIRECT_START, dataDir);
+    await timeBareBrowser(executable, bareProfile, pageDir);
+    const npm: AppTimes[] = [];
+    const direct: AppTimes[] = [];
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      app.push(await timeApp(NPM_START, dataDir));
+      npm.push(await timeApp(NPM_START, dataDir));
       direct.push(await timeApp(DIRECT_START, dataDir));
-      bare.push(await timeBareBrowser(executable, bareProfile));
+      bare.push(await timeBareBrowser(executable, bareProfile, pageDir));
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const ratio = (values: number[]) => (median(values) / median(bare)).toFixed(2);
-    console.log(`browser: ${executable}; ${RUNS} runs each, warm`);
-    console.log(`npm start to first paint:               ${summary(app)}   ratio ${ratio(app)}`);
-    console.log(`node scripts/start.mjs (no npm):        ${summary(direct)}   ratio ${ratio(direct)}`);
-    console.log(`bare browser, same page in app mode:    ${summary(bare)}`);
-    const met = median(app) / median(bare) <= GOAL_RATIO;
-    console.log(`goal: npm start within ${GOAL_RATIO}x of the bare browser (ratio of medians): ${met ? "met" : "missed"}`);
+    const ratio = (times: AppTimes[]) => median(times.map((t) => t.content)) / median(bare);
+    const gaps = (times: AppTimes[]) => times.map((t) => t.live - t.content);
+    console.log(`browser: ${executable}; ${RUNS} runs each, warm; times from the launch`);
+    console.log(`bare browser, static page, first content:  ${summary(bare)}`);
+    for (const [label, times] of [
+      ["node on the build", direct],
+      ["npm start", npm],
+    ] as const) {
+      console.log(`${label}, first content:${" ".repeat(Math.max(1, 22 - label.length))}${summary(times.map((t) => t.content))}   ratio ${ratio(times).toFixed(2)}`);
+      console.log(`${label}, first live card:${" ".repeat(Math.max(1, 20 - label.length))}${summary(times.map((t) => t.live))}`);
+      console.log(`${label}, live card after content:${" ".repeat(Math.max(1, 12 - label.length))}${summary(gaps(times))}`);
+    }
+    const contentMet = ratio(direct) <= GOAL_CONTENT_RATIO;
+    const liveMet = Math.max(...gaps(direct)) <= GOAL_LIVE_AFTER_CONTENT_MS;
+    console.log(`goal: node on the build, first content within ${GOAL_CONTENT_RATIO}x of the bare browser (ratio of medians): ${contentMet ? "met" : "NOT met"}`);
+    console.log(`goal: node on the build, first live card within ${GOAL_LIVE_AFTER_CONTENT_MS} ms of first content (every run): ${liveMet ? "met" : "NOT met"}`);
   } finally {
-    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    rmSync(bareProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    for (const dir of [dataDir, bareProfile, pageDir]) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

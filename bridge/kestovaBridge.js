@@ -139,6 +139,37 @@
   }
   Object.defineProperty(scope, "kestova", { value: Object.freeze(api), enumerable: true, configurable: false, writable: false });
 
+  // Desktop notifications are shown by the main process through the system's
+  // notification service, under the app's name and icon: the browser's own
+  // would name the page's loopback origin as their sender.
+  if (scope.top === scope && typeof scope.EventTarget === "function") {
+    class DesktopNotification extends scope.EventTarget {
+      constructor(title, options) {
+        super();
+        this.title = String(title);
+        this.body = options && options.body !== undefined ? String(options.body) : "";
+        this.onclick = null;
+        this.onclose = null;
+        this.onerror = null;
+        this.onshow = null;
+        try {
+          send(JSON.stringify({ kind: "notify", title: this.title, body: this.body }));
+        } catch {
+          // The window is going away.
+        }
+      }
+      close() {}
+      static get permission() {
+        return "granted";
+      }
+      static requestPermission(callback) {
+        if (typeof callback === "function") callback("granted");
+        return Promise.resolve("granted");
+      }
+    }
+    Object.defineProperty(scope, "Notification", { value: DesktopNotification, configurable: true, writable: true });
+  }
+
   // The window has a minimum size that the protocol cannot set; the main
   // process puts the size back after the window was made smaller.
   if (typeof scope.addEventListener === "function" && scope.top === scope) {

@@ -13,13 +13,15 @@ interface Sent {
 }
 
 /** The script in a context of its own, with a binding that records what the page sends. */
-function installBridge(channels: string[], methods: Record<string, string> = offeredPageMethods(channels)) {
+function installBridge(channels: string[], methods: Record<string, string> = offeredPageMethods(channels), topFrame = false) {
   const sent: Sent[] = [];
   const scope: Record<string, unknown> = {
+    EventTarget,
     btoa: (text: string) => Buffer.from(text, "binary").toString("base64"),
     atob: (text: string) => Buffer.from(text, "base64").toString("binary"),
     send: (payload: string) => void sent.push(decodeBridgeValue(payload) as Sent),
   };
+  if (topFrame) scope.top = scope;
   const source = buildBridgeScript({ binding: "send", settle: "settle", methods });
   runInNewContext(source, scope);
   const kestova = scope.kestova as Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -34,6 +36,24 @@ function installBridge(channels: string[], methods: Record<string, string> = off
 }
 
 describe("bridge script", () => {
+  it("hands the window's notifications to the main process, granted without asking, and leaves frames alone", async () => {
+    const { scope, sent } = installBridge([], {}, true);
+    const Notification = scope.Notification as {
+      new (title: string, options?: { body?: string }): unknown;
+      permission: string;
+      requestPermission(): Promise<string>;
+    };
+    expect(Notification.permission).toBe("granted");
+    await expect(Notification.requestPermission()).resolves.toBe("granted");
+    new Notification("Job done: K1", { body: "Finished printing: <b>gear</b>" });
+    new Notification("Job failed: K2");
+    expect(sent).toEqual([
+      { kind: "notify", title: "Job done: K1", body: "Finished printing: <b>gear</b>" },
+      { kind: "notify", title: "Job failed: K2", body: "" },
+    ]);
+    expect(installBridge([]).scope.Notification).toBeUndefined();
+  });
+
   it("offers exactly the operations that have a handler, and hides the binding", () => {
     const { scope, kestova } = installBridge([IPC_CHANNELS.GET_CONFIG, IPC_CHANNELS.CONFIG_SAVE_PRINTER]);
     expect(Object.keys(kestova)).toEqual(["getConfig"]);

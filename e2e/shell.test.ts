@@ -7,12 +7,14 @@ import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROOT_SANDBOX_OFF_MESSAGE } from "../main/platform/appBrowser";
 import { NO_DISPLAY_MESSAGE } from "../main/platform/displayCheck";
-import { displayNotAnsweringMessage } from "../main/platform/displayCheck";
+import { DISPLAY_WAIT_MS, displayNotAnsweringMessage } from "../main/platform/displayCheck";
 import { ALREADY_RUNNING_MESSAGE, INSTANCE_LOCK_FILE_NAME } from "../main/platform/singleInstanceLock";
 import { dataFolderIsFileMessage, dataFolderUnwritableMessage, diskFullMessage } from "../main/platform/startFailure";
+import { startFailureDialogCommand } from "../main/platform/startFailureDialog";
 import { STATE_FILE_NAME } from "../main/store/configStore";
 import { STATE_CONFLICT_MESSAGE } from "../main/store/stateConflict";
 import { createDefaultPersistedState } from "../shared/state/defaults";
+import { createDialogProgramStandIn, type DialogProgramStandIn } from "../test/fakes/dialogProgram";
 import { fillDisk, mountTmpfs, tmpfsMountProblem, unmount } from "../test/tmpfsMount";
 import { DIST_MAIN, ensureBuilt, launchApp, REPO_DIR } from "./harness";
 
@@ -28,6 +30,17 @@ interface RunningMain {
 
 const started: RunningMain[] = [];
 const folders: string[] = [];
+const dialogPrograms: DialogProgramStandIn[] = [];
+
+/** The system's dialog program as a stand-in that records how the app called it. */
+function dialogProgram(): DialogProgramStandIn {
+  const standIn = createDialogProgramStandIn();
+  dialogPrograms.push(standIn);
+  return standIn;
+}
+
+/** The dialog program's arguments for a failed start's sentence. */
+const failureDialog = (sentence: string) => startFailureDialogCommand("linux", {}, sentence).args;
 
 function tempDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), "kestova-shell-"));
@@ -152,6 +165,7 @@ afterEach(async () => {
     if (running.child.exitCode === null && running.child.signalCode === null) running.child.kill("SIGKILL");
     await running.exited;
   }
+  for (const standIn of dialogPrograms.splice(0)) standIn.remove();
   // The browser can still be writing its profile while it exits.
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
@@ -197,10 +211,13 @@ describe("the real main process", () => {
         const found = descendants(first.child.pid!);
         return [...found.values()].some((cmdline) => cmdline.includes("--type=renderer")) && found;
       });
-      const second = startMain({ KESTOVA_DATA_DIR: dataDir });
+      const dialogs = dialogProgram();
+      const second = startMain({ KESTOVA_DATA_DIR: dataDir, ...dialogs.env });
       await expect(second.exited).resolves.toBe(1);
       expect(second.output()).toContain(ALREADY_RUNNING_MESSAGE);
       expect(first.child.exitCode).toBeNull();
+      // Said on the desktop too, for a user who started it from there.
+      expect(await waitFor(() => dialogs.invocations().length > 0 && dialogs.invocations(), 5_000)).toEqual([failureDialog(ALREADY_RUNNING_MESSAGE)]);
 
       first.child.kill("SIGTERM");
       await expect(first.exited).resolves.toBe(0);
@@ -209,10 +226,31 @@ describe("the real main process", () => {
     TEST_TIMEOUT_MS,
   );
 
-  it("ends the start with a clear message when there is no display", async () => {
-    const app = startMain({ KESTOVA_DATA_DIR: tempDir(), DISPLAY: "", WAYLAND_DISPLAY: "" });
+  it(
+    "waits for a display that starts answering a moment after the start, and opens the window on it",
+    async () => {
+      const display = freeDisplay();
+      const app = startMain({ KESTOVA_DATA_DIR: tempDir(), DISPLAY: display, WAYLAND_DISPLAY: "" });
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      const xvfb = spawn("Xvfb", [display, "-screen", "0", "1400x900x24", "-nolisten", "tcp", "-noreset"], { stdio: "ignore" });
+      try {
+        await waitFor(() => [...descendants(app.child.pid!).values()].some((cmdline) => cmdline.includes("--type=renderer")) || app.child.exitCode !== null);
+        expect(app.child.exitCode, app.output()).toBeNull();
+        app.child.kill("SIGTERM");
+        await expect(app.exited).resolves.toBe(0);
+      } finally {
+        xvfb.kill("SIGTERM");
+      }
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it("ends the start with a clear message when there is no display, and shows no dialog", async () => {
+    const dialogs = dialogProgram();
+    const app = startMain({ KESTOVA_DATA_DIR: tempDir(), DISPLAY: "", WAYLAND_DISPLAY: "", ...dialogs.env });
     await expect(app.exited).resolves.toBe(1);
     expect(app.output()).toContain(NO_DISPLAY_MESSAGE);
+    expect(dialogs.invocations()).toEqual([]);
   });
 });
 
@@ -242,13 +280,20 @@ function freeDisplay(): string {
 describe("a start that cannot go on", () => {
   const FAILURE_PREFIX = "Orvane Kestova could not start: ";
 
-  /** The real main process on `dataDir`: it must end with exactly one line, this failure, and leave no lock. */
+  /**
+   * The real main process on `dataDir`: it must end with exactly one line, this failure, and leave no lock;
+   * the same sentence in the system's dialog while a display answers.
+   */
   async function expectFailedStart(dataDir: string, sentence: string, env: Record<string, string | undefined> = {}, uid?: number) {
-    const app = startMain({ KESTOVA_DATA_DIR: dataDir, ...env }, uid);
+    const dialogs = dialogProgram();
+    const app = startMain({ KESTOVA_DATA_DIR: dataDir, ...dialogs.env, ...env }, uid);
     await expect(app.exited).resolves.toBe(1);
     const lines = app.output().trim().split("\n").filter((line) => line !== ROOT_SANDBOX_OFF_MESSAGE);
     expect(lines).toEqual([`${FAILURE_PREFIX}${sentence}`]);
     expect(existsSync(path.join(dataDir, INSTANCE_LOCK_FILE_NAME))).toBe(false);
+    const displayAnswers = "DISPLAY" in env ? false : Boolean(process.env.DISPLAY);
+    if (displayAnswers) expect(await waitFor(() => dialogs.invocations().length > 0 && dialogs.invocations(), 5_000)).toEqual([failureDialog(sentence)]);
+    else expect(dialogs.invocations()).toEqual([]);
   }
 
   it("names a data path that is a file", async () => {
@@ -257,13 +302,19 @@ describe("a start that cannot go on", () => {
     await expectFailedStart(file, dataFolderIsFileMessage(file, file));
   });
 
-  it("names a display that does not answer, and leaves no lock for the next start", async () => {
-    const dataDir = tempDir();
-    const display = freeDisplay();
-    await expectFailedStart(dataDir, displayNotAnsweringMessage("DISPLAY", display), { DISPLAY: display, WAYLAND_DISPLAY: "" });
-    // The next start on the same folder is not told the app is already running.
-    await expectFailedStart(dataDir, displayNotAnsweringMessage("DISPLAY", display), { DISPLAY: display, WAYLAND_DISPLAY: "" });
-  });
+  it(
+    "names a display that does not answer after asking it again, and leaves no lock for the next start",
+    async () => {
+      const dataDir = tempDir();
+      const display = freeDisplay();
+      const startedAt = Date.now();
+      await expectFailedStart(dataDir, displayNotAnsweringMessage("DISPLAY", display), { DISPLAY: display, WAYLAND_DISPLAY: "" });
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(DISPLAY_WAIT_MS);
+      // The next start on the same folder is not told the app is already running.
+      await expectFailedStart(dataDir, displayNotAnsweringMessage("DISPLAY", display), { DISPLAY: display, WAYLAND_DISPLAY: "" });
+    },
+    TEST_TIMEOUT_MS,
+  );
 
   it("names a data folder the user cannot write", async () => {
     const dataDir = tempDir();

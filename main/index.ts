@@ -6,15 +6,27 @@ import { IpcRouter } from "./bridge/ipcRouter";
 import type { MainServices, RegisterIpcOptions } from "./bridge/registerIpc";
 import { createPipeLauncher, type AppBrowser, type AppBrowserLauncher } from "./platform/appBrowser";
 import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./platform/appWindow";
-import { resolveBrandLogoPath } from "./platform/brandIcon";
+import { resolveBrandLogoPath, resolveNotificationIconPath } from "./platform/brandIcon";
+import { QUIT_CLOSE_TIMEOUT_MS } from "./platform/browserProcess";
 import { prepareBrowserProfile } from "./platform/browserProfile";
 import { resolveDataFolder } from "./platform/dataFolder";
+import { createDesktopNotifier, type DesktopNotifier } from "./platform/desktopNotifier";
 import { desktopPageScript } from "./platform/desktopPage";
-import { DEV_PAGE_ENV, DEV_TOOLS_ENV, FIRST_PAINT_LINE_PREFIX, isDevToolsSwitchOn, PRINT_FIRST_PAINT_ENV, resolveDevPageUrl } from "./platform/devPage";
+import {
+  DEV_PAGE_ENV,
+  DEV_TOOLS_ENV,
+  FIRST_LIVE_CARD_LINE_PREFIX,
+  FIRST_PAINT_LINE_PREFIX,
+  isDevToolsSwitchOn,
+  PRINT_FIRST_PAINT_ENV,
+  resolveDevPageUrl,
+} from "./platform/devPage";
 import { grantPagePermissions } from "./platform/pagePermissions";
 import { PageServer } from "./platform/pageServer";
-import { acquireInstanceLock } from "./platform/singleInstanceLock";
+import { waitForInstanceLock } from "./platform/singleInstanceLock";
+import { NoDisplayError } from "./platform/displayCheck";
 import { describeStartFailure } from "./platform/startFailure";
+import { showStartFailureDialog, START_FAILURE_LINE_PREFIX } from "./platform/startFailureDialog";
 import { createAppTargets, TargetGuard, type AppTargets } from "./platform/targetGuard";
 import type { ConfigStore } from "./store/configStore";
 
@@ -50,8 +62,10 @@ export interface RunningApp {
   readonly closed: Promise<void>;
   /** Closes the window and runs the shut-down. */
   close(): Promise<void>;
-  /** When the page first painted, in milliseconds since the epoch. */
+  /** When the page first painted content, in milliseconds since the epoch. */
   firstPaintAt(): Promise<number>;
+  /** When the page first showed a printer in a live state, in milliseconds since the epoch. */
+  firstLiveCardAt(): Promise<number>;
   /** Opens targets of the app's own beside the window, which the target guard lets live. */
   readonly targets: AppTargets;
 }
@@ -64,7 +78,7 @@ const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
  * quit: every change was written when it was made.
  */
 export async function startApp(options: StartAppOptions): Promise<RunningApp> {
-  const lock = acquireInstanceLock(options.dataDir);
+  const lock = await waitForInstanceLock(options.dataDir);
   let server: PageServer | null = null;
   let browser: AppBrowser | null = null;
   let launching: Promise<AppBrowser> | null = null;
@@ -73,39 +87,49 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
   let targets: AppTargets | null = null;
   let services: MainServices | null = null;
   let detachWindowHooks: (() => void) | null = null;
+  let notifier: DesktopNotifier | null = null;
   let shuttingDown: Promise<void> | null = null;
   let markClosed!: () => void;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
 
+  // The steps run side by side, each within its own bound, so the app is gone
+  // within half a second of its window and can be started again at once.
   const shutdown = (): Promise<void> =>
     (shuttingDown ??= (async () => {
+      lock.markEnding();
       const closing = window;
       window = null;
       closing?.dispose();
       detachWindowHooks?.();
       guard?.stop();
       targets = null;
-      try {
-        await services?.close();
-      } catch (error) {
-        console.error("[Window] A service failed to close:", error);
-      }
-      // A browser still starting is closed once it has opened its window.
-      const opened = browser ?? (await launching?.catch(() => null));
-      await opened?.close().catch(() => undefined);
-      await server?.close();
+      notifier?.close();
+      const closeServices = (async () => {
+        try {
+          await services?.close();
+        } catch (error) {
+          console.error("[Window] A service failed to close:", error);
+        }
+      })();
+      const closeBrowser = (async () => {
+        // A browser still starting is closed once it has opened its window.
+        const opened = browser ?? (await launching?.catch(() => null));
+        await opened?.close(QUIT_CLOSE_TIMEOUT_MS).catch(() => undefined);
+      })();
+      await Promise.all([closeServices, closeBrowser, server?.close()]);
       lock.release();
       markClosed();
     })());
 
   try {
     let pageUrl: string;
+    const iconContext = { mainDir: options.mainDir ?? MAIN_DIR, cwd: options.cwd ?? process.cwd() };
+    notifier = createDesktopNotifier({ iconPath: resolveNotificationIconPath(iconContext), onActivated: () => void window?.bringToFront() });
     if (options.devPageUrl) {
       pageUrl = options.devPageUrl;
     } else {
       if (!existsSync(path.join(options.rendererDir, "index.html"))) throw new Error(pageMissingMessage(options.rendererDir));
-      const iconPath = resolveBrandLogoPath({ mainDir: options.mainDir ?? MAIN_DIR, cwd: options.cwd ?? process.cwd() });
-      server = new PageServer({ rootDir: options.rendererDir, iconPath });
+      server = new PageServer({ rootDir: options.rendererDir, iconPath: resolveBrandLogoPath(iconContext) });
       pageUrl = await server.listen();
     }
 
@@ -121,6 +145,8 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     const { registerIpc } = await import("./bridge/registerIpc");
     const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
     services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets, openFile: options.openFile, pageUrl });
+    // The keyring is slow to answer its first call; the browser's start hides it.
+    services.prepareSecrets();
 
     browser = await launching;
     const allowDevTools = options.allowDevTools ?? false;
@@ -133,6 +159,9 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
         methods: offeredPageMethods(router.channels()),
       }),
       pageScripts: [desktopPageScript(allowDevTools)],
+      notify: (sender, { title, body }) => {
+        if (router.isAllowedSender(sender)) notifier?.show(title, body);
+      },
     });
     const targetGuard = new TargetGuard(browser.browserSession, { appTargetId: browser.pageId, allowDevTools });
     guard = targetGuard;
@@ -162,6 +191,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
       closed,
       close: shutdown,
       firstPaintAt: () => appWindow.firstPaintAt(new URL(pageUrl).origin),
+      firstLiveCardAt: () => appWindow.firstLiveCardAt(new URL(pageUrl).origin),
       targets: appTargets,
     };
   } catch (error) {
@@ -193,13 +223,19 @@ export async function main(): Promise<void> {
       allowDevTools: isDevToolsSwitchOn(process.env[DEV_TOOLS_ENV]),
     });
   } catch (error) {
-    console.error(`Orvane Kestova could not start: ${describeStartFailure(error, dataDir)}`);
+    const sentence = describeStartFailure(error, dataDir);
+    console.error(`${START_FAILURE_LINE_PREFIX}${sentence}`);
+    if (!(error instanceof NoDisplayError)) await showStartFailureDialog(sentence);
     process.exit(1);
   }
   if (stopRequested) void app.close();
   if (process.env[PRINT_FIRST_PAINT_ENV] === "1") {
     void app.firstPaintAt().then(
       (at) => console.log(`${FIRST_PAINT_LINE_PREFIX}${Math.round(at)}`),
+      () => undefined,
+    );
+    void app.firstLiveCardAt().then(
+      (at) => console.log(`${FIRST_LIVE_CARD_LINE_PREFIX}${Math.round(at)}`),
       () => undefined,
     );
   }

@@ -20,6 +20,7 @@ import { getFfmpegResolveContext, isFfmpegAvailable } from "../camera/ffmpegDisc
 import { CrealityLanService } from "../creality/crealityLanService";
 import { dataSystemOf, describeDataFolder } from "../platform/dataFolder";
 import { FileDialogs, type DialogAnswer, type OpenDialogOptions } from "../platform/fileDialogs";
+import { QUIT_CLOSE_TIMEOUT_MS } from "../platform/browserProcess";
 import { HIDDEN_RENDERER_PROFILE_DIR, HiddenRenderer } from "../platform/hiddenRenderer";
 import { createSecureStorage, type SecureStorage } from "../platform/secureStorage";
 import { SystemPrinters } from "../platform/systemPrinters";
@@ -80,6 +81,11 @@ export interface MainServices {
   configStore: ConfigStore;
   /** Background work that starts once the window is open (nothing waits for it). */
   startBackgroundWork(): void;
+  /**
+   * Reads the secrets' key from the keyring while the window's browser starts, so
+   * the page's first requests (the account's session among them) do not wait for it.
+   */
+  prepareSecrets(): void;
   /** Hooks the window page's requests (client mode adds the hub token); answers the hook's removal. */
   attachWindow(session: CdpSession, pageOrigin: string): Promise<() => void>;
   /** The close steps of the services, run at quit before the process ends. */
@@ -235,6 +241,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   return {
     configStore,
     // The cloud account's access codes are copied onto the printers with the same serial.
+    prepareSecrets: () => void secureStorage.isEncryptionAvailable(),
     startBackgroundWork: () => {
       bambuCloudService.syncAccessCodesToPrinters().then(
         (result) => console.log(accessCodeSyncLine(result)),
@@ -266,7 +273,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
       bambuMqttService.close();
       bambuCameraGateway.close();
       void remoteHubService.stop();
-      await hiddenRenderer.close();
+      await hiddenRenderer.close(QUIT_CLOSE_TIMEOUT_MS);
     },
   };
 }

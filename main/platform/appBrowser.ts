@@ -4,7 +4,7 @@ import { openAppPopup } from "./appPopup";
 import { findBrowserExecutable } from "./browserDiscovery";
 import { closeBrowserProcess, spawnBrowserProcess, type BrowserProcess } from "./browserProcess";
 import type { CdpSession } from "./cdpSession";
-import { findDisplayProblem, probeDisplay } from "./displayCheck";
+import { DISPLAY_WAIT_MS, findDisplayProblem, NoDisplayError, probeDisplay, waitForDisplay } from "./displayCheck";
 
 // The window normally appears within a second; a slow first start of a new
 // profile under load takes longer.
@@ -59,8 +59,8 @@ export interface AppBrowser {
   readonly startedBlank?: boolean;
   /** Resolves once the window is gone: closed by the user, the browser ended or the pipe closed. */
   readonly closed: Promise<void>;
-  /** Closes the window and ends the browser, killing it when it does not end in time. */
-  close(): Promise<void>;
+  /** Closes the window and ends the browser, killing it when it has not ended within `timeoutMs`. */
+  close(timeoutMs?: number): Promise<void>;
 }
 
 export type AppBrowserLauncher = (options: AppBrowserLaunchOptions) => Promise<AppBrowser>;
@@ -126,62 +126,88 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
     const platform = options.platform ?? process.platform;
     const env = options.env ?? process.env;
     const displayProblem = findDisplayProblem(platform, env);
-    if (displayProblem) throw new Error(displayProblem);
+    if (displayProblem) throw new NoDisplayError(displayProblem);
     const executable = findBrowserExecutable({ platform, env, home: homedir(), configuredPath: options.browserPath });
-    // Asked beside the browser's start, so a display that answers costs nothing;
-    // one that does not ends the start with its own sentence, not the browser's.
-    const displayCheck = probeDisplay(platform, env);
     const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
     // The browser's sandbox cannot start as root.
     if (runningAsRoot) console.warn(ROOT_SANDBOX_OFF_MESSAGE);
-    const browser = spawnBrowserProcess(executable, buildBrowserArgs({ pageUrl, profileDir, platform, runningAsRoot }), env);
-    const close = () => closeBrowserProcess(browser, BROWSER_CLOSE_TIMEOUT_MS);
+    const launch = (displayCheck: Promise<string | null>) =>
+      launchWindow({ executable, pageUrl, profileDir, platform, env, runningAsRoot, displayCheck });
     try {
-      const displayFailure = displayCheck.then((problem) => (problem ? Promise.reject(new Error(problem)) : new Promise<never>(() => undefined)));
-      const target = await Promise.race([attachToPage(browser), displayFailure]);
-      const { sessionId } = target;
-      const closed = new Promise<void>((resolve) => {
-        void browser.exited.then(resolve);
-        browser.connection.onClose(resolve);
-        browser.connection.browser.on<{ targetId: string }>("Target.targetDestroyed", ({ targetId }) => {
-          if (targetId === target.targetId) resolve();
-        });
-        browser.connection.browser.on<{ sessionId: string }>("Target.detachedFromTarget", (event) => {
-          if (event.sessionId === sessionId) resolve();
-        });
-      });
-      const { connection } = browser;
-      const pageSession = connection.session(sessionId);
-      const openTarget = async (params: OpenTargetParams): Promise<OwnTarget> => {
-        const { targetId } = params.hidden
-          ? await connection.browser.send<{ targetId: string }>("Target.createTarget", { url: params.url, hidden: true })
-          : await openAppPopup({ pageSession, browserSession: connection.browser, appTargetId: target.targetId }, params);
-        const closeTarget = async () => {
-          await connection.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
-        };
-        try {
-          const attached = await connection.browser.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
-          const session = connection.session(attached.sessionId);
-          if (!params.hidden && params.url !== "about:blank") await session.send("Page.navigate", { url: params.url });
-          return { targetId, session, close: closeTarget };
-        } catch (error) {
-          await closeTarget();
-          throw error;
-        }
-      };
-      return {
-        pageSession,
-        pageId: target.targetId,
-        browserSession: connection.browser,
-        openTarget,
-        closed,
-        close,
-      };
+      // Asked beside the browser's start, so a display that answers costs nothing.
+      return await launch(probeDisplay(platform, env));
     } catch (error) {
-      await close();
-      // A browser that ended early on a display that does not answer says so in its own words.
-      const problem = await displayCheck;
-      throw problem ? new Error(problem) : error;
+      if (!(error instanceof DisplayNotAnsweringError)) throw error;
+      // A display still starting: asked again for a while, then the browser starts
+      // afresh; one that never answers ends the start with its own sentence.
+      const problem = await waitForDisplay(platform, env, { waitMs: DISPLAY_WAIT_MS });
+      if (problem) throw new NoDisplayError(problem, { cause: error });
+      return launch(Promise.resolve(null));
     }
   };
+}
+
+class DisplayNotAnsweringError extends Error {}
+
+interface WindowLaunch {
+  executable: string;
+  pageUrl: string;
+  profileDir: string;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  runningAsRoot: boolean;
+  /** The display's sentence when it does not answer, else null. */
+  displayCheck: Promise<string | null>;
+}
+
+async function launchWindow({ executable, pageUrl, profileDir, platform, env, runningAsRoot, displayCheck }: WindowLaunch): Promise<AppBrowser> {
+  const browser = spawnBrowserProcess(executable, buildBrowserArgs({ pageUrl, profileDir, platform, runningAsRoot }), env);
+  const close = (timeoutMs = BROWSER_CLOSE_TIMEOUT_MS) => closeBrowserProcess(browser, timeoutMs);
+  try {
+    const displayFailure = displayCheck.then((problem) => (problem ? Promise.reject(new Error(problem)) : new Promise<never>(() => undefined)));
+    const target = await Promise.race([attachToPage(browser), displayFailure]);
+    const { sessionId } = target;
+    const closed = new Promise<void>((resolve) => {
+      void browser.exited.then(resolve);
+      browser.connection.onClose(resolve);
+      browser.connection.browser.on<{ targetId: string }>("Target.targetDestroyed", ({ targetId }) => {
+        if (targetId === target.targetId) resolve();
+      });
+      browser.connection.browser.on<{ sessionId: string }>("Target.detachedFromTarget", (event) => {
+        if (event.sessionId === sessionId) resolve();
+      });
+    });
+    const { connection } = browser;
+    const pageSession = connection.session(sessionId);
+    const openTarget = async (params: OpenTargetParams): Promise<OwnTarget> => {
+      const { targetId } = params.hidden
+        ? await connection.browser.send<{ targetId: string }>("Target.createTarget", { url: params.url, hidden: true })
+        : await openAppPopup({ pageSession, browserSession: connection.browser, appTargetId: target.targetId }, params);
+      const closeTarget = async () => {
+        await connection.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+      };
+      try {
+        const attached = await connection.browser.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
+        const session = connection.session(attached.sessionId);
+        if (!params.hidden && params.url !== "about:blank") await session.send("Page.navigate", { url: params.url });
+        return { targetId, session, close: closeTarget };
+      } catch (error) {
+        await closeTarget();
+        throw error;
+      }
+    };
+    return {
+      pageSession,
+      pageId: target.targetId,
+      browserSession: connection.browser,
+      openTarget,
+      closed,
+      close: (timeoutMs?: number) => close(timeoutMs),
+    };
+  } catch (error) {
+    await close();
+    // A browser that ended early on a display that does not answer says so in its own words.
+    const problem = await displayCheck;
+    throw problem ? new DisplayNotAnsweringError(problem) : error;
+  }
 }

@@ -19,6 +19,7 @@ let server: PageServer;
 let browser: AppBrowser;
 let appWindow: AppWindow;
 let windowOpen = true;
+const notified: Array<{ allowed: boolean; title: string; body: string }> = [];
 
 /** Runs an expression in the window's main frame and answers its value. */
 async function inPage<T>(expression: string): Promise<T> {
@@ -59,6 +60,7 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
       pageId: browser.pageId,
       dispatch: (sender, channel, args) => router.invoke(sender, channel, args),
       bridgeSource: buildBridgeScript({ binding: BRIDGE_BINDING_NAME, settle: BRIDGE_SETTLE_NAME, methods: offeredPageMethods(router.channels()) }),
+      notify: (sender, notification) => notified.push({ allowed: router.isAllowedSender(sender), ...notification }),
     });
     await appWindow.install();
     server.openGate();
@@ -113,6 +115,14 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     });
   });
 
+  it("hands the page's notifications to the main process with their sender, never to the browser", async () => {
+    await inPage("new Notification('Job done: K1', { body: 'Finished printing: gear.gcode' }), 0");
+    await waitFor(async () => notified.length === 1);
+    expect(notified).toEqual([{ allowed: true, title: "Job done: K1", body: "Finished printing: gear.gcode" }]);
+    // A frame inside the page gets no way to the desktop, nor the browser's own permission.
+    expect(await inPage<string>("document.querySelector('iframe').contentWindow.Notification.permission")).not.toBe("granted");
+  });
+
   it("refuses the page once it moved to another address, and serves it again at the page address", async () => {
     await inPage("history.pushState({}, '', '/elsewhere')");
     await expect(outcome("kestova.getConfig()")).resolves.toMatchObject({ ok: false, message: expect.stringContaining(REFUSED) });
@@ -127,5 +137,25 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
   it("ends the browser when the window is closed", async () => {
     await browser.close();
     await browser.closed;
+  });
+});
+
+describe("bringToFront", () => {
+  it.each<[string, string, string[]]>([
+    ["restores a minimised window, then raises it", "minimized", ["Browser.getWindowForTarget", "Browser.setWindowBounds", "Page.bringToFront"]],
+    ["raises a window behind others as it is", "normal", ["Browser.getWindowForTarget", "Page.bringToFront"]],
+  ])("%s", async (_label, windowState, expected) => {
+    const sent: Array<[string, unknown]> = [];
+    const session = {
+      send: async <T>(method: string, params?: unknown) => {
+        sent.push([method, params]);
+        return (method === "Browser.getWindowForTarget" ? { windowId: 4, bounds: { windowState } } : {}) as T;
+      },
+      on: () => undefined,
+      off: () => undefined,
+    };
+    await new AppWindow(session, { pageId: "page", dispatch: () => Promise.reject(new Error("none")), bridgeSource: "" }).bringToFront();
+    expect(sent.map(([method]) => method)).toEqual(expected);
+    if (windowState === "minimized") expect(sent[1][1]).toEqual({ windowId: 4, bounds: { windowState: "normal" } });
   });
 });

@@ -23,6 +23,14 @@ export interface AppWindowOptions {
   bridgeSource: string;
   /** Further scripts for every new document, run after the bridge (empty ones are left out). */
   pageScripts?: string[];
+  /** A desktop notification the page shows; the sender is checked as a bridge request's. */
+  notify?: (sender: BridgeSender | null, notification: PageNotification) => void;
+}
+
+/** A notification as the page made it. */
+export interface PageNotification {
+  title: string;
+  body: string;
 }
 
 interface BindingCall {
@@ -103,20 +111,45 @@ export class AppWindow {
     this.listeners.length = 0;
   }
 
-  /** When the page at `origin` first painted, in milliseconds since the epoch. */
-  async firstPaintAt(origin: string): Promise<number> {
-    const deadline = Date.now() + FIRST_PAINT_TIMEOUT_MS;
-    const expression = `(() => {
+  /** When the page at `origin` first painted content, in milliseconds since the epoch. */
+  firstPaintAt(origin: string): Promise<number> {
+    return this.evaluateUntilAnswered(`(() => {
       if (location.origin !== ${JSON.stringify(origin)}) throw new Error("not yet");
-      const pick = () => performance.getEntriesByType("paint").find((e) => e.name === "first-paint")
-        ?? performance.getEntriesByType("paint")[0];
+      const pick = () => performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint");
       return new Promise((resolve) => {
         const found = pick();
         if (found) return resolve(performance.timeOrigin + found.startTime);
         new PerformanceObserver(() => { const e = pick(); if (e) resolve(performance.timeOrigin + e.startTime); })
           .observe({ type: "paint", buffered: true });
       });
-    })()`;
+    })()`);
+  }
+
+  /**
+   * When the page at `origin` first showed a printer in a live state (not
+   * connecting, not offline), in milliseconds since the epoch: the frame after
+   * the badge appeared.
+   */
+  firstLiveCardAt(origin: string): Promise<number> {
+    return this.evaluateUntilAnswered(`(() => {
+      if (location.origin !== ${JSON.stringify(origin)}) throw new Error("not yet");
+      const live = () => document.querySelector('[data-status]:not([data-status="connecting"]):not([data-status="offline"])');
+      return new Promise((resolve) => {
+        const shown = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+        if (live()) return shown();
+        const watch = new MutationObserver(() => {
+          if (!live()) return;
+          watch.disconnect();
+          shown();
+        });
+        watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-status"] });
+      });
+    })()`);
+  }
+
+  // For the start benchmark: asks again while the window still shows another document.
+  private async evaluateUntilAnswered(expression: string): Promise<number> {
+    const deadline = Date.now() + FIRST_PAINT_TIMEOUT_MS;
     for (;;) {
       try {
         const answer = await this.session.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>("Runtime.evaluate", {
@@ -153,13 +186,23 @@ export class AppWindow {
       void this.keepMinimumSize();
       return;
     }
+    if (kind === "notify") {
+      const { title, body } = message as { title?: unknown; body?: unknown };
+      if (typeof title !== "string" || typeof body !== "string") return;
+      this.options.notify?.(this.senderOf(call.executionContextId), { title, body });
+      return;
+    }
     if (kind !== "invoke" || typeof id !== "number") return;
     void this.serve(call.executionContextId, id, channel, args);
   }
 
-  private async serve(contextId: number, id: number, channel: unknown, args: unknown): Promise<void> {
+  private senderOf(contextId: number): BridgeSender | null {
     const frame = this.frames.frameOf(contextId);
-    const sender: BridgeSender | null = frame ? { pageId: this.options.pageId, ...frame } : null;
+    return frame ? { pageId: this.options.pageId, ...frame } : null;
+  }
+
+  private async serve(contextId: number, id: number, channel: unknown, args: unknown): Promise<void> {
+    const sender = this.senderOf(contextId);
     const reply: BridgeReply =
       typeof channel === "string" && Array.isArray(args)
         ? await this.options.dispatch(sender, channel, args)
@@ -177,6 +220,17 @@ export class AppWindow {
       });
     } catch {
       // The asking document is gone (navigation or window closed).
+    }
+  }
+
+  /** Shows the window in front of the others, restored when it was minimised. */
+  async bringToFront(): Promise<void> {
+    try {
+      const { windowId, bounds } = await this.session.send<{ windowId: number; bounds: WindowBounds }>("Browser.getWindowForTarget");
+      if (bounds.windowState === "minimized") await this.session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await this.session.send("Page.bringToFront");
+    } catch {
+      // The window is closing.
     }
   }
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { resolveBrandLogoPath } from "./brandIcon";
+import { resolveBrandLogoPath, resolveNotificationIconPath } from "./brandIcon";
 
 const MAIN_DIR = path.join("/app", "dist", "main");
 const CWD = path.join("/work");
@@ -21,5 +21,18 @@ describe("resolveBrandLogoPath", () => {
 
   it("gives no icon when none exists", () => {
     expect(resolveBrandLogoPath({ mainDir: MAIN_DIR, cwd: CWD, exists: () => false })).toBeNull();
+  });
+});
+
+describe("resolveNotificationIconPath", () => {
+  const branding = path.join("/app", "resources", "branding");
+  const present = [path.join(branding, "icon.ico"), path.join(branding, "icon.png")];
+  const context = { mainDir: MAIN_DIR, cwd: CWD, exists: (f: string) => present.includes(f) };
+  it.each<[NodeJS.Platform, string]>([
+    ["linux", path.join(branding, "icon.png")],
+    ["darwin", path.join(branding, "icon.png")],
+    ["win32", path.join(branding, "icon.ico")],
+  ])("on %s takes %s", (platform, expected) => {
+    expect(resolveNotificationIconPath(context, platform)).toBe(expected);
   });
 });

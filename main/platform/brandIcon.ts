@@ -14,7 +14,7 @@ export interface BrandIconContext {
 }
 
 /** The window icon: folders are tried before names, so an earlier folder wins. */
-export function resolveBrandLogoPath(context: BrandIconContext): string | null {
+export function resolveBrandLogoPath(context: BrandIconContext, names: readonly string[] = ICON_FILES): string | null {
   const exists = context.exists ?? existsSync;
   const folders = [
     ...(context.resourcesDir ? [path.join(context.resourcesDir, "branding")] : []),
@@ -23,10 +23,18 @@ export function resolveBrandLogoPath(context: BrandIconContext): string | null {
     path.join(context.cwd, "build"),
   ];
   for (const folder of folders) {
-    for (const name of ICON_FILES) {
+    for (const name of names) {
       const file = path.join(folder, name);
       if (exists(file)) return file;
     }
   }
   return null;
+}
+
+/**
+ * The icon of the app's desktop notifications: the window's, but a picture
+ * every notification service reads where the window's is a Windows icon file.
+ */
+export function resolveNotificationIconPath(context: BrandIconContext, platform: NodeJS.Platform = process.platform): string | null {
+  return resolveBrandLogoPath(context, platform === "win32" ? ICON_FILES : ICON_FILES.filter((name) => !name.endsWith(".ico")));
 }

@@ -2,6 +2,10 @@ import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { CdpPipeConnection } from "./cdpPipeConnection";
 
+// At quit a browser gets this long to end on its own before it is killed: the
+// app is gone within half a second of its window.
+export const QUIT_CLOSE_TIMEOUT_MS = 300;
+
 // Enough of the browser's own log to explain a failed start.
 export const BROWSER_LOG_TAIL_BYTES = 16 * 1024;
 

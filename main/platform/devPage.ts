@@ -31,6 +31,10 @@ export function isDevToolsSwitchOn(value: string | undefined): boolean {
   return value?.trim() === "1";
 }
 
-/** Set to "1", the app prints when its page first painted ("first paint at <ms since the epoch>"), for the start benchmark. */
+/**
+ * Set to "1", the app prints when its page first painted content ("first paint at <ms since the epoch>")
+ * and first showed a printer live ("first live card at <ms>"), for the start benchmark.
+ */
 export const PRINT_FIRST_PAINT_ENV = "KESTOVA_PRINT_FIRST_PAINT";
 export const FIRST_PAINT_LINE_PREFIX = "first paint at ";
+export const FIRST_LIVE_CARD_LINE_PREFIX = "first live card at ";

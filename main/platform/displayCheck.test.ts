@@ -3,7 +3,14 @@ import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { displayNotAnsweringMessage, findDisplayProblem, NO_DISPLAY_MESSAGE, probeDisplay, x11Endpoints } from "./displayCheck";
+import {
+  displayNotAnsweringMessage,
+  findDisplayProblem,
+  NO_DISPLAY_MESSAGE,
+  probeDisplay,
+  waitForDisplay,
+  x11Endpoints,
+} from "./displayCheck";
 
 describe("findDisplayProblem", () => {
   it.each<[string, NodeJS.Platform, Record<string, string>, string | null]>([
@@ -88,5 +95,33 @@ describe("probeDisplay", () => {
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(path.join(runtimeDir, "wayland-7"), resolve));
     await expect(probeDisplay("linux", env)).resolves.toBeNull();
+  });
+
+  describe("waitForDisplay", () => {
+    it("asks a display that starts answering a moment later again, and answers once it does", async () => {
+      // A silent server first: a display whose socket is there before it answers.
+      const silent = await fakeX(false);
+      const port = Number(silent.split(":")[1]) + 6000;
+      const [server] = servers.splice(0);
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+      setTimeout(() => {
+        const later = createServer((socket) => socket.once("data", () => socket.end(Buffer.from([0, 0, 11, 0, 0, 0, 0, 0]))));
+        servers.push(later);
+        later.listen(port, "127.0.0.1");
+      }, 400);
+      const started = Date.now();
+      await expect(waitForDisplay("linux", { DISPLAY: silent }, { waitMs: 3_000, retryMs: 50 })).resolves.toBeNull();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+    });
+
+    it("gives up with the display's sentence once the wait is over", async () => {
+      const display = await fakeX(false);
+      const started = Date.now();
+      await expect(waitForDisplay("linux", { DISPLAY: display }, { waitMs: 600, retryMs: 50 })).resolves.toBe(
+        displayNotAnsweringMessage("DISPLAY", display),
+      );
+      expect(Date.now() - started).toBeLessThan(1_500);
+    });
   });
 });

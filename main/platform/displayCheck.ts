@@ -6,6 +6,17 @@ export const NO_DISPLAY_MESSAGE =
 
 // A display server answers its first request within milliseconds; a busy one within this.
 export const DISPLAY_PROBE_TIMEOUT_MS = 3_000;
+/** How long a display that does not answer yet (one still starting) is asked again before the start fails. */
+export const DISPLAY_WAIT_MS = 5_000;
+export const DISPLAY_RETRY_MS = 100;
+
+/** A start that ended because no display could show the window; nothing else can be shown either. */
+export class NoDisplayError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = "NoDisplayError";
+  }
+}
 
 export function displayNotAnsweringMessage(variable: "DISPLAY" | "WAYLAND_DISPLAY", value: string): string {
   return variable === "DISPLAY"
@@ -82,4 +93,30 @@ export async function probeDisplay(
   if (!path.isAbsolute(wayland) && !runtimeDir) return null;
   const socket = path.isAbsolute(wayland) ? wayland : path.join(runtimeDir!, wayland);
   return (await answers({ path: socket }, false, timeoutMs)) ? null : displayNotAnsweringMessage("WAYLAND_DISPLAY", wayland);
+}
+
+export interface DisplayWaitOptions {
+  waitMs?: number;
+  retryMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Asks the display again until it answers or `waitMs` has passed (a display
+ * server still starting, its socket there before it answers); answers the
+ * sentence of the last probe, or null once it answered.
+ */
+export async function waitForDisplay(
+  platform: NodeJS.Platform,
+  env: Record<string, string | undefined>,
+  options: DisplayWaitOptions = {},
+): Promise<string | null> {
+  const now = options.now ?? Date.now;
+  const deadline = now() + (options.waitMs ?? DISPLAY_WAIT_MS);
+  for (;;) {
+    const left = deadline - now();
+    const problem = await probeDisplay(platform, env, Math.max(1, Math.min(DISPLAY_PROBE_TIMEOUT_MS, left)));
+    if (problem === null || problem === NO_DISPLAY_MESSAGE || now() >= deadline) return problem;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(options.retryMs ?? DISPLAY_RETRY_MS, Math.max(0, deadline - now()))));
+  }
 }

@@ -170,6 +170,8 @@ class RendererPage implements HiddenPage {
  */
 export class HiddenRenderer implements PageRenderer {
   private browser: Promise<RendererProcess> | null = null;
+  /** The process of the renderer being started or running. */
+  private spawned: BrowserProcess | null = null;
   private openPages = 0;
   private idleTimer: NodeJS.Timeout | undefined;
 
@@ -214,14 +216,27 @@ export class HiddenRenderer implements PageRenderer {
     return this.browser !== null;
   }
 
-  /** Ends the renderer; the next page starts it again. */
-  async close(): Promise<void> {
+  /** Ends the renderer, killing it when it has not ended within `timeoutMs`; the next page starts it again. */
+  async close(timeoutMs = BROWSER_CLOSE_TIMEOUT_MS): Promise<void> {
     clearTimeout(this.idleTimer);
     const starting = this.browser;
+    const spawned = this.spawned;
     this.browser = null;
+    this.spawned = null;
     if (!starting) return;
-    const browser = await starting.catch(() => null);
-    if (browser) await closeBrowserProcess(browser, BROWSER_CLOSE_TIMEOUT_MS);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)));
+    const browser = await Promise.race([starting.catch(() => null), late]);
+    clearTimeout(timer);
+    if (browser) {
+      await closeBrowserProcess(browser, timeoutMs);
+      return;
+    }
+    // Still starting: killed, so that nothing is left behind at quit.
+    if (spawned) {
+      spawned.kill();
+      await spawned.exited;
+    }
   }
 
   private start(): Promise<RendererProcess> {
@@ -232,9 +247,11 @@ export class HiddenRenderer implements PageRenderer {
       const executable = findBrowserExecutable({ platform, env, home: homedir(), configuredPath: this.options.browserPath });
       const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
       const browser = spawnBrowserProcess(executable, buildRendererArgs(this.options.profileDir, runningAsRoot), env);
+      this.spawned = browser;
       // A renderer that ended (crashed, or was closed) is started afresh by the next page.
       void browser.exited.then(() => {
         if (this.browser === starting) this.browser = null;
+        if (this.spawned === browser) this.spawned = null;
       });
       let hostPageId: string;
       try {

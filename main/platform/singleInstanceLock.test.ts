@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { acquireInstanceLock, ALREADY_RUNNING_MESSAGE, INSTANCE_LOCK_FILE_NAME, LOCK_WRITE_GRACE_MS } from "./singleInstanceLock";
+import {
+  acquireInstanceLock,
+  ALREADY_RUNNING_MESSAGE,
+  INSTANCE_LOCK_FILE_NAME,
+  LOCK_WRITE_GRACE_MS,
+  waitForInstanceLock,
+} from "./singleInstanceLock";
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), "kestova-lock-"))));
@@ -40,5 +46,36 @@ describe("acquireInstanceLock", () => {
     const options = { isAlive: () => alive, bootTimeMs: () => BOOT_MS + 1000, now: () => lockWrittenAt() + laterMs };
     if (taken) acquireInstanceLock(dir, options).release();
     else expect(() => acquireInstanceLock(dir, options)).toThrow(ALREADY_RUNNING_MESSAGE);
+  });
+});
+
+describe("waitForInstanceLock", () => {
+  const quick = { endingWaitMs: 400, markGraceMs: 100, retryMs: 5 };
+  const later = (ms: number, run: () => void) => setTimeout(run, ms);
+
+  it("waits for an instance that is ending and takes the lock once it lets go", async () => {
+    const ending = acquireInstanceLock(dir);
+    ending.markEnding();
+    later(150, () => ending.release());
+    const startedAt = Date.now();
+    (await waitForInstanceLock(dir, quick)).release();
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(140);
+  });
+
+  it("waits for an instance that marks itself ending a moment after the start looked", async () => {
+    const ending = acquireInstanceLock(dir);
+    later(50, () => ending.markEnding());
+    later(250, () => ending.release());
+    (await waitForInstanceLock(dir, quick)).release();
+  });
+
+  it.each<[string, (lock: ReturnType<typeof acquireInstanceLock>) => void]>([
+    ["is not ending", () => undefined],
+    ["is ending but does not let go in time", (lock) => lock.markEnding()],
+  ])("says already running when the instance %s", async (_label, prepare) => {
+    const running = acquireInstanceLock(dir);
+    prepare(running);
+    await expect(waitForInstanceLock(dir, quick)).rejects.toThrow(ALREADY_RUNNING_MESSAGE);
+    running.release();
   });
 });

@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from "node:fs";
 import { uptime } from "node:os";
 import path from "node:path";
 
@@ -8,15 +8,18 @@ export const ALREADY_RUNNING_MESSAGE = "Orvane Kestova is already running with t
 export const LOCK_WRITE_GRACE_MS = 10_000;
 // Two boot times this far apart belong to two boots (clock corrections stay below it).
 export const BOOT_TIME_TOLERANCE_MS = 5 * 60_000;
-
-export class AlreadyRunningError extends Error {
-  constructor() {
-    super(ALREADY_RUNNING_MESSAGE);
-    this.name = "AlreadyRunningError";
-  }
-}
+/** How long a start waits for an instance that is ending (its window closed) to let go of the folder. */
+export const ENDING_INSTANCE_WAIT_MS = 5_000;
+// An instance whose window has just closed marks its lock within milliseconds; a start
+// that finds it unmarked looks again for this long before it says "already running".
+export const ENDING_MARK_GRACE_MS = 500;
+export const LOCK_RETRY_MS = 25;
+// The word an ending instance adds to its lock.
+const ENDING_WORD = "ending";
 
 export interface InstanceLock {
+  /** Tells a start that comes meanwhile that this instance is ending and will let go soon. */
+  markEnding(): void;
   release(): void;
 }
 
@@ -39,15 +42,18 @@ interface LockOwner {
   pid: number;
   /** Absent in a lock written without it. */
   bootTimeMs?: number;
+  ending?: boolean;
 }
 
 function readOwner(file: string): LockOwner | null {
   try {
-    const [pidText, bootText] = readFileSync(file, "utf8").trim().split(/\s+/);
+    const [pidText, bootText, state] = readFileSync(file, "utf8").trim().split(/\s+/);
     const pid = Number.parseInt(pidText, 10);
     if (!Number.isInteger(pid) || pid <= 0) return null;
     const boot = Number(bootText);
-    return bootText !== undefined && Number.isFinite(boot) ? { pid, bootTimeMs: boot } : { pid };
+    const owner: LockOwner = bootText !== undefined && Number.isFinite(boot) ? { pid, bootTimeMs: boot } : { pid };
+    if (state === ENDING_WORD) owner.ending = true;
+    return owner;
   } catch {
     return null;
   }
@@ -66,6 +72,16 @@ export interface InstanceLockOptions {
   isAlive?: (pid: number) => boolean;
   bootTimeMs?: () => number;
   now?: () => number;
+}
+
+export class AlreadyRunningError extends Error {
+  constructor(
+    /** The running instance has marked itself as ending. */
+    readonly ending = false,
+  ) {
+    super(ALREADY_RUNNING_MESSAGE);
+    this.name = "AlreadyRunningError";
+  }
 }
 
 /**
@@ -94,7 +110,8 @@ export function acquireInstanceLock(dataDir: string, options: InstanceLockOption
       fd = openSync(file, "wx");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      if (isHeld(readOwner(file))) throw new AlreadyRunningError();
+      const owner = readOwner(file);
+      if (isHeld(owner)) throw new AlreadyRunningError(owner?.ending === true);
       rmSync(file, { force: true });
       continue;
     }
@@ -109,6 +126,18 @@ export function acquireInstanceLock(dataDir: string, options: InstanceLockOption
     closeSync(fd);
     let released = false;
     return {
+      markEnding: () => {
+        if (released || readOwner(file)?.pid !== process.pid) return;
+        // Whole or not at all: a reader never sees a lock without its owner.
+        const temporary = `${file}.${process.pid}.tmp`;
+        try {
+          writeFileSync(temporary, `${process.pid} ${Math.round(bootTime)} ${ENDING_WORD}\n`);
+          renameSync(temporary, file);
+        } catch {
+          // A start meanwhile then says "already running", as before.
+          rmSync(temporary, { force: true });
+        }
+      },
       release: () => {
         if (released) return;
         released = true;
@@ -117,4 +146,35 @@ export function acquireInstanceLock(dataDir: string, options: InstanceLockOption
     };
   }
   throw new AlreadyRunningError();
+}
+
+export interface InstanceLockWaitOptions extends InstanceLockOptions {
+  endingWaitMs?: number;
+  markGraceMs?: number;
+  retryMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * Takes the folder's lock like `acquireInstanceLock`, but waits (up to
+ * `ENDING_INSTANCE_WAIT_MS`) for an instance that is ending, so the app can be
+ * started again right after its window closed. A running instance that does
+ * not mark itself ending within a moment is "already running".
+ */
+export async function waitForInstanceLock(dataDir: string, options: InstanceLockWaitOptions = {}): Promise<InstanceLock> {
+  const now = options.now ?? Date.now;
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const startedAt = now();
+  const endingWaitMs = options.endingWaitMs ?? ENDING_INSTANCE_WAIT_MS;
+  const markGraceMs = options.markGraceMs ?? ENDING_MARK_GRACE_MS;
+  for (;;) {
+    try {
+      return acquireInstanceLock(dataDir, options);
+    } catch (error) {
+      if (!(error instanceof AlreadyRunningError)) throw error;
+      const waited = now() - startedAt;
+      if (waited >= (error.ending ? endingWaitMs : markGraceMs)) throw new AlreadyRunningError();
+    }
+    await sleep(options.retryMs ?? LOCK_RETRY_MS);
+  }
 }

@@ -1,8 +1,8 @@
 import { memo } from "react";
 import { CameraPanel } from "../camera/CameraPanel";
-import { STATUS_LABELS, formatEta, type PrinterSnapshot } from "../fleet/printerSnapshot";
+import { formatEta, type PrinterSnapshot } from "../fleet/printerSnapshot";
 import { cn } from "../shell/cn";
-import { STATUS_BADGE_CLASSES } from "./statusColors";
+import { statusBadge } from "./statusColors";
 
 export interface CctvTileProps {
   snapshot: PrinterSnapshot;
@@ -38,12 +38,13 @@ function CctvTileView({ snapshot, paused, onOpen }: CctvTileProps) {
         <div className="flex min-w-0 items-center gap-1.5 @3xs:gap-2">
           <span className="min-w-0 flex-1 truncate text-xs font-semibold text-white @3xs:text-sm">{snapshot.name}</span>
           <span
+            data-status={snapshot.connecting ? "connecting" : snapshot.status}
             className={cn(
               "shrink-0 rounded px-1.5 py-0.5 text-[10px] font-semibold uppercase tracking-wide ring-1 ring-inset",
-              STATUS_BADGE_CLASSES[snapshot.status],
+              statusBadge(snapshot).className,
             )}
           >
-            {STATUS_LABELS[snapshot.status] ?? snapshot.status}
+            {statusBadge(snapshot).label}
           </span>
         </div>
         <div className="mt-0.5 text-xs text-zinc-300">{formatTileProgress(snapshot)}</div>

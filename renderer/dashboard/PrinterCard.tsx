@@ -6,7 +6,6 @@ import { MATERIAL_COLOR_SUGGESTIONS, MATERIAL_TYPE_SUGGESTIONS } from "./materia
 import { bambuReleaseCameraViaIpc } from "../fleet/adapters/bridgeWrappers";
 import {
   BRAND_LABELS,
-  STATUS_LABELS,
   formatEta,
   formatJobDateTime,
   formatTemp,
@@ -25,7 +24,7 @@ import {
   formatMaterialUsage,
   shouldShowCurrentFilamentLine,
 } from "./printerCardText";
-import { STATUS_BADGE_CLASSES } from "./statusColors";
+import { statusBadge } from "./statusColors";
 import { usePrinterJobActions, type PrinterJobActionInputs } from "./usePrinterJobActions";
 
 export const CUSTOMER_SAVE_FAILED = "Failed to save customer";
@@ -147,12 +146,13 @@ function PrinterCardView(props: PrinterCardProps) {
           </p>
         </div>
         <span
+          data-status={snapshot.connecting ? "connecting" : snapshot.status}
           className={cn(
             "shrink-0 rounded-full px-2.5 py-1 text-[11px] font-semibold ring-1 ring-inset",
-            STATUS_BADGE_CLASSES[snapshot.status],
+            statusBadge(snapshot).className,
           )}
         >
-          {STATUS_LABELS[snapshot.status] ?? snapshot.status}
+          {statusBadge(snapshot).label}
         </span>
       </header>
 

@@ -34,6 +34,20 @@ describe("summarizeDashboard", () => {
     });
   });
 
+  it("counts a printer not answered yet in the total only, not as offline", () => {
+    const connecting = snap("new", { status: "offline", connecting: true });
+    expect(summarizeDashboard([...fleet, connecting])).toEqual({
+      total: 6,
+      printing: 1,
+      idle: 1,
+      offline: 1,
+      error: 1,
+      connectorRequired: 1,
+    });
+    expect(filterSnapshots([...fleet, connecting], { search: "", status: "offline", brand: "all" }).map((s) => s.id)).toEqual(["v2"]);
+    expect(filterSnapshots([...fleet, connecting], { search: "new", status: "all", brand: "all" }).map((s) => s.id)).toEqual(["new"]);
+  });
+
   it("gives zeros for an empty fleet", () => {
     expect(summarizeDashboard([])).toEqual({ total: 0, printing: 0, idle: 0, offline: 0, error: 0, connectorRequired: 0 });
   });

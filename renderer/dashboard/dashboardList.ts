@@ -30,6 +30,8 @@ export function summarizeDashboard(snapshots: readonly PrinterSnapshot[]): Dashb
   const summary: DashboardSummary = { total: 0, printing: 0, idle: 0, offline: 0, error: 0, connectorRequired: 0 };
   for (const snapshot of snapshots) {
     summary.total += 1;
+    // Not answered yet: no status to count.
+    if (snapshot.connecting) continue;
     switch (snapshot.status) {
       case "printing":
         summary.printing += 1;
@@ -55,7 +57,7 @@ export function summarizeDashboard(snapshots: readonly PrinterSnapshot[]): Dashb
 export function filterSnapshots(snapshots: readonly PrinterSnapshot[], options: SnapshotFilterOptions): PrinterSnapshot[] {
   const search = options.search.trim().toLowerCase();
   return snapshots.filter((snapshot) => {
-    if (options.status !== "all" && snapshot.status !== options.status) return false;
+    if (options.status !== "all" && (snapshot.status !== options.status || snapshot.connecting)) return false;
     if (options.brand !== "all" && snapshot.brand !== options.brand) return false;
     if (!search) return true;
     return (

@@ -61,6 +61,8 @@ export interface PrinterSnapshot {
   cameraError?: string;
   errorMessage?: string;
   connectorRequired?: boolean;
+  /** Not answered yet since the page started: neither offline nor any other status. */
+  connecting?: boolean;
   /** ISO 8601 UTC; not a display field. */
   lastUpdated?: string;
   /** Bambu Lab LAN address; not a display field. */
@@ -109,6 +111,7 @@ export const UI_SNAPSHOT_FIELDS = [
   "cameraError",
   "errorMessage",
   "connectorRequired",
+  "connecting",
 ] as const satisfies readonly (keyof PrinterSnapshot)[];
 
 /** Material figures kept across polls of one job. */
@@ -147,6 +150,9 @@ export const STATUS_LABELS: Readonly<Record<PrinterStatus, string>> = {
   "connector-required": "Connector required",
 };
 
+/** The badge of a printer that has not answered yet. */
+export const CONNECTING_LABEL = "Connecting…";
+
 /** Shown by the formatters for a missing value. */
 export const NO_VALUE_TEXT = "—";
 
@@ -176,6 +182,11 @@ export function buildSnapshotBase(printer: PrinterConfig, now: number = Date.now
   const color = normalizeMaterialColorName(printer.materialColor);
   if (color !== undefined) snapshot.materialColor = color;
   return snapshot;
+}
+
+/** A printer's snapshot before its first answer: the adapters' base, marked as not asked yet. */
+export function buildConnectingSnapshot(printer: PrinterConfig, now: number = Date.now()): PrinterSnapshot {
+  return { ...buildSnapshotBase(printer, now), connecting: true };
 }
 
 /** Whole per cent 0-100; anything that is not a number is 0. */

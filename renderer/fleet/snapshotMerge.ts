@@ -4,7 +4,7 @@
 import { normalizeMaterialColorName } from "../../shared/colorNames";
 import type { JobTiming, PrinterConfig } from "../../shared/state/types";
 import {
-  buildSnapshotBase,
+  buildConnectingSnapshot,
   MATERIAL_FIELDS,
   UI_SNAPSHOT_FIELDS,
   type PrinterSnapshot,
@@ -263,7 +263,7 @@ export function reconcileSnapshots(
   const held = new Map(snapshots.map((snapshot) => [snapshot.id, snapshot] as const));
   const rebuilt = printers.map((printer) => {
     const snapshot = held.get(printer.id);
-    return snapshot ? withConfigMetadata(snapshot, printer, isRecordedRun) : buildSnapshotBase(printer, nowMs);
+    return snapshot ? withConfigMetadata(snapshot, printer, isRecordedRun) : buildConnectingSnapshot(printer, nowMs);
   });
   return sortSnapshots(printers, rebuilt);
 }

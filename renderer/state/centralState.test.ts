@@ -6,6 +6,7 @@ import { configService } from "../config/configService";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { DEMO_DEFINITIONS } from "../printers/demoPrinters";
 import { CentralState, type ShopSyncAnswer } from "./centralState";
+import { FRAME_FALLBACK_MS } from "./commitSchedule";
 import { jobNotRecordedMessage, type ArchiveResult } from "./jobArchive";
 import { REMOTE_STOP_UNSUPPORTED, REPRINT_UNSUPPORTED } from "./printerActions";
 
@@ -37,7 +38,10 @@ interface Harness {
 
 const started: CentralState[] = [];
 
-async function startCentral(state: Partial<PersistedState>): Promise<Harness> {
+async function startCentral(
+  state: Partial<PersistedState>,
+  beforeStart?: (harness: Pick<Harness, "bridge" | "hold">) => void,
+): Promise<Harness> {
   const bridge = new FakeStateBridge(state);
   globals.kestova = bridge.api();
   const live = new Map<string, Partial<PrinterSnapshot>>();
@@ -68,6 +72,7 @@ async function startCentral(state: Partial<PersistedState>): Promise<Harness> {
     newId: () => `record-${(ids += 1)}`,
   });
   started.push(central);
+  beforeStart?.({ bridge, hold });
   central.start();
   await vi.advanceTimersByTimeAsync(0);
   return {
@@ -124,6 +129,29 @@ describe("loading", () => {
     await view(harness).reload();
     expect(harness.bridge.file.printers.map((p) => p.id)).toEqual(["b", "a"]);
     expect(harness.bridge.count("saveConfig")).toBe(2);
+  });
+
+  it("asks the printers before the demo printers' save is answered, and shows each first answer without waiting for a slow printer", async () => {
+    let saving!: ReturnType<FakeStateBridge["holdAnswerOf"]>;
+    let answerA!: () => void;
+    const harness = await startCentral({ printers: [printer("a")] }, ({ bridge, hold }) => {
+      saving = bridge.holdAnswerOf("saveConfig");
+      answerA = hold("a");
+    });
+    const connecting = () => harness.central.fleet.getSnapshots().filter((s) => s.connecting).map((s) => s.id);
+    expect(harness.fetcher).toHaveBeenCalledTimes(5);
+    expect(connecting()).toEqual(["a", ...DEMO_DEFINITIONS.map((d) => d.id)]);
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
+    expect(connecting()).toEqual(["a"]);
+    expect(harness.central.fleet.getSnapshots().find((s) => s.id !== "a")?.status).toBe("idle");
+
+    answerA();
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
+    expect(connecting()).toEqual([]);
+    saving.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.bridge.file.printers).toHaveLength(5);
+    expect(harness.fetcher).toHaveBeenCalledTimes(5);
   });
 
   it("shows the default catalogue for an empty stored one without storing it", async () => {

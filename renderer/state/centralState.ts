@@ -346,13 +346,20 @@ export class CentralState {
     }
     try {
       const now = this.now();
+      // The printers are shown and asked as soon as they are known: a save of the
+      // demo printers (which re-applies the hub settings) does not hold up the first poll.
+      let shown = false;
+      const show = (state: PersistedState) => {
+        shown = true;
+        this.applyLoadedState(state);
+        void this.loop.poll(state.printers ?? []);
+      };
       const state = await this.queue.run((loaded) => {
         const stored = loaded.printers ?? [];
         const synced = syncDemoPrinters(stored, loaded.settings?.demoMode ?? true, now);
         return printersChanged(stored, synced) ? { ...loaded, printers: synced } : undefined;
-      });
-      this.applyLoadedState(state);
-      void this.loop.poll(state.printers ?? []);
+      }, show);
+      if (!shown) show(state);
     } finally {
       if (full) {
         this.fullReloads -= 1;

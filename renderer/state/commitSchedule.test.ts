@@ -46,6 +46,22 @@ describe("CommitSchedule", () => {
     schedule.pollEnded();
     expect(commit).toHaveBeenCalledTimes(2);
   });
+
+  it("shows a printer's first answer at the next frame, with the results held before it, without the wait", () => {
+    const commit = vi.fn();
+    const { frame, runFrame, waiting } = manualFrames();
+    const schedule = new CommitSchedule(commit, RESULT_COMMIT_WAIT_MS, frame);
+    schedule.resultHeld();
+    schedule.resultUrgent();
+    schedule.resultUrgent();
+    expect(waiting).toHaveLength(1);
+    runFrame();
+    expect(commit).toHaveBeenCalledTimes(1);
+    // The wait of the result held before it was replaced, not left to commit again.
+    vi.advanceTimersByTime(RESULT_COMMIT_WAIT_MS);
+    expect(waiting).toHaveLength(0);
+    expect(commit).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("nextFrame", () => {

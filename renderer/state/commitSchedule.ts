@@ -2,6 +2,8 @@
 // has answered, so a fast poll costs one commit; on a poll held up by a slow printer,
 // results that have waited RESULT_COMMIT_WAIT_MS are shown at the next animation frame,
 // so the screens draw at most about once a second however slowly the answers come.
+// A printer's first answer since the page started is shown at the next frame: the
+// cards of a fleet just opened do not wait behind its slowest printer.
 
 export const RESULT_COMMIT_WAIT_MS = 1000;
 /** Frames do not run in a hidden window; the commit then comes after this. */
@@ -47,6 +49,17 @@ export class CommitSchedule {
         this.commit();
       });
     }, this.waitMs);
+  }
+
+  /** A result the screen should show at the next frame (a printer's first answer), with everything held. */
+  resultUrgent(): void {
+    if (this.cancelFrame !== undefined) return;
+    clearTimeout(this.waitTimer);
+    this.waitTimer = undefined;
+    this.cancelFrame = this.frame(() => {
+      this.cancelFrame = undefined;
+      this.commit();
+    });
   }
 
   /** The poll ended: everything held is shown now. */

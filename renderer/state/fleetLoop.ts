@@ -127,7 +127,8 @@ export class FleetLoop {
     this.deps.resultHandled(result.id);
     if (finished) this.finishedJobs.finished(autoArchiveJobKey(finished), finished);
     else this.finishedJobs.result(merged);
-    if (shown) this.commits.resultHeld();
+    if (previous?.connecting) this.commits.resultUrgent();
+    else if (shown) this.commits.resultHeld();
   }
 
   private pollEnded(): void {

@@ -43,9 +43,10 @@ export class StateChangeQueue {
   /**
    * Runs `change` after every change queued before it and answers the state as
    * stored afterwards. `change` may run more than once and must only read its argument.
+   * `beforeSave` sees each changed state as its save is sent, before the store answers.
    */
-  run(change: StateChange): Promise<PersistedState> {
-    return this.exclusive(() => this.apply(change));
+  run(change: StateChange, beforeSave?: (next: PersistedState) => void): Promise<PersistedState> {
+    return this.exclusive(() => this.apply(change, beforeSave));
   }
 
   /**
@@ -58,7 +59,7 @@ export class StateChangeQueue {
     return result;
   }
 
-  private async apply(change: StateChange): Promise<PersistedState> {
+  private async apply(change: StateChange, beforeSave?: (next: PersistedState) => void): Promise<PersistedState> {
     for (let attempt = 1; ; attempt += 1) {
       const loaded: LoadedState = await this.store.load();
       const revision = loaded.stateRevision;
@@ -67,7 +68,9 @@ export class StateChangeQueue {
       const toSave: LoadedState = withoutRevision(next);
       if (typeof revision === "string") toSave.stateRevision = revision;
       try {
-        await this.store.save(toSave);
+        const saved = this.store.save(toSave);
+        beforeSave?.(withoutRevision(next));
+        await saved;
         return withoutRevision(next);
       } catch (failure) {
         if (!isStateConflict(failure) || attempt >= this.maxAttempts) throw failure;
