@@ -16,6 +16,7 @@ import {
   releaseFile,
   statFile,
   sweepTempFiles,
+  syncFolder,
   writeFileAtomic,
   writePairNote,
   type PreparedFile,
@@ -582,7 +583,13 @@ export class ConfigStore {
         clearPairNote(this.pairNotePath);
         throw writeFailure(STATE_FILE_LABEL, this.statePath, error);
       }
-      clearPairNote(this.pairNotePath);
+      try {
+        syncFolder(path.dirname(this.statePath));
+      } catch (error) {
+        throw writeFailure(STATE_FILE_LABEL, this.statePath, error);
+      } finally {
+        clearPairNote(this.pairNotePath);
+      }
     } finally {
       for (const file of prepared) discardFile(file);
       for (const link of held) releaseFile(link);
