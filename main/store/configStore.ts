@@ -33,6 +33,7 @@ import {
   stripSecretsFromConfig,
 } from "./printerSecrets";
 import { StateConflictError } from "./stateConflict";
+import { jsonBytesNestingExceeds, StateNestingError, stateTooDeepToReadMessage, valueNestingExceeds } from "./stateNesting";
 import { jsonEqual, StateSerializer } from "./stateSerializer";
 import { isPlainObject, mergeStoredState } from "./stateMerge";
 import {
@@ -490,6 +491,7 @@ export class ConfigStore {
     if (read.kind === "unchanged" && cached) return { kind: "ok", entry: cached };
     this.cache = undefined;
     if (read.kind !== "read") return { kind: "missing" };
+    if (jsonBytesNestingExceeds(read.bytes)) throw new StateLoadError(stateTooDeepToReadMessage(this.statePath));
     const parsed = parseJson(read.bytes);
     if (!isPlainObject(parsed)) {
       const keptAs = this.moveAside(this.statePath);
@@ -509,7 +511,14 @@ export class ConfigStore {
 
   /** The file's bytes; `kept` when the store keeps the state afterwards, so later saves may reuse them. */
   private stateBytes(record: Record<string, unknown>, kept: boolean): Buffer {
-    const bytes = this.serializer.serialize(record, kept && this.cacheState);
+    let bytes: Buffer;
+    try {
+      bytes = this.serializer.serialize(record, kept && this.cacheState);
+    } catch (error) {
+      // A value nested thousands deep overflows the serialiser's stack before its bytes can be checked.
+      if (error instanceof RangeError && valueNestingExceeds(record)) throw new StateNestingError();
+      throw error;
+    }
     if (bytes.length > MAX_STATE_FILE_BYTES) throw new StoreWriteError(stateTooLargeToSaveMessage(bytes.length));
     return bytes;
   }
