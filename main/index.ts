@@ -136,12 +136,13 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     });
     const targetGuard = new TargetGuard(browser.browserSession, { appTargetId: browser.pageId, allowDevTools });
     guard = targetGuard;
-    // All before the page loads: it finds its permissions granted and no other window beside it.
+    // All before the page loads: it finds its permissions granted, no other window beside it, and the keyring answered.
     const [, , , detach] = await Promise.all([
       appWindow.install(),
       targetGuard.start(),
       grantPagePermissions(browser.browserSession, pageUrl),
       services.attachWindow(browser.pageSession, new URL(pageUrl).origin),
+      services.secretsReady(),
     ]);
     detachWindowHooks = detach;
     window = appWindow;

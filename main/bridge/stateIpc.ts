@@ -32,6 +32,8 @@ export type StateStore = Pick<
 export interface StateIpcDependencies {
   store: StateStore;
   isEncryptionAvailable: () => boolean;
+  /** Settles once the keyring has answered, so a secret written now is not refused while it is being asked. */
+  secretsReady?: () => Promise<unknown>;
   /** Absent until the camera side offers ffmpeg discovery; the page then sees no such operation. */
   isFfmpegAvailable?: () => boolean | Promise<boolean>;
   /** Ends a printer's MQTT session and camera stream, so the next request opens them anew. */
@@ -47,6 +49,7 @@ function isNonBlankText(value: unknown): value is string {
 /** The state and secrets operations. */
 export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies): void {
   const { store } = deps;
+  const secretsReady = deps.secretsReady ?? (() => Promise.resolve());
 
   router.handle(IPC_CHANNELS.GET_CONFIG, () => {
     const { state, revision } = store.loadWithRevision();
@@ -78,7 +81,8 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
     return store.savePrinter(printer as unknown as PrinterConfig);
   });
 
-  router.handle(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, (payload) => {
+  router.handle(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, async (payload) => {
+    await secretsReady();
     if (!isPlainObject(payload)) throw new Error(INVALID_PRINTER_PAYLOAD_MESSAGE);
     const { printer, secrets } = payload;
     if (!isPlainObject(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
@@ -98,7 +102,8 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
     return true;
   });
 
-  router.handle(IPC_CHANNELS.SET_SECRET, (ownerId, name, value) => {
+  router.handle(IPC_CHANNELS.SET_SECRET, async (ownerId, name, value) => {
+    await secretsReady();
     if (typeof ownerId !== "string" || typeof name !== "string" || typeof value !== "string") {
       throw new Error(INVALID_SECRET_PARAMETER_MESSAGE);
     }
@@ -112,7 +117,10 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
     return true;
   });
 
-  router.handle(IPC_CHANNELS.IS_ENCRYPTION_AVAILABLE, () => deps.isEncryptionAvailable());
+  router.handle(IPC_CHANNELS.IS_ENCRYPTION_AVAILABLE, async () => {
+    await secretsReady();
+    return deps.isEncryptionAvailable();
+  });
 
   const isFfmpegAvailable = deps.isFfmpegAvailable;
   if (isFfmpegAvailable) router.handle(IPC_CHANNELS.IS_FFMPEG_AVAILABLE, () => isFfmpegAvailable());

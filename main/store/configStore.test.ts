@@ -662,14 +662,18 @@ describe("secrets", () => {
 });
 
 describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)("with the OS keyring", () => {
-  it("keeps a printer's access code readable by the next start and out of both files", () => {
+  it("keeps a printer's access code readable by the next start and out of both files", async () => {
     // An account of this test's own, so no other process of the run can race it to the key.
     const account = `test-${randomUUID()}`;
-    const keyring = () => new KeyringSecureStorage({ openItem: () => openKeyringItem("kestova-monitor-test", account) });
-    const store = new ConfigStore(folder, { secureStorage: keyring() });
+    const keyring = async () => {
+      const storage = new KeyringSecureStorage({ openItem: () => openKeyringItem("kestova-monitor-test", account) });
+      await storage.ready();
+      return storage;
+    };
+    const store = new ConfigStore(folder, { secureStorage: await keyring() });
     store.savePrinterAtomic(printer("lan", "bambu-lan", { host: "10.0.0.9", serial: "S" }), { accessCode: "31415926" });
     expect(readFileSync(statePath(), "utf8")).not.toContain("31415926");
     expect(readFileSync(secretsPath(), "utf8")).not.toContain("31415926");
-    expect(new ConfigStore(folder, { secureStorage: keyring() }).getSecret("lan", "accessCode")).toBe("31415926");
+    expect(new ConfigStore(folder, { secureStorage: await keyring() }).getSecret("lan", "accessCode")).toBe("31415926");
   });
 });

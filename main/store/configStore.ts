@@ -366,6 +366,11 @@ export class ConfigStore {
     this.writeStateAndSecrets(next, secrets, snapshot, snapshot !== undefined && parsed === undefined);
   }
 
+  /** Settles once the secure storage has its key, or has answered that it cannot have one now. */
+  secretsReady(): Promise<boolean> {
+    return this.secureStorage.ready?.() ?? Promise.resolve(this.secureStorage.isEncryptionAvailable());
+  }
+
   getSecret(ownerId: string, name: string): string | undefined {
     if (!this.secureStorage.isEncryptionAvailable()) return undefined;
     const value = this.loadSecrets()[ownerId]?.[name];
