@@ -103,7 +103,7 @@ afterAll(async () => {
 describe("relaying a camera the page may not read", () => {
   it("streams its pictures as the gateway's multipart JPEG, readable by the app page alone", async () => {
     const relay = await gateway().getRelayUrl("cam");
-    expect(relay).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/relay\/cam$/);
+    expect(relay).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[\w-]{32}\/relay\/cam$/);
     const viewer = openMultipart(relay, PAGE);
     try {
       expect(await viewer.status).toBe(200);
