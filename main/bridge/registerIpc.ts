@@ -126,7 +126,15 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   // The keyring is asked now, off the event loop, while the browser starts; whatever
   // needs a secret at start waits for that one answer.
   const secretsReady = () => configStore.secretsReady();
-  const keyAsked = secretsReady();
+  // A camera password still inside a stored address moves to the secrets file once the key is at hand.
+  const keyAsked = secretsReady().then((ready) => {
+    try {
+      if (ready) configStore.moveCameraLogins();
+    } catch (error) {
+      console.warn(`[Config] Camera logins not moved: ${(error as Error).message}`);
+    }
+    return ready;
+  });
 
   // Services read the printers and secrets afresh at every call: one record copied, from the
   // store's index of the current file, never the whole list.

@@ -1,4 +1,5 @@
 import { shouldResetBambuResources } from "../store/bambuResetRule";
+import { cameraRecordForPage } from "../store/cameraLogins";
 import { STATE_NOTICE_KEY, STATE_REVISION_KEY, STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "../store/configStore";
 import { stripSecretsFromConfig } from "../store/printerSecrets";
 import { StateConflictError } from "../store/stateConflict";
@@ -27,6 +28,7 @@ export type StateStore = Pick<
   | "deletePrinter"
   | "setSecret"
   | "deleteSecret"
+  | "cameraLoginOwners"
 >;
 
 export interface StateIpcDependencies {
@@ -51,10 +53,15 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
   const { store } = deps;
   const secretsReady = deps.secretsReady ?? (() => Promise.resolve());
 
+  // Whatever the file holds, no secret reaches the page: no key, no camera password.
+  const forPage = (printers: PrinterConfig[]): PrinterConfig[] => {
+    const logins = store.cameraLoginOwners();
+    return printers.map((printer) => cameraRecordForPage(stripSecretsFromConfig(printer), logins.has(printer?.id)));
+  };
+
   router.handle(IPC_CHANNELS.GET_CONFIG, () => {
     const { state, revision } = store.loadWithRevision();
-    // Whatever the file holds, no secret reaches the page.
-    const answer: Record<string, unknown> = { ...state, printers: state.printers.map(stripSecretsFromConfig), [STATE_REVISION_KEY]: revision };
+    const answer: Record<string, unknown> = { ...state, printers: forPage(state.printers), [STATE_REVISION_KEY]: revision };
     const notice = store.takeStateNotice();
     if (notice !== undefined) answer[STATE_NOTICE_KEY] = notice;
     return answer;
@@ -78,7 +85,7 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
 
   router.handle(IPC_CHANNELS.CONFIG_SAVE_PRINTER, (printer) => {
     if (!isPlainObject(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
-    return store.savePrinter(printer as unknown as PrinterConfig);
+    return forPage([store.savePrinter(printer as unknown as PrinterConfig)])[0];
   });
 
   router.handle(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, async (payload) => {
@@ -91,7 +98,7 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
     const before = typeof printer.id === "string" ? store.getPrinter(printer.id) : undefined;
     const stored = store.savePrinterAtomic(printer as unknown as PrinterConfig, given);
     if (shouldResetBambuResources(before, stored, given)) deps.closePrinterResources(stored.id);
-    return stored;
+    return forPage([stored])[0];
   });
 
   router.handle(IPC_CHANNELS.DELETE_PRINTER, (id) => {

@@ -10,6 +10,7 @@ import type { LocalNetwork } from "../../shared/ipv4";
 import type { BambuCameraTransport, PrinterConfig } from "../../shared/state/types";
 import { memoryCertificatePins, pinnedTrust, type CertificatePinStore } from "../bambu/certificatePins";
 import { listLocalNetworks } from "../bambu/localNetworks";
+import { CAMERA_LOGIN_SECRET } from "../store/cameraLogins";
 import type { TlsTrust } from "../bambu/pinnedTls";
 import { probeTcpPort } from "../bambu/tcpProbe";
 import {
@@ -130,7 +131,7 @@ export class BambuCameraGateway implements PipelineHost {
   ) {
     this.ports = options.ports ?? BAMBU_CAMERA_PORTS;
     this.pins = options.pins ?? memoryCertificatePins();
-    this.relay = new MjpegCameraRelay(getPrinter, options.relay);
+    this.relay = new MjpegCameraRelay(getPrinter, options.relay, (printerId) => getSecret(printerId, CAMERA_LOGIN_SECRET));
   }
 
   // ---- Server and addresses ----
