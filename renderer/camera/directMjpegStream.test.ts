@@ -221,6 +221,17 @@ describe("a camera stream the page may not read, with the relay", () => {
     expect(asked.slice(3)).toEqual([RELAY_URL]);
   });
 
+  it("goes to the relay, which keeps the login, when the camera asks the page for one", async () => {
+    const relayed = cameraStream();
+    answers.push(new Response("Unauthorized", { status: 401, headers: { "WWW-Authenticate": 'Basic realm="camera"' } }), relayed.response);
+    start(relay);
+    await advance(0);
+    relayed.send();
+    await advance(0);
+    expect(events).toEqual(["picture"]);
+    expect(asked).toEqual([URL_UNDER_TEST, RELAY_URL]);
+  });
+
   it("shows the relay's reason while the camera is away, and asks the relay again", async () => {
     answers.push("refused", "refused", new Response("Camera not reachable.", { status: 503 }));
     start(relay);

@@ -191,6 +191,15 @@ class DirectMjpegStream {
       this.playInElement(true);
       return;
     }
+    if (!relayed && response.status === 401 && this.options.relayUrl) {
+      // The camera wants its login, which only the main process keeps: the relay dials with it.
+      await response.body?.cancel().catch(() => undefined);
+      if (ended) return;
+      clearTimeout(stall);
+      this.endAttempt = undefined;
+      void this.readRelay();
+      return;
+    }
     if (!response.ok) {
       const text = await failureText(response);
       if (!ended) this.retry(text);
