@@ -216,9 +216,9 @@ describe.skipIf(skip !== undefined)("settings and remote access in the real app"
       await page.evaluate(() => (window.location.hash = "#/"));
       const card = page.getByRole("article", { name: "Printer card Remote A1" });
       await card.getByRole("button", { name: "Show camera Remote A1" }).click({ timeout: UI_TIMEOUT_MS });
-      const picture = page.locator('img[alt="Live camera Remote A1"]');
+      const picture = page.locator('canvas[aria-label="Live camera Remote A1"]');
       await expect
-        .poll(() => picture.evaluate((element) => (element as HTMLImageElement).naturalWidth > 0 && getComputedStyle(element).visibility === "visible").catch(() => false), {
+        .poll(() => picture.evaluate((element) => (element as HTMLCanvasElement).width > 0 && getComputedStyle(element).visibility === "visible").catch(() => false), {
           timeout: PICTURE_TIMEOUT_MS,
           interval: 500,
         })
