@@ -1,7 +1,8 @@
 // A flood of idle TCP connections, run inside a test host's namespace (see
 // netnsHost.ts): "half-open" connections send nothing, "slowloris" ones send a
 // request line and then one header byte a second, never ending the headers.
-// Every connection the server closes is opened again, so the flood keeps its
+// Every connection the server closes is opened again within `reopenWithinMs`
+// (at a random moment, as a slowloris tool's rounds do), so the flood keeps its
 // count up until its time is over; then everything is closed and the client
 // prints what it saw as one JSON line. Bounded in count and in time.
 import http from "node:http";
@@ -14,6 +15,8 @@ export interface FloodOptions {
   connections: number;
   mode: "half-open" | "slowloris";
   durationMs: number;
+  /** A closed connection is opened again after a random pause up to this long; 1 s by default. */
+  reopenWithinMs?: number;
 }
 
 export interface FloodReport {
@@ -27,7 +30,7 @@ export interface FloodReport {
 
 const DRIP_INTERVAL_MS = 1000;
 /** A server that closes at once must not turn the flood into a busy loop. */
-const REOPEN_PAUSE_MS = 1000;
+const DEFAULT_REOPEN_WITHIN_MS = 1000;
 const READY_LINE = "flood ready";
 
 function runFlood(options: FloodOptions): void {
@@ -63,7 +66,7 @@ function runFlood(options: FloodOptions): void {
         open--;
         if (!over) report.closedByServer++;
       }
-      if (!over) setTimeout(openOne, REOPEN_PAUSE_MS);
+      if (!over) setTimeout(openOne, Math.random() * (options.reopenWithinMs ?? DEFAULT_REOPEN_WITHIN_MS));
     });
     started++;
     if (started === options.connections) console.log(READY_LINE);
