@@ -32,7 +32,8 @@ const CONNECTIONS_PER_PEER = 2000;
 const REQUESTS = 100;
 const REQUEST_INTERVAL_MS = 20;
 const FLOOD_SETTLE_MS = 2000;
-const REOPEN_WITHIN_MS = 15_000;
+// KESTOVA_FLOOD_REOPEN_MS sets how soon a closed flood connection comes back (a harsher flood).
+const REOPEN_WITHIN_MS = Number(process.env.KESTOVA_FLOOD_REOPEN_MS) || 15_000;
 const P95_RATIO_GOAL = 1.5;
 const DESCRIPTOR_GOAL = 600;
 
@@ -77,7 +78,10 @@ async function main(): Promise<void> {
   const times = (results: RequestResult[]) => results.filter((result) => result.status === 200).map((result) => result.ms);
   const failures = (results: RequestResult[]) => results.filter((result) => result.status !== 200).length;
   const rounds: Round[] = [];
-  console.log(`descriptor limit (ulimit -n): ${limit}; flood: ${LAN_PEERS} LAN peers × ${CONNECTIONS_PER_PEER} slowloris connections; ${REQUESTS} authorised requests per phase`);
+  console.log(
+    `descriptor limit (ulimit -n): ${limit}; flood: ${LAN_PEERS} LAN peers × ${CONNECTIONS_PER_PEER} slowloris connections, ` +
+      `each closed one back within ${REOPEN_WITHIN_MS / 1000} s; ${REQUESTS} authorised requests per phase`,
+  );
   try {
     for (let round = 1; round <= ROUNDS; round++) {
       const quiet = await ask();
