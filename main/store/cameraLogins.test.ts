@@ -151,5 +151,25 @@ describe("a camera login in the store", () => {
     expect(config).toContain('"loginStored":true');
     await expect(call(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, { printer: cameraPrinter("c2", "http://u:typed-pw@10.0.0.8/mjpg") })).rejects.toThrow(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
     expect(readFileSync(statePath(), "utf8")).not.toContain("typed-pw");
+    // The page's copy, saved back whole and as a renamed record, keeps the login where it is.
+    const loaded = (await call(IPC_CHANNELS.GET_CONFIG)) as PersistedState;
+    await call(IPC_CHANNELS.SAVE_CONFIG, loaded);
+    const renamed = { ...loaded.printers[0], name: "Door camera" };
+    expect(JSON.stringify(await call(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, { printer: renamed }))).not.toContain(PASSWORD);
+    expect(readFileSync(statePath(), "utf8")).toContain(WITH_LOGIN);
+    expect(made.load().printers[0].name).toBe("Door camera");
+    // Once the key can be had, the next start moves it.
+    expect(store().moveCameraLogins()).toBe(1);
+    expect(readFileSync(statePath(), "utf8")).not.toContain(PASSWORD);
+    expect(store().getSecret("old", CAMERA_LOGIN_SECRET)).toBe(LOGIN);
+  });
+
+  it("replaces a login left in the stored address by one typed anew", () => {
+    writeFileSync(statePath(), JSON.stringify({ ...createDefaultPersistedState(), printers: [cameraPrinter("old", WITH_LOGIN)] }));
+    store(unavailable).load();
+    const made = store();
+    made.savePrinterAtomic(cameraPrinter("old", "http://viewer:new-pw@192.168.1.40:8080/?action=stream"));
+    expect(made.getSecret("old", CAMERA_LOGIN_SECRET)).toBe("viewer:new-pw");
+    expect(readFileSync(statePath(), "utf8")).not.toMatch(/new-pw|w0rd/);
   });
 });

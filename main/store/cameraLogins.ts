@@ -88,6 +88,26 @@ export function takeCameraLogin(printer: PrinterConfig): { printer: PrinterConfi
   return login === undefined ? { printer: record } : { printer: record, login };
 }
 
+/**
+ * The incoming record with the login that the stored record's address still
+ * holds (kept there while no key could be had) put back into each address of
+ * the same camera: the page's copy never has it, and a save of that copy must
+ * not lose it.
+ */
+export function keepStoredCameraLogin(stored: PrinterConfig | undefined, incoming: PrinterConfig): PrinterConfig {
+  const storedAddress = storedCameraAddress(stored);
+  const login = storedAddress === undefined ? undefined : splitCameraLogin(storedAddress).login;
+  if (login === undefined || !isPlainObject(incoming) || hasCameraLogin(incoming)) return incoming;
+  const withLogin = (address: unknown): unknown =>
+    typeof address === "string" && sameCameraOrigin(address, storedAddress) ? withCameraLogin(address, login) : address;
+  const record = { ...incoming };
+  if (isPlainObject(incoming.camera) && incoming.camera.url !== undefined) record.camera = { ...incoming.camera, url: withLogin(incoming.camera.url) as string };
+  if (isPlainObject(incoming.providerConfig) && incoming.providerConfig.cameraUrl !== undefined) {
+    record.providerConfig = { ...incoming.providerConfig, cameraUrl: withLogin(incoming.providerConfig.cameraUrl) as string };
+  }
+  return record;
+}
+
 /** The record as the page gets it: no login in any address, and whether one is stored. */
 export function cameraRecordForPage(printer: PrinterConfig, loginStored: boolean): PrinterConfig {
   const { printer: bare, login } = takeCameraLogin(printer);

@@ -21,7 +21,7 @@ import {
   writePairNote,
   type PreparedFile,
 } from "./atomicFile";
-import { CAMERA_LOGIN_SECRET, hasCameraLogin, sameCameraOrigin, splitCameraLogin, storedCameraAddress, takeCameraLogin } from "./cameraLogins";
+import { CAMERA_LOGIN_SECRET, hasCameraLogin, keepStoredCameraLogin, sameCameraOrigin, storedCameraAddress, takeCameraLogin } from "./cameraLogins";
 import { cloneJson } from "./cloneJson";
 import { lazyDeepCopy } from "./lazyCopy";
 import {
@@ -280,9 +280,14 @@ export class ConfigStore {
     if (!isPlainObject(state) || !Array.isArray(state.printers)) throw new Error(STATE_WITHOUT_PRINTERS_MESSAGE);
     if (expectedRevision !== undefined && expectedRevision !== this.currentRevision()) throw new StateConflictError();
     const keep = this.keepStoredPrinterFields;
+    const current = this.current();
     if (keep) {
-      const stored = this.indexOf(this.current());
+      const stored = this.indexOf(current);
       state = { ...state, printers: state.printers.map((p) => keep(stored.get(p?.id), p, false)) };
+    }
+    if (current.state.printers.some(hasCameraLogin)) {
+      const stored = this.indexOf(current);
+      state = { ...state, printers: state.printers.map((p) => keepStoredCameraLogin(stored.get(p?.id), p)) };
     }
     this.writeState(state, options.handOver === true);
   }
@@ -346,7 +351,7 @@ export class ConfigStore {
       owner[name] = this.encrypt(value);
     }
     this.planCameraLogin(after, printer, previous, login);
-    const { stored, next } = this.planPrinterSave(entry.state, printer, accessCodeGiven);
+    const { stored, next } = this.planPrinterSave(entry.state, printer, accessCodeGiven, login === undefined);
     if (sameSecrets(before, after)) this.writeState(next, true);
     else this.writeStateAndSecrets(next, after, snapshot, snapshot !== undefined && parsed === undefined);
     return cloneJson(stored);
@@ -358,11 +363,9 @@ export class ConfigStore {
    * login while it leads to the same camera (scheme, host and port), else drops it.
    */
   private planCameraLogin(secrets: SecretsFile, printer: PrinterConfig, previous: PrinterConfig | undefined, typed: string | undefined): void {
-    const address = storedCameraAddress(printer);
-    const previousAddress = storedCameraAddress(previous);
-    const sameCamera = sameCameraOrigin(previousAddress, address);
-    // A login still inside the stored address (kept there while no key could be had) moves on with it.
-    const login = typed ?? (sameCamera && previousAddress !== undefined ? splitCameraLogin(previousAddress).login : undefined);
+    const sameCamera = sameCameraOrigin(storedCameraAddress(previous), storedCameraAddress(printer));
+    // A login still inside the stored address is put back by `planPrinterSave` and moved with the state.
+    const login = typed;
     const owner = secrets[printer.id];
     if (login !== undefined) {
       const entry = (secrets[printer.id] ??= Object.create(null) as Record<string, string>);
@@ -702,11 +705,18 @@ export class ConfigStore {
    * The state with `printer` stored over the record of its id, or appended, the
    * stored record's main-owned fields laid over it; the state itself is not changed.
    */
-  private planPrinterSave(state: PersistedState, printer: PrinterConfig, accessCodeRenewed: boolean): { stored: PrinterConfig; next: PersistedState } {
+  private planPrinterSave(
+    state: PersistedState,
+    printer: PrinterConfig,
+    accessCodeRenewed: boolean,
+    keepCameraLogin = true,
+  ): { stored: PrinterConfig; next: PersistedState } {
     const duplicate = duplicatePrinter(printer, state.printers);
     if (duplicate) throw new Error(`${DUPLICATE_PRINTER_PREFIX}${duplicate.name}`);
     const index = state.printers.findIndex((p) => p?.id === printer.id);
-    const kept = this.keepStoredPrinterFields?.(index >= 0 ? state.printers[index] : undefined, printer, accessCodeRenewed) ?? printer;
+    const previous = index >= 0 ? state.printers[index] : undefined;
+    const fields = this.keepStoredPrinterFields?.(previous, printer, accessCodeRenewed) ?? printer;
+    const kept = keepCameraLogin ? keepStoredCameraLogin(previous, fields) : fields;
     const stored = jsonCopy(stripSecretsFromConfig(kept));
     return { stored, next: this.withPrinterAt(state, index, stored) };
   }
