@@ -12,7 +12,8 @@ import { CAMERA_LOGIN_SECRET, splitCameraLogin } from "./cameraLogins";
 import { ConfigStore, SECRETS_FILE_NAME, STATE_FILE_NAME } from "./configStore";
 
 const KILLS = 20;
-const MAX_KILL_DELAY_MS = 30;
+// Long enough for a round of moves under a busy disk (each round syncs five times), so kills land in every step.
+const MAX_KILL_DELAY_MS = 120;
 const TIME_LIMIT_MS = 15_000;
 const SEED = Number(process.env.KESTOVA_KILL_SEED) || Math.floor(Math.random() * 2 ** 31);
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
