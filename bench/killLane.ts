@@ -24,28 +24,29 @@ const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."
 const FILE_NAMES = [STATE_FILE_NAME, SECRETS_FILE_NAME];
 
 /**
- * The saving child bundled once into `outDir`, so each start costs a Node start
+ * The saving child (or another `entry`) bundled once into `outDir`, so each start costs a Node start
  * and no compile. `outDir` must sit inside the repository so the child finds the
  * dependencies left outside the bundle.
  */
-export async function buildKillChild(outDir: string): Promise<string> {
+export async function buildKillChild(outDir: string, entry = path.join(REPO_DIR, "bench", "killChild.ts")): Promise<string> {
+  const name = `${path.basename(entry, ".ts")}.mjs`;
   const external = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), ...Object.keys(pkg.dependencies)];
   await build({
     configFile: false,
     logLevel: "warn",
     root: REPO_DIR,
     build: {
-      ssr: path.join(REPO_DIR, "bench", "killChild.ts"),
+      ssr: entry,
       outDir,
       emptyOutDir: true,
       target: "node20",
       rollupOptions: {
         external: (id) => external.some((e) => id === e || id.startsWith(`${e}/`)),
-        output: { format: "es", entryFileNames: "killChild.mjs" },
+        output: { format: "es", entryFileNames: name },
       },
     },
   });
-  return path.join(outDir, "killChild.mjs");
+  return path.join(outDir, name);
 }
 
 export interface KillTotals {

@@ -72,10 +72,10 @@ async function appFfmpegs(): Promise<string[]> {
 /** Whether the card's camera shows a decoded picture. */
 function pictureShown(page: Page, name: string): Promise<boolean> {
   return page
-    .locator(`img[alt="Live camera ${name}"]`)
+    .locator(`canvas[aria-label="Live camera ${name}"]`)
     .evaluate((element) => {
-      const image = element as HTMLImageElement;
-      return image.src.startsWith("blob:") && image.naturalWidth > 0 && getComputedStyle(image).visibility === "visible";
+      const canvas = element as HTMLCanvasElement;
+      return canvas.width > 0 && getComputedStyle(canvas).visibility === "visible";
     })
     .catch(() => false);
 }

@@ -35,12 +35,20 @@ function cameraPrinter(id: string, name: string, url: string): PrinterConfig {
   };
 }
 
-/** What the tile's picture shows: its address, and whether a decoded picture is on screen. */
+/**
+ * What the tile's picture shows: whether the page paints the pictures it reads
+ * itself, and whether a picture is on screen (painted, or played by the image
+ * element from the camera's own address).
+ */
 function picture(tile: Locator) {
-  // By its alternative text: a picture still waiting is hidden, so outside the accessibility tree.
-  return tile.locator('img[alt^="Live camera "]').evaluate((element) => {
-    const image = element as HTMLImageElement;
-    return { src: image.getAttribute("src") ?? "", live: image.naturalWidth > 0 && getComputedStyle(image).visibility === "visible" };
+  // By their names: a picture still waiting is hidden, so outside the accessibility tree.
+  return tile.locator('img[alt^="Live camera "], canvas[aria-label^="Live camera "]').evaluateAll((elements) => {
+    const visible = (element: Element) => getComputedStyle(element).visibility === "visible";
+    const canvas = elements.find((element): element is HTMLCanvasElement => element instanceof HTMLCanvasElement);
+    const image = elements.find((element): element is HTMLImageElement => element instanceof HTMLImageElement);
+    const painted = canvas !== undefined && canvas.width > 0 && visible(canvas);
+    const played = image !== undefined && image.naturalWidth > 0 && visible(image);
+    return { painted, live: painted || played };
   });
 }
 
@@ -75,7 +83,7 @@ describe("MJPEG cameras that die and come back", () => {
 
   it("reads a camera that lets the page read it picture by picture, and drops it when it hangs or dies", async () => {
     await showsPicture("Cam Readable", RECOVERY_TIMEOUT_MS);
-    expect((await picture(tile("Cam Readable"))).src).toMatch(/^blob:/);
+    expect((await picture(tile("Cam Readable"))).painted).toBe(true);
 
     // While the page reads the stream itself, which only the first try after the start is
     // sure to do: a camera that comes back while the element has its turn plays there.
@@ -95,7 +103,7 @@ describe("MJPEG cameras that die and come back", () => {
 
   it("reads a camera that refuses page reads through the app's relay, and drops it when it hangs or dies", async () => {
     await showsPicture("Cam Relayed", RELAYED_RECOVERY_TIMEOUT_MS);
-    expect((await picture(tile("Cam Relayed"))).src).toMatch(/^blob:/);
+    expect((await picture(tile("Cam Relayed"))).painted).toBe(true);
 
     unreadable.freeze();
     await showsEnded("Cam Relayed", STALL_TIMEOUT_MS);
@@ -109,6 +117,6 @@ describe("MJPEG cameras that die and come back", () => {
     expect((await picture(tile("Cam Relayed"))).live).toBe(false);
     await unreadable.start();
     await showsPicture("Cam Relayed", RELAYED_RECOVERY_TIMEOUT_MS);
-    expect((await picture(tile("Cam Relayed"))).src).toMatch(/^blob:/);
+    expect((await picture(tile("Cam Relayed"))).painted).toBe(true);
   }, RELAYED_TEST_TIMEOUT_MS);
 });

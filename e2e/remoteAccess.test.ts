@@ -90,6 +90,7 @@ describe.skipIf(skip !== undefined)("settings and remote access in the real app"
       site = { address, broker, printer, camera };
       state.printers = [bambuLan("remote-own-id", "Remote A1", address)];
       store.save(state);
+      await store.secretsReady();
       store.setSecret("remote-own-id", "accessCode", ACCESS_CODE);
     } else {
       store.save(state);
@@ -180,6 +181,7 @@ describe.skipIf(skip !== undefined)("settings and remote access in the real app"
       state.settings.remoteHub = { role: "hub", port: hubPort, tokenHint: tokenHintFromSecret(hubToken) };
       state.printers = [bambuLan("workshop-id", "Workshop A1", site!.address)];
       store.save(state);
+      await store.secretsReady();
       store.setSecret(REMOTE_HUB_ACCOUNT_ID, REMOTE_HUB_TOKEN_SECRET, hubToken);
       store.setSecret("workshop-id", "accessCode", ACCESS_CODE);
       hub = spawn(process.execPath, [DIST_MAIN], { env: { ...process.env, KESTOVA_DATA_DIR: hubDir }, stdio: ["ignore", "ignore", "pipe"] });
@@ -214,9 +216,9 @@ describe.skipIf(skip !== undefined)("settings and remote access in the real app"
       await page.evaluate(() => (window.location.hash = "#/"));
       const card = page.getByRole("article", { name: "Printer card Remote A1" });
       await card.getByRole("button", { name: "Show camera Remote A1" }).click({ timeout: UI_TIMEOUT_MS });
-      const picture = page.locator('img[alt="Live camera Remote A1"]');
+      const picture = page.locator('canvas[aria-label="Live camera Remote A1"]');
       await expect
-        .poll(() => picture.evaluate((element) => (element as HTMLImageElement).naturalWidth > 0 && getComputedStyle(element).visibility === "visible").catch(() => false), {
+        .poll(() => picture.evaluate((element) => (element as HTMLCanvasElement).width > 0 && getComputedStyle(element).visibility === "visible").catch(() => false), {
           timeout: PICTURE_TIMEOUT_MS,
           interval: 500,
         })

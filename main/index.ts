@@ -145,8 +145,6 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     const { registerIpc } = await import("./bridge/registerIpc");
     const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
     services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets, openFile: options.openFile, pageUrl });
-    // The keyring is slow to answer its first call; the browser's start hides it.
-    services.prepareSecrets();
 
     browser = await launching;
     const allowDevTools = options.allowDevTools ?? false;
@@ -165,12 +163,13 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     });
     const targetGuard = new TargetGuard(browser.browserSession, { appTargetId: browser.pageId, allowDevTools });
     guard = targetGuard;
-    // All before the page loads: it finds its permissions granted and no other window beside it.
+    // All before the page loads: it finds its permissions granted, no other window beside it, and the keyring answered.
     const [, , , detach] = await Promise.all([
       appWindow.install(),
       targetGuard.start(),
       grantPagePermissions(browser.browserSession, pageUrl),
       services.attachWindow(browser.pageSession, new URL(pageUrl).origin),
+      services.secretsReady(),
     ]);
     detachWindowHooks = detach;
     window = appWindow;

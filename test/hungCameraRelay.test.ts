@@ -7,6 +7,7 @@ import { BambuCameraGateway } from "../main/camera/bambuCameraGateway";
 import { CAMERA_RETRY_MS, type DirectStreamEvent, MJPEG_STALL_MS, startDirectMjpegStream } from "../renderer/camera/directMjpegStream";
 import type { PrinterConfig } from "../shared/state/types";
 import { MjpegHttpCamera } from "./fakes/mjpegHttpCamera";
+import { fakeCanvas, stubImageBitmaps } from "./fakes/canvasFake";
 
 const PAGE_ORIGIN = "http://127.0.0.1:5173";
 const nativeFetch = globalThis.fetch;
@@ -71,9 +72,12 @@ describe("a camera that refuses page reads, read through the relay", () => {
     vi.stubGlobal("fetch", pageFetch);
     const events: { kind: DirectStreamEvent["kind"]; at: number }[] = [];
     const image = fakeImage();
+    const canvas = fakeCanvas();
+    stubImageBitmaps();
     stop = startDirectMjpegStream({
       url: camera.url(),
       image: image as unknown as HTMLImageElement,
+      canvas,
       relayUrl: () => gateway.getRelayUrl("cam"),
       onEvent: (event) => events.push({ kind: event.kind, at: Date.now() }),
     });
@@ -88,19 +92,19 @@ describe("a camera that refuses page reads, read through the relay", () => {
       );
 
     await next("picture", 0, 10_000);
-    expect(image.src).toMatch(/^blob:/);
+    expect(canvas.width).toBeGreaterThan(0);
     expect(camera.openViewers).toBe(1);
 
     camera.hang();
     const hungAt = Date.now();
     const lost = await next("lost", hungAt, MJPEG_STALL_MS + 3000);
     expect(lost.at - hungAt).toBeGreaterThanOrEqual(MJPEG_STALL_MS - 500);
-    expect(image.src).toBe("");
+    expect(canvas.width).toBe(0);
     expect(events.filter((event) => event.at >= hungAt).map((event) => event.kind)).toEqual(["lost"]);
 
     camera.resume();
     await next("picture", lost.at, CAMERA_RETRY_MS + 5000);
-    expect(image.src).toMatch(/^blob:/);
+    expect(canvas.width).toBeGreaterThan(0);
     // The relay let go of the hung connection: one camera connection again.
     expect(camera.openViewers).toBe(1);
   }, 40_000);

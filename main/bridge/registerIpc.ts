@@ -81,11 +81,8 @@ export interface MainServices {
   configStore: ConfigStore;
   /** Background work that starts once the window is open (nothing waits for it). */
   startBackgroundWork(): void;
-  /**
-   * Reads the secrets' key from the keyring while the window's browser starts, so
-   * the page's first requests (the account's session among them) do not wait for it.
-   */
-  prepareSecrets(): void;
+  /** Settles once the keyring has answered for the secrets' key; the page is held back until then. */
+  secretsReady(): Promise<unknown>;
   /** Hooks the window page's requests (client mode adds the hub token); answers the hook's removal. */
   attachWindow(session: CdpSession, pageOrigin: string): Promise<() => void>;
   /** The close steps of the services, run at quit before the process ends. */
@@ -128,6 +125,18 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
   const secureStorage = options.secureStorage ?? createSecureStorage();
   // Printers' certificate pins are the main process's: every save keeps them.
   const configStore = new ConfigStore(options.dataDir, { secureStorage, keepStoredPrinterFields: keepCertificatePins });
+  // The keyring is asked now, off the event loop, while the browser starts; whatever
+  // needs a secret at start waits for that one answer.
+  const secretsReady = () => configStore.secretsReady();
+  // A camera password still inside a stored address moves to the secrets file once the key is at hand.
+  const keyAsked = secretsReady().then((ready) => {
+    try {
+      if (ready) configStore.moveCameraLogins();
+    } catch (error) {
+      console.warn(`[Config] Camera logins not moved: ${(error as Error).message}`);
+    }
+    return ready;
+  });
 
   // Services read the printers and secrets afresh at every call: one record copied, from the
   // store's index of the current file, never the whole list.
@@ -201,12 +210,13 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     tailscaleStatus,
     getCameraUrl: (printerId) => bambuCameraGateway.getCameraUrl(printerId),
   });
-  void remoteAccess.syncAtStart();
+  void keyAsked.then(() => remoteAccess.syncAtStart());
 
   // 15. The operations.
   registerStateIpc(router, {
     store: configStore,
     isEncryptionAvailable: () => secureStorage.isEncryptionAvailable(),
+    secretsReady,
     isFfmpegAvailable: () => isFfmpegAvailable(getFfmpegResolveContext(), true),
     dataLocation: () => ({ system: dataSystemOf(process.platform), folder: describeDataFolder(options.dataDir) }),
     closePrinterResources: (printerId) => {
@@ -240,10 +250,10 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
 
   return {
     configStore,
+    secretsReady: () => keyAsked,
     // The cloud account's access codes are copied onto the printers with the same serial.
-    prepareSecrets: () => void secureStorage.isEncryptionAvailable(),
     startBackgroundWork: () => {
-      bambuCloudService.syncAccessCodesToPrinters().then(
+      keyAsked.then(() => bambuCloudService.syncAccessCodesToPrinters()).then(
         (result) => console.log(accessCodeSyncLine(result)),
         (error: unknown) => console.warn("[Bambu] Access Code sync skipped:", error instanceof Error ? error.message : String(error)),
       );

@@ -1,4 +1,5 @@
 import { shouldResetBambuResources } from "../store/bambuResetRule";
+import { cameraRecordForPage } from "../store/cameraLogins";
 import { STATE_NOTICE_KEY, STATE_REVISION_KEY, STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "../store/configStore";
 import { stripSecretsFromConfig } from "../store/printerSecrets";
 import { StateConflictError } from "../store/stateConflict";
@@ -28,11 +29,14 @@ export type StateStore = Pick<
   | "deletePrinter"
   | "setSecret"
   | "deleteSecret"
+  | "cameraLoginOwners"
 >;
 
 export interface StateIpcDependencies {
   store: StateStore;
   isEncryptionAvailable: () => boolean;
+  /** Settles once the keyring has answered, so a secret written now is not refused while it is being asked. */
+  secretsReady?: () => Promise<unknown>;
   /** Absent until the camera side offers ffmpeg discovery; the page then sees no such operation. */
   isFfmpegAvailable?: () => boolean | Promise<boolean>;
   /** The data folder as the settings page names it; without it the page names the system's usual one. */
@@ -50,11 +54,17 @@ function isNonBlankText(value: unknown): value is string {
 /** The state and secrets operations. */
 export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies): void {
   const { store } = deps;
+  const secretsReady = deps.secretsReady ?? (() => Promise.resolve());
+
+  // Whatever the file holds, no secret reaches the page: no key, no camera password.
+  const forPage = (printers: PrinterConfig[]): PrinterConfig[] => {
+    const logins = store.cameraLoginOwners();
+    return printers.map((printer) => cameraRecordForPage(stripSecretsFromConfig(printer), logins.has(printer?.id)));
+  };
 
   router.handle(IPC_CHANNELS.GET_CONFIG, () => {
     const { state, revision } = store.loadWithRevision();
-    // Whatever the file holds, no secret reaches the page.
-    const answer: Record<string, unknown> = { ...state, printers: state.printers.map(stripSecretsFromConfig), [STATE_REVISION_KEY]: revision };
+    const answer: Record<string, unknown> = { ...state, printers: forPage(state.printers), [STATE_REVISION_KEY]: revision };
     const notice = store.takeStateNotice();
     if (notice !== undefined) answer[STATE_NOTICE_KEY] = notice;
     return answer;
@@ -78,10 +88,11 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
 
   router.handle(IPC_CHANNELS.CONFIG_SAVE_PRINTER, (printer) => {
     if (!isPlainObject(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
-    return store.savePrinter(printer as unknown as PrinterConfig);
+    return forPage([store.savePrinter(printer as unknown as PrinterConfig)])[0];
   });
 
-  router.handle(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, (payload) => {
+  router.handle(IPC_CHANNELS.SAVE_PRINTER_ATOMIC, async (payload) => {
+    await secretsReady();
     if (!isPlainObject(payload)) throw new Error(INVALID_PRINTER_PAYLOAD_MESSAGE);
     const { printer, secrets } = payload;
     if (!isPlainObject(printer)) throw new Error(INVALID_PRINTER_MESSAGE);
@@ -90,7 +101,7 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
     const before = typeof printer.id === "string" ? store.getPrinter(printer.id) : undefined;
     const stored = store.savePrinterAtomic(printer as unknown as PrinterConfig, given);
     if (shouldResetBambuResources(before, stored, given)) deps.closePrinterResources(stored.id);
-    return stored;
+    return forPage([stored])[0];
   });
 
   router.handle(IPC_CHANNELS.DELETE_PRINTER, (id) => {
@@ -101,7 +112,8 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
     return true;
   });
 
-  router.handle(IPC_CHANNELS.SET_SECRET, (ownerId, name, value) => {
+  router.handle(IPC_CHANNELS.SET_SECRET, async (ownerId, name, value) => {
+    await secretsReady();
     if (typeof ownerId !== "string" || typeof name !== "string" || typeof value !== "string") {
       throw new Error(INVALID_SECRET_PARAMETER_MESSAGE);
     }
@@ -115,7 +127,10 @@ export function registerStateIpc(router: IpcRouter, deps: StateIpcDependencies):
     return true;
   });
 
-  router.handle(IPC_CHANNELS.IS_ENCRYPTION_AVAILABLE, () => deps.isEncryptionAvailable());
+  router.handle(IPC_CHANNELS.IS_ENCRYPTION_AVAILABLE, async () => {
+    await secretsReady();
+    return deps.isEncryptionAvailable();
+  });
 
   const isFfmpegAvailable = deps.isFfmpegAvailable;
   if (isFfmpegAvailable) router.handle(IPC_CHANNELS.IS_FFMPEG_AVAILABLE, () => isFfmpegAvailable());

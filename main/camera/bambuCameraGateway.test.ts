@@ -74,7 +74,7 @@ async function processes(): Promise<{ pid: number; ppid: number; args: string }[
     .map((match) => ({ pid: Number(match[1]), ppid: Number(match[2]), args: match[3] }));
 }
 
-const RELAY_SOURCE = /rtsp:\/\/127\.0\.0\.1:\d+\/streaming\/live\/1/;
+const RELAY_SOURCE = /rtsp:\/\/127\.0\.0\.1:\d+\/[\w-]{32}\/streaming\/live\/1/;
 
 /** The ffmpeg processes this test's gateways started (other suites may run ffmpeg too). */
 async function ourFfmpegs(): Promise<{ pid: number; relay: string }[]> {
@@ -108,12 +108,19 @@ describe("the gateway's server", () => {
     expect(gateway.isCameraRequestUrl("http://127.0.0.1:1/camera/p1")).toBe(false);
     const [a, b] = await Promise.all([gateway.getCameraUrl("a b"), gateway.getCameraUrl("p1")]);
     const port = new URL(a).port;
-    expect(a).toBe(`http://127.0.0.1:${port}/camera/a%20b`);
-    expect(new URL(b).port).toBe(port);
+    const secret = new URL(a).pathname.split("/")[1];
+    expect(secret).toMatch(/^[\w-]{32}$/);
+    expect(a).toBe(`http://127.0.0.1:${port}/${secret}/camera/a%20b`);
+    expect(b).toBe(`http://127.0.0.1:${port}/${secret}/camera/p1`);
     expect(gateway.isCameraRequestUrl(`${b}/frame.jpg`)).toBe(true);
-    expect(gateway.isCameraRequestUrl(`http://localhost:${port}/camera/p1`)).toBe(false);
+    expect(gateway.isCameraRequestUrl(`http://localhost:${port}/${secret}/camera/p1`)).toBe(false);
+    expect(gateway.isCameraRequestUrl(`http://127.0.0.1:${port}/camera/p1`)).toBe(false);
     gateway.close();
     expect(gateway.isCameraRequestUrl(b)).toBe(false);
+    // A new server draws a new secret: the old addresses lead nowhere.
+    const again = await gateway.getCameraUrl("p1");
+    expect(new URL(again).pathname.split("/")[1]).not.toBe(secret);
+    gateway.close();
   });
 
   it("fails a server start that a close overtakes, and starts afresh on the next call", async () => {
@@ -121,11 +128,11 @@ describe("the gateway's server", () => {
     const starting = gateway.getCameraUrl("p1");
     gateway.close();
     await expect(starting).rejects.toThrow(CAMERA_GATEWAY_STARTUP_CANCELLED_MESSAGE);
-    expect(await gateway.getCameraUrl("p1")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/camera\/p1$/);
+    expect(await gateway.getCameraUrl("p1")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[\w-]{32}\/camera\/p1$/);
     gateway.close();
   });
 
-  it("answers 404 to what is no camera address, and 403 to a foreign Host, Origin or cross-site request, starting nothing", async () => {
+  it("answers 403 to an address without its secret, 404 to what is no camera address, and 403 to a foreign Host, Origin or cross-site request, starting nothing", async () => {
     const lookups: string[] = [];
     const gateway = new BambuCameraGateway(
       (id) => (lookups.push(id), undefined),
@@ -135,9 +142,15 @@ describe("the gateway's server", () => {
     );
     const url = await gateway.getCameraUrl("p1");
     const port = new URL(url).port;
+    const secret = new URL(url).pathname.split("/")[1];
+    const wrong = `${secret.slice(0, -1)}${secret.endsWith("A") ? "B" : "A"}`;
     try {
+      for (const pathName of ["/camera/p1", "/camera/p1/frame.jpg", "/relay/p1", `/${wrong}/camera/p1/frame.jpg`, `/${secret}`, `/x/${secret}/camera/p1`, "/"]) {
+        const answer = await httpGet(`http://127.0.0.1:${port}${pathName}`, { Origin: PAGE_ORIGIN });
+        expect([pathName, answer.status, answer.body.toString()]).toEqual([pathName, 403, "Forbidden"]);
+      }
       for (const pathName of ["/camera/p1/", "/Camera/p1", "/camera/%E0%A4%A/frame.jpg", "/"]) {
-        const answer = await httpGet(`http://127.0.0.1:${port}${pathName}`);
+        const answer = await httpGet(`http://127.0.0.1:${port}/${secret}${pathName}`);
         expect([pathName, answer.status, answer.body.toString()]).toEqual([pathName, 404, "Not found"]);
       }
       const foreign: Record<string, string>[] = [{ Host: `evil.example:${port}` }, { Origin: "https://evil.example" }, { "Sec-Fetch-Site": "cross-site" }];

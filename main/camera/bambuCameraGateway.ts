@@ -10,6 +10,7 @@ import type { LocalNetwork } from "../../shared/ipv4";
 import type { BambuCameraTransport, PrinterConfig } from "../../shared/state/types";
 import { memoryCertificatePins, pinnedTrust, type CertificatePinStore } from "../bambu/certificatePins";
 import { listLocalNetworks } from "../bambu/localNetworks";
+import { CAMERA_LOGIN_SECRET } from "../store/cameraLogins";
 import type { TlsTrust } from "../bambu/pinnedTls";
 import { probeTcpPort } from "../bambu/tcpProbe";
 import {
@@ -23,7 +24,17 @@ import {
   type CameraPortResult,
 } from "./cameraHostSelection";
 import { isOpen, sendStreamHead, sendUnavailable } from "./cameraAnswers";
-import { buildMultipartPart, cameraUrl, isAllowedCameraClient, isCameraRequestUrlFor, parseCameraRequestUrl, parseRelayRequestUrl, relayUrl } from "./cameraRequest";
+import {
+  buildMultipartPart,
+  cameraUrl,
+  drawGatewaySecret,
+  isAllowedCameraClient,
+  isCameraRequestUrlFor,
+  parseCameraRequestUrl,
+  parseRelayRequestUrl,
+  relayUrl,
+  withoutGatewaySecret,
+} from "./cameraRequest";
 import { BAMBU_CAMERA_PORTS, CAMERA_LOG_TAG, type CameraPortNumbers, type CameraProcess, type CameraStream, type PipelineHost } from "./cameraStream";
 import {
   CAMERA_EMPTY_HINT,
@@ -101,6 +112,8 @@ export class BambuCameraGateway implements PipelineHost {
   readonly ports: CameraPortNumbers;
   private server: Server | undefined;
   private port: number | undefined;
+  /** Drawn at each server start; only the app's page is handed addresses with it. */
+  private secret = drawGatewaySecret();
   private serverStart: Promise<number> | undefined;
   private serverGeneration = 0;
   private readonly streams = new Map<string, CameraStream>();
@@ -123,24 +136,24 @@ export class BambuCameraGateway implements PipelineHost {
   ) {
     this.ports = options.ports ?? BAMBU_CAMERA_PORTS;
     this.pins = options.pins ?? memoryCertificatePins();
-    this.relay = new MjpegCameraRelay(getPrinter, options.relay);
+    this.relay = new MjpegCameraRelay(getPrinter, options.relay, (printerId) => getSecret(printerId, CAMERA_LOGIN_SECRET));
   }
 
   // ---- Server and addresses ----
 
   /** The printer's stream address; starts the server on first use, never a camera. */
   async getCameraUrl(printerId: string): Promise<string> {
-    return cameraUrl(await this.ensureServer(), printerId);
+    return cameraUrl(await this.ensureServer(), this.secret, printerId);
   }
 
   /** The address of the printer's network camera relayed; starts the server, never a camera. */
   async getRelayUrl(printerId: string): Promise<string> {
-    return relayUrl(await this.ensureServer(), printerId);
+    return relayUrl(await this.ensureServer(), this.secret, printerId);
   }
 
   /** Whether an absolute URL addresses a camera of this gateway as it runs now. */
   isCameraRequestUrl(rawUrl: string): boolean {
-    return this.server !== undefined && isCameraRequestUrlFor(this.port, rawUrl);
+    return this.server !== undefined && isCameraRequestUrlFor(this.port, this.secret, rawUrl);
   }
 
   /** The printer's last camera failure, the body of its later 503 answers. */
@@ -158,8 +171,9 @@ export class BambuCameraGateway implements PipelineHost {
 
   private startServer(): Promise<number> {
     const generation = this.serverGeneration;
+    const secret = drawGatewaySecret();
     return new Promise((resolve, reject) => {
-      const server = createServer((request, response) => this.handleRequest(server, request, response));
+      const server = createServer((request, response) => this.handleRequest(server, secret, request, response));
       server.once("error", (error) => {
         server.close();
         reject(error);
@@ -174,15 +188,18 @@ export class BambuCameraGateway implements PipelineHost {
         server.on("error", (error) => console.warn(`${CAMERA_LOG_TAG} gateway error: ${error.message}`));
         this.server = server;
         this.port = (server.address() as AddressInfo).port;
+        this.secret = secret;
         resolve(this.port);
       });
     });
   }
 
-  private handleRequest(server: Server, request: IncomingMessage, response: ServerResponse): void {
+  private handleRequest(server: Server, secret: string, request: IncomingMessage, response: ServerResponse): void {
     const port = (server.address() as AddressInfo | null)?.port;
     const origin = request.headers.origin;
-    if (port === undefined || !isAllowedCameraClient(request.headers, port, this.options.pageOrigin?.())) {
+    // Without the secret nothing is started, and nothing tells which paths exist.
+    const target = withoutGatewaySecret(request.url ?? "", secret);
+    if (port === undefined || target === undefined || !isAllowedCameraClient(request.headers, port, this.options.pageOrigin?.())) {
       response.writeHead(403, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
       response.end(FORBIDDEN_MESSAGE);
       return;
@@ -192,19 +209,19 @@ export class BambuCameraGateway implements PipelineHost {
       response.setHeader("Access-Control-Allow-Origin", origin);
       response.setHeader("Vary", "Origin");
     }
-    const relayed = parseRelayRequestUrl(request.url ?? "");
+    const relayed = parseRelayRequestUrl(target);
     if (relayed !== undefined) {
       this.relay.serve(relayed, response);
       return;
     }
-    const target = parseCameraRequestUrl(request.url ?? "");
-    if (!target) {
+    const camera = parseCameraRequestUrl(target);
+    if (!camera) {
       response.statusCode = 404;
       response.end("Not found");
       return;
     }
-    const { printerId } = target;
-    if (target.mode === "frame") void this.serveLatestFrame(printerId, response);
+    const { printerId } = camera;
+    if (camera.mode === "frame") void this.serveLatestFrame(printerId, response);
     else {
       const stream = this.streams.get(printerId);
       if (stream) this.attachClient(printerId, stream, response);

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { buildMultipartPart, cameraUrl, isAllowedCameraClient, isCameraRequestUrlFor, parseCameraRequestUrl, type CameraRequest } from "./cameraRequest";
+import {
+  buildMultipartPart,
+  cameraUrl,
+  isAllowedCameraClient,
+  isCameraRequestUrlFor,
+  parseCameraRequestUrl,
+  withoutGatewaySecret,
+  type CameraRequest,
+} from "./cameraRequest";
+
+const SECRET = "s3cret-of-thirty-two-characters_";
 
 describe("parseCameraRequestUrl", () => {
   it.each<[string, CameraRequest | undefined]>([
@@ -19,21 +29,37 @@ describe("parseCameraRequestUrl", () => {
   });
 
   it("encodes the printer id into the address", () => {
-    expect(cameraUrl(4321, "a b")).toBe("http://127.0.0.1:4321/camera/a%20b");
+    expect(cameraUrl(4321, SECRET, "a b")).toBe(`http://127.0.0.1:4321/${SECRET}/camera/a%20b`);
+  });
+});
+
+describe("withoutGatewaySecret", () => {
+  it.each<[string, string | undefined]>([
+    [`/${SECRET}/camera/p1/frame.jpg?t=1`, "/camera/p1/frame.jpg?t=1"],
+    [`/${SECRET}/relay/p1`, "/relay/p1"],
+    ["/camera/p1", undefined],
+    [`/${SECRET.slice(1)}/camera/p1`, undefined],
+    [`/${SECRET}x/camera/p1`, undefined],
+    [`/${SECRET}`, undefined],
+    [`//${SECRET}/camera/p1`, undefined],
+    ["", undefined],
+  ])("%s → %s", (target, expected) => {
+    expect(withoutGatewaySecret(target, SECRET)).toBe(expected);
   });
 });
 
 describe("isCameraRequestUrlFor", () => {
   it.each<[number | undefined, string, boolean]>([
-    [undefined, "http://127.0.0.1:4321/camera/p1/frame.jpg", false],
-    [4321, "http://127.0.0.1:4321/camera/any%20id/frame.jpg", true],
-    [4321, "http://localhost:4321/camera/p1", false],
-    [4321, "http://user@127.0.0.1:4321/camera/p1", false],
-    [4321, "http://127.0.0.1:4322/camera/p1", false],
-    [4321, "http://127.0.0.1:4321/cameras/p1", false],
+    [undefined, `http://127.0.0.1:4321/${SECRET}/camera/p1/frame.jpg`, false],
+    [4321, `http://127.0.0.1:4321/${SECRET}/camera/any%20id/frame.jpg`, true],
+    [4321, "http://127.0.0.1:4321/camera/p1", false],
+    [4321, `http://localhost:4321/${SECRET}/camera/p1`, false],
+    [4321, `http://user@127.0.0.1:4321/${SECRET}/camera/p1`, false],
+    [4321, `http://127.0.0.1:4322/${SECRET}/camera/p1`, false],
+    [4321, `http://127.0.0.1:4321/${SECRET}/cameras/p1`, false],
     [4321, "not a url", false],
   ])("port %s, %s → %s", (port, url, expected) => {
-    expect(isCameraRequestUrlFor(port, url)).toBe(expected);
+    expect(isCameraRequestUrlFor(port, SECRET, url)).toBe(expected);
   });
 });
 

@@ -1,6 +1,10 @@
 // The gateway's addresses: "/camera/<id>" is a printer's multipart JPEG stream,
 // "/camera/<id>/frame.jpg" its latest frame and "/relay/<id>" its network
-// camera relayed; and who may ask for them.
+// camera relayed, each behind the gateway's secret as its first segment; and
+// who may ask for them. Any process of this PC can reach a loopback port, and a
+// page of another site can show an image from it: only the app's page is
+// handed the secret.
+import { randomBytes, timingSafeEqual } from "node:crypto";
 
 export interface CameraRequest {
   printerId: string;
@@ -19,7 +23,25 @@ function decodeSegment(segment: string): string | undefined {
   }
 }
 
-/** The printer and mode a request target names, or nothing for any other path. */
+/** A new secret for the gateway's addresses: 32 URL-safe characters. */
+export function drawGatewaySecret(): string {
+  return randomBytes(24).toString("base64url");
+}
+
+/**
+ * The target without its first segment when that segment is the secret; nothing
+ * for any other target. The segment is compared in constant time.
+ */
+export function withoutGatewaySecret(target: string, secret: string): string | undefined {
+  const end = target.indexOf("/", 1);
+  if (!target.startsWith("/") || end === -1) return undefined;
+  const presented = Buffer.from(target.slice(1, end), "utf8");
+  const expected = Buffer.from(secret, "utf8");
+  if (expected.length === 0 || presented.length !== expected.length || !timingSafeEqual(presented, expected)) return undefined;
+  return target.slice(end);
+}
+
+/** The printer and mode a request target names (after the secret), or nothing for any other path. */
 export function parseCameraRequestUrl(target: string): CameraRequest | undefined {
   const query = target.indexOf("?");
   const path = query === -1 ? target : target.slice(0, query);
@@ -38,17 +60,17 @@ export function parseRelayRequestUrl(target: string): string | undefined {
 }
 
 /** A printer's relayed network camera on the gateway at this port. */
-export function relayUrl(port: number, printerId: string): string {
-  return `http://127.0.0.1:${port}/relay/${encodeURIComponent(printerId)}`;
+export function relayUrl(port: number, secret: string, printerId: string): string {
+  return `http://127.0.0.1:${port}/${secret}/relay/${encodeURIComponent(printerId)}`;
 }
 
 /** A printer's stream address on the gateway at this port. */
-export function cameraUrl(port: number, printerId: string): string {
-  return `http://127.0.0.1:${port}/camera/${encodeURIComponent(printerId)}`;
+export function cameraUrl(port: number, secret: string, printerId: string): string {
+  return `http://127.0.0.1:${port}/${secret}/camera/${encodeURIComponent(printerId)}`;
 }
 
-/** Whether an absolute URL addresses a camera of the gateway listening on `port`. */
-export function isCameraRequestUrlFor(port: number | undefined, rawUrl: string): boolean {
+/** Whether an absolute URL addresses a camera of the gateway listening on `port` with this secret. */
+export function isCameraRequestUrlFor(port: number | undefined, secret: string, rawUrl: string): boolean {
   if (port === undefined) return false;
   let url: URL;
   try {
@@ -57,7 +79,8 @@ export function isCameraRequestUrlFor(port: number | undefined, rawUrl: string):
     return false;
   }
   if (url.origin !== `http://127.0.0.1:${port}` || url.username !== "" || url.password !== "") return false;
-  return parseCameraRequestUrl(url.pathname) !== undefined;
+  const path = withoutGatewaySecret(url.pathname, secret);
+  return path !== undefined && parseCameraRequestUrl(path) !== undefined;
 }
 
 export interface CameraRequestHeaders {

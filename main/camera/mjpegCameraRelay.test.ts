@@ -39,10 +39,10 @@ let closedPort: number;
 let printers: Map<string, PrinterConfig>;
 const gateways: BambuCameraGateway[] = [];
 
-function gateway(): BambuCameraGateway {
+function gateway(logins: Record<string, string> = {}): BambuCameraGateway {
   const made = new BambuCameraGateway(
     (id) => printers.get(id),
-    () => undefined,
+    (id, name) => (name === "cameraLogin" ? logins[id] : undefined),
     () => undefined,
     { pageOrigin: () => PAGE_ORIGIN, relay: { connectTimeoutMs: CONNECT_TIMEOUT_MS, idleTimeoutMs: IDLE_TIMEOUT_MS } },
   );
@@ -103,7 +103,7 @@ afterAll(async () => {
 describe("relaying a camera the page may not read", () => {
   it("streams its pictures as the gateway's multipart JPEG, readable by the app page alone", async () => {
     const relay = await gateway().getRelayUrl("cam");
-    expect(relay).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/relay\/cam$/);
+    expect(relay).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[\w-]{32}\/relay\/cam$/);
     const viewer = openMultipart(relay, PAGE);
     try {
       expect(await viewer.status).toBe(200);
@@ -190,6 +190,27 @@ describe("what the relay refuses", () => {
     expect([answer.status, answer.headers["retry-after"], answer.body.toString()]).toEqual([503, "2", text]);
     expect(answer.headers["access-control-allow-origin"]).toBe(PAGE_ORIGIN);
     expect(Date.now() - startedAt).toBeLessThan(CONNECT_TIMEOUT_MS + 1000);
+  });
+});
+
+describe("a camera that demands basic authentication, its login kept as a secret", () => {
+  let guarded: MjpegHttpCamera;
+  beforeAll(async () => {
+    guarded = await new MjpegHttpCamera({ login: `viewer:${PASSWORD}` }).start();
+    printers.set("guarded", printer("guarded", "generic-camera", guarded.url()));
+  });
+  afterAll(() => guarded?.stop());
+
+  it("dials the bare stored address with the stored login, and without one gets the camera's refusal", async () => {
+    const viewer = openMultipart(await gateway({ guarded: `viewer:${PASSWORD}` }).getRelayUrl("guarded"), PAGE);
+    try {
+      await viewer.waitForParts(2);
+    } finally {
+      viewer.close();
+    }
+    expect(guarded.requests.at(-1)?.authorization).toBe(`Basic ${Buffer.from(`viewer:${PASSWORD}`).toString("base64")}`);
+    const refused = await httpGet(await gateway().getRelayUrl("guarded"), PAGE);
+    expect([refused.status, refused.body.toString()]).toEqual([503, relayHttpFailure(401)]);
   });
 });
 

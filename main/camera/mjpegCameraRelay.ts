@@ -7,6 +7,7 @@
 import http, { type ClientRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 import { MjpegFrameSplitter } from "../../shared/mjpegFrames";
+import { splitCameraLogin, storedCameraAddress, withCameraLogin } from "../store/cameraLogins";
 import type { PrinterConfig } from "../../shared/state/types";
 import { isOpen, sendStreamHead, sendUnavailable } from "./cameraAnswers";
 import { buildMultipartPart } from "./cameraRequest";
@@ -29,26 +30,21 @@ export interface MjpegRelayOptions {
   idleTimeoutMs?: number;
 }
 
-function present(value: string | undefined): value is string {
-  return typeof value === "string" && value.trim() !== "";
-}
-
 /**
  * The stored camera address of a printer that the relay may dial: the camera
- * record's address, else a network camera's own; http or https only. Bambu Lab
- * printers have none: their camera is the gateway's own stream.
+ * record's address, else a network camera's own; http or https only, with the
+ * stored login put back. Bambu Lab printers have none: their camera is the
+ * gateway's own stream.
  */
-export function relayedCameraAddress(printer: PrinterConfig | undefined): URL | undefined {
+export function relayedCameraAddress(printer: PrinterConfig | undefined, login?: string): URL | undefined {
   if (!printer || printer.provider === "bambu-lan" || printer.provider === "bambu-cloud") return undefined;
-  const stored = present(printer.camera?.url)
-    ? printer.camera.url
-    : printer.provider === "generic-camera" && present(printer.providerConfig?.cameraUrl)
-      ? printer.providerConfig.cameraUrl
-      : undefined;
+  const stored = storedCameraAddress(printer);
   if (stored === undefined) return undefined;
+  // An address that still holds its own login (kept there while no key could be had) dials with it.
+  const dialled = login !== undefined && splitCameraLogin(stored).login === undefined ? withCameraLogin(stored.trim(), login) : stored.trim();
   let address: URL;
   try {
-    address = new URL(stored.trim());
+    address = new URL(dialled);
   } catch {
     return undefined;
   }
@@ -76,6 +72,8 @@ export class MjpegCameraRelay {
   constructor(
     private readonly getPrinter: (printerId: string) => PrinterConfig | undefined,
     options: MjpegRelayOptions = {},
+    /** The camera's stored login ("user:pass"), read afresh at each dial. */
+    private readonly getLogin: (printerId: string) => string | undefined = () => undefined,
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? RELAY_CONNECT_TIMEOUT_MS;
     this.idleTimeoutMs = options.idleTimeoutMs ?? RELAY_IDLE_TIMEOUT_MS;
@@ -83,7 +81,7 @@ export class MjpegCameraRelay {
 
   /** One viewer of the printer's camera: a 404 without one, a 503 while it cannot be reached. */
   serve(printerId: string, response: ServerResponse): void {
-    const address = relayedCameraAddress(this.getPrinter(printerId));
+    const address = relayedCameraAddress(this.getPrinter(printerId), this.getLogin(printerId));
     if (!address) {
       response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
       response.end(NO_RELAYED_CAMERA_MESSAGE);

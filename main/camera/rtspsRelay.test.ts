@@ -44,13 +44,35 @@ describe.each(["basic", "digest"] as const)("the RTSPS relay with a %s login", (
     const trust = pinned(undefined);
     const relay = await startRtspsRelay({ host: camera.address, port: camera.port, trust, credentials: { user: "bblp", password: CODE } });
     try {
-      expect(relay.url).toMatch(/^rtsp:\/\/127\.0\.0\.1:\d+\/streaming\/live\/1$/);
+      expect(relay.url).toMatch(/^rtsp:\/\/127\.0\.0\.1:\d+\/[\w-]{32}\/streaming\/live\/1$/);
       expect(relay.url).not.toContain(CODE);
       const { jpeg, stderr, ok } = await grabFrame(relay.url);
       expect(stderr).toBe("");
       expect(ok).toBe(true);
       expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
       expect(trust.saved).toEqual([certificate.fingerprint256]);
+    } finally {
+      relay.close();
+    }
+  }, 30_000);
+
+  it("closes a connection that does not name its secret path, and then serves ffmpeg's", async () => {
+    const trust = pinned(undefined);
+    const relay = await startRtspsRelay({ host: camera.address, port: camera.port, trust, credentials: { user: "bblp", password: CODE } });
+    const { port } = new URL(relay.url);
+    try {
+      // Whoever connects first no longer takes the relay: a guess of the plain path, and a silent one.
+      const guess = connect({ host: "127.0.0.1", port: Number(port) });
+      guess.resume();
+      await once(guess, "connect");
+      guess.write(`OPTIONS rtsp://127.0.0.1:${port}/streaming/live/1 RTSP/1.0\r\nCSeq: 1\r\n\r\n`);
+      const silent = connect({ host: "127.0.0.1", port: Number(port) });
+      await once(silent, "connect");
+      await once(guess, "close");
+      expect(trust.saved).toEqual([]);
+      const { ok } = await grabFrame(relay.url);
+      expect(ok).toBe(true);
+      expect(silent.destroyed || (await once(silent, "close").then(() => true))).toBe(true);
     } finally {
       relay.close();
     }
@@ -105,10 +127,12 @@ describe("the RTSPS relay's printer side", () => {
 
   it("takes one connection and then listens no more", async () => {
     const relay = await startRtspsRelay({ host: "127.0.0.1", port: 1, trust: pinned(undefined), credentials: { user: "bblp", password: CODE } });
-    const port = Number(new URL(relay.url).port);
-    const first = connect({ host: "127.0.0.1", port });
+    const { port, pathname } = new URL(relay.url);
+    const first = connect({ host: "127.0.0.1", port: Number(port) });
     await once(first, "connect");
-    const second = connect({ host: "127.0.0.1", port });
+    first.write(`OPTIONS rtsp://127.0.0.1:${port}${pathname} RTSP/1.0\r\nCSeq: 1\r\n\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = connect({ host: "127.0.0.1", port: Number(port) });
     const outcome = await Promise.race([
       once(second, "error").then(() => "refused"),
       once(second, "close").then(() => "closed"),

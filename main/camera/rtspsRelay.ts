@@ -3,6 +3,9 @@
 // one-connection RTSP listener on 127.0.0.1 that opens TLS to the printer's
 // port 322 under the pin check, adds the login to every request (Basic, or
 // Digest once the printer asks for it) and passes the media data through.
+// Any process of this PC can reach a loopback port, so only a connection whose
+// first request names the relay's secret path (ffmpeg's) is let through.
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type AddressInfo, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { connectPinnedTls, type TlsTrust } from "../bambu/pinnedTls";
@@ -11,6 +14,11 @@ import { headerValue, headerValues, isResponse, responseStatus, RtspMessageReade
 
 export const RTSPS_STREAM_PATH = "/streaming/live/1";
 export const RELAY_HANDSHAKE_TIMEOUT_MS = 10_000;
+/** A connection must name the secret path in its first request line within this long. */
+export const RELAY_FIRST_REQUEST_TIMEOUT_MS = 5_000;
+const MAX_FIRST_LINE_BYTES = 4096;
+/** Connections waiting for their first request line at once; more are closed as they come. */
+const MAX_WAITING_CONNECTIONS = 8;
 
 export interface RtspsRelayOptions {
   host: string;
@@ -23,7 +31,7 @@ export interface RtspsRelayOptions {
 }
 
 export interface RtspsRelay {
-  /** What ffmpeg reads: rtsp://127.0.0.1:<port>/streaming/live/1. */
+  /** What ffmpeg reads: rtsp://127.0.0.1:<port>/<secret>/streaming/live/1. */
   readonly url: string;
   close(): void;
 }
@@ -56,6 +64,7 @@ class RelayConnection {
     private readonly relayBase: string,
     private readonly printerBase: string,
     private readonly options: RtspsRelayOptions,
+    initial: Buffer,
   ) {
     client.on("data", (chunk: Buffer) => this.relay(chunk, this.fromClient, printer, client, (message) => this.fromFfmpeg(message)));
     printer.on("data", (chunk: Buffer) => this.relay(chunk, this.fromPrinter, client, printer, (message) => this.fromCamera(message)));
@@ -63,6 +72,7 @@ class RelayConnection {
     client.on("close", () => this.close());
     printer.on("error", (error: Error) => this.fail(error));
     printer.on("close", () => this.close());
+    if (initial.length > 0) this.relay(initial, this.fromClient, printer, client, (message) => this.fromFfmpeg(message));
   }
 
   private relay(chunk: Buffer, reader: RtspMessageReader, to: Duplex, from: Duplex, onMessage: (message: RtspMessage) => void): void {
@@ -148,14 +158,31 @@ class RelayConnection {
   }
 }
 
-/** Listens on 127.0.0.1 for the one connection of ffmpeg, which opens the printer side. */
+/** Whether the first request line asks for an address under `base` + "/", compared in constant time. */
+function namesBase(line: string, base: string): boolean {
+  const uri = line.split(" ")[1] ?? "";
+  const wanted = Buffer.from(`${base}/`, "latin1");
+  const given = Buffer.from(uri.slice(0, wanted.length), "latin1");
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
+}
+
+/**
+ * Listens on 127.0.0.1 for the one connection of ffmpeg, which opens the printer
+ * side. Every connection first has to name the secret path; one that does not
+ * (in time) is closed, and the relay goes on waiting.
+ */
 export async function startRtspsRelay(options: RtspsRelayOptions): Promise<RtspsRelay> {
   const server = createServer();
-  server.maxConnections = 1;
+  server.maxConnections = MAX_WAITING_CONNECTIONS;
+  const secret = randomBytes(24).toString("base64url");
   let connection: RelayConnection | undefined;
   let closed = false;
-  server.once("connection", (client) => {
+  const waiting = new Set<Socket>();
+
+  const admit = (client: Socket, initial: Buffer) => {
     server.close();
+    for (const other of waiting) other.destroy();
+    waiting.clear();
     if (closed) {
       client.destroy();
       return;
@@ -166,10 +193,46 @@ export async function startRtspsRelay(options: RtspsRelayOptions): Promise<Rtsps
       trust: options.trust,
       handshakeTimeoutMs: options.handshakeTimeoutMs ?? RELAY_HANDSHAKE_TIMEOUT_MS,
     });
-    const relayBase = `rtsp://127.0.0.1:${port}`;
     // The address ffmpeg would have asked the printer itself for.
     const printerBase = `rtsps://${options.host}:${options.port}`;
-    connection = new RelayConnection(client, printer, relayBase, printerBase, options);
+    connection = new RelayConnection(client, printer, relayBase, printerBase, options, initial);
+  };
+
+  server.on("connection", (client) => {
+    if (closed || connection) {
+      client.destroy();
+      return;
+    }
+    waiting.add(client);
+    let held = Buffer.alloc(0);
+    const drop = () => {
+      clearTimeout(timer);
+      waiting.delete(client);
+      client.destroy();
+    };
+    const timer = setTimeout(drop, RELAY_FIRST_REQUEST_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      held = Buffer.concat([held, chunk]);
+      const end = held.indexOf("\r\n");
+      if (end === -1) {
+        if (held.length > MAX_FIRST_LINE_BYTES) drop();
+        return;
+      }
+      client.off("data", onData);
+      if (!namesBase(held.subarray(0, end).toString("latin1"), relayBase)) return drop();
+      clearTimeout(timer);
+      waiting.delete(client);
+      // The bytes read so far go on to the printer once the relay takes over.
+      client.pause();
+      admit(client, held);
+      client.resume();
+    };
+    client.on("data", onData);
+    client.on("error", () => drop());
+    client.once("close", () => {
+      clearTimeout(timer);
+      waiting.delete(client);
+    });
   });
   server.on("error", () => undefined);
   await new Promise<void>((resolve, reject) => {
@@ -180,11 +243,14 @@ export async function startRtspsRelay(options: RtspsRelayOptions): Promise<Rtsps
     });
   });
   const { port } = server.address() as AddressInfo;
+  const relayBase = `rtsp://127.0.0.1:${port}/${secret}`;
   return {
-    url: `rtsp://127.0.0.1:${port}${RTSPS_STREAM_PATH}`,
+    url: `${relayBase}${RTSPS_STREAM_PATH}`,
     close: () => {
       closed = true;
       server.close();
+      for (const client of waiting) client.destroy();
+      waiting.clear();
       connection?.close();
     },
   };

@@ -87,15 +87,41 @@ describe("KeyringSecureStorage with the keyring's answers faked", () => {
 
 // The real keyring exists inside the test environment (scripts/with-test-env.mjs).
 describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)("KeyringSecureStorage against the OS keyring", () => {
-  it("keeps its master key in the Secret Service across instances", () => {
+  it("keeps its master key in the Secret Service across instances", async () => {
     const account = `test-${randomUUID()}`;
     const open = () => openKeyringItem("kestova-monitor-test", account);
     const storage = new KeyringSecureStorage({ openItem: open });
-    expect(storage.isEncryptionAvailable()).toBe(true);
+    expect(await storage.ready()).toBe(true);
     const bytes = storage.encryptString("access-code-1234");
     expect(bytes.includes(Buffer.from("access-code-1234"))).toBe(false);
-    expect(new KeyringSecureStorage({ openItem: open }).decryptString(bytes)).toBe("access-code-1234");
-    expect(open().getPassword()).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    const next = new KeyringSecureStorage({ openItem: open });
+    await next.ready();
+    expect(next.decryptString(bytes)).toBe("access-code-1234");
+    expect(await open().getPassword()).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  });
+
+  it("asks the keyring off the event loop, one call for every caller meanwhile", async () => {
+    let opens = 0;
+    const storage = new KeyringSecureStorage({ openItem: () => (opens++, openKeyringItem("kestova-monitor-test", `test-${randomUUID()}`)) });
+    // A timer every 5 ms: the longest gap between its runs is how long the loop was held.
+    let last = performance.now();
+    let longestGap = 0;
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+    }, 5);
+    const started = performance.now();
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    const answers = await Promise.all([storage.ready(), storage.ready(), storage.ready()]);
+    const took = performance.now() - started;
+    clearInterval(ticker);
+    expect(answers).toEqual([true, true, true]);
+    expect(opens).toBe(1);
+    expect(storage.isEncryptionAvailable()).toBe(true);
+    // The calls (a child each, to get, make and read back the key) took far longer than any gap.
+    expect(took).toBeGreaterThan(100);
+    expect(longestGap).toBeLessThan(took / 3);
   });
 
   // A main process polling hundreds of printers holds that many sockets; the keyring's
@@ -107,6 +133,7 @@ describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)("KeyringSecureStorage aga
       "try { for (let i = 0; i < 1200; i++) openSync('/dev/null', 'r'); }",
       "catch { console.log(JSON.stringify({ skipped: true })); process.exit(0); }",
       `const s = new KeyringSecureStorage({ openItem: () => openKeyringItem("kestova-monitor-test", "test-${randomUUID()}") });`,
+      "await s.ready();",
       "console.log(JSON.stringify({ available: s.isEncryptionAvailable(), text: s.decryptString(s.encryptString('1234')) }));",
     ].join("\n");
     const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
@@ -128,9 +155,10 @@ describe("the default secure storage without a session bus", () => {
     const script = [
       'import { createSecureStorage } from "./main/platform/secureStorage.ts";',
       "const s = createSecureStorage();",
+      "const answered = await s.ready();",
       "let message = '';",
       "try { s.encryptString('x'); } catch (e) { message = e.message; }",
-      "console.log(JSON.stringify({ available: s.isEncryptionAvailable(), message }));",
+      "console.log(JSON.stringify({ answered, available: s.isEncryptionAvailable(), message }));",
     ].join("\n");
     const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
       env: { ...process.env, ...busEnv },
@@ -138,6 +166,6 @@ describe("the default secure storage without a session bus", () => {
       timeout: 15_000,
     });
     expect(run.stderr).toBe("");
-    expect(JSON.parse(run.stdout)).toEqual({ available: false, message: SECURE_STORAGE_UNAVAILABLE_MESSAGE });
+    expect(JSON.parse(run.stdout)).toEqual({ answered: false, available: false, message: SECURE_STORAGE_UNAVAILABLE_MESSAGE });
   });
 });

@@ -1,9 +1,16 @@
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
 
 /** The operating system's secure storage, as the store needs it. */
 export interface SecureStorage {
+  /**
+   * Settles once the keyring has answered (true: the key is at hand), asking it
+   * when it has not been asked yet or its last refusal is old enough; calls made
+   * while it is asked share that one answer. Without it, the storage answers at once.
+   */
+  ready?(): Promise<boolean>;
+  /** Whether the key is at hand now; never waits for the keyring, but may start asking it. */
   isEncryptionAvailable(): boolean;
   /** Fails with `SECURE_STORAGE_UNAVAILABLE_MESSAGE` when the keyring refuses. */
   encryptString(text: string): Buffer;
@@ -14,11 +21,13 @@ export interface SecureStorage {
 export const SECURE_STORAGE_UNAVAILABLE_MESSAGE = "Secure storage unavailable on this system. Secret not saved in plaintext.";
 export const UNREADABLE_SECRET_MESSAGE = "Secret cannot be decrypted";
 
-/** The one keyring item that holds the master key. */
+type MaybePromise<T> = T | Promise<T>;
+
+/** The one keyring item that holds the master key; the OS keyring's answers come later, a stand-in's may come at once. */
 export interface KeyringItem {
-  /** The stored text, or null when the item does not exist; throws when the keyring refuses. */
-  getPassword(): string | null;
-  setPassword(password: string): void;
+  /** The stored text, or null when the item does not exist; fails when the keyring refuses. */
+  getPassword(): MaybePromise<string | null>;
+  setPassword(password: string): MaybePromise<void>;
 }
 
 export const KEYRING_SERVICE = "kestova-monitor";
@@ -42,16 +51,27 @@ export interface KeyringSecureStorageOptions {
 /**
  * AES-256-GCM under a random master key kept in the OS keyring. The key is read
  * (or made, when the keyring definitely has none) once and then kept in memory.
+ * The keyring is asked off the event loop: until it answers, the key is not at
+ * hand, and everything else the process serves goes on.
  */
 export class KeyringSecureStorage implements SecureStorage {
   private key: Buffer | undefined;
   private refusedAt: number | undefined;
+  private asking: Promise<boolean> | undefined;
   private readonly openItem: () => KeyringItem;
   private readonly now: () => number;
 
   constructor(options: KeyringSecureStorageOptions = {}) {
     this.openItem = options.openItem ?? (() => openKeyringItem(KEYRING_SERVICE, KEYRING_ACCOUNT));
     this.now = options.now ?? Date.now;
+  }
+
+  ready(): Promise<boolean> {
+    if (this.key) return Promise.resolve(true);
+    if (this.asking) return this.asking;
+    if (this.refusedAt !== undefined && this.now() - this.refusedAt < KEYRING_RETRY_MS) return Promise.resolve(false);
+    const answer = this.ask();
+    return answer instanceof Promise ? answer : Promise.resolve(answer);
   }
 
   isEncryptionAvailable(): boolean {
@@ -82,16 +102,34 @@ export class KeyringSecureStorage implements SecureStorage {
     }
   }
 
+  /** The key when it is at hand; else the keyring is asked (unless it refused lately) and this call goes without. */
   private masterKey(): Buffer | undefined {
-    if (this.key) return this.key;
+    if (this.key || this.asking) return this.key;
     if (this.refusedAt !== undefined && this.now() - this.refusedAt < KEYRING_RETRY_MS) return undefined;
-    try {
-      this.key = loadOrCreateKey(this.openItem());
-      this.refusedAt = undefined;
-    } catch {
-      this.refusedAt = this.now();
-    }
+    const answer = this.ask();
+    if (answer instanceof Promise) answer.catch(() => undefined);
     return this.key;
+  }
+
+  /** Asks the keyring: a stand-in that answers at once is settled at once, the OS keyring later. */
+  private ask(): boolean | Promise<boolean> {
+    const settle = (key: Buffer | undefined): boolean => {
+      this.key = key;
+      this.refusedAt = key ? undefined : this.now();
+      return key !== undefined;
+    };
+    let loading: Buffer | Promise<Buffer>;
+    try {
+      loading = loadOrCreateKey(this.openItem());
+    } catch {
+      return settle(undefined);
+    }
+    if (!(loading instanceof Promise)) return settle(loading);
+    const asking = loading.then(settle, () => settle(undefined)).finally(() => {
+      this.asking = undefined;
+    });
+    this.asking = asking;
+    return asking;
   }
 }
 
@@ -101,16 +139,24 @@ function parseKey(text: string): Buffer {
   return key;
 }
 
-function loadOrCreateKey(item: KeyringItem): Buffer {
-  const stored = item.getPassword();
-  if (stored !== null) return parseKey(stored);
-  // Only a definite "no such item" makes a new key; any refusal above throws instead,
-  // so a locked keyring never gets its key replaced.
-  item.setPassword(randomBytes(KEY_BYTES).toString("base64"));
-  // Read back: when two processes raced to create it, both settle on the one kept.
-  const kept = item.getPassword();
-  if (kept === null) throw new Error("Keyring did not keep the master key");
-  return parseKey(kept);
+/** Runs `next` on a value that may come later, at once when it is there already. */
+function then<T, U>(value: MaybePromise<T>, next: (value: T) => MaybePromise<U>): MaybePromise<U> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
+function loadOrCreateKey(item: KeyringItem): Buffer | Promise<Buffer> {
+  return then(item.getPassword(), (stored) => {
+    if (stored !== null) return parseKey(stored);
+    // Only a definite "no such item" makes a new key; any refusal above throws instead,
+    // so a locked keyring never gets its key replaced.
+    return then(item.setPassword(randomBytes(KEY_BYTES).toString("base64")), () =>
+      // Read back: when two processes raced to create it, both settle on the one kept.
+      then(item.getPassword(), (kept) => {
+        if (kept === null) throw new Error("Keyring did not keep the master key");
+        return parseKey(kept);
+      }),
+    );
+  });
 }
 
 // The keyring module's bundled D-Bus client waits on its socket with select(), which
@@ -138,32 +184,56 @@ process.stdout.write(JSON.stringify(answer));
 
 let keyringModulePath: string | undefined;
 
-function callKeyring(service: string, account: string, password?: string): string | null {
+const MAX_KEYRING_ANSWER_BYTES = 64 * 1024;
+
+function callKeyring(service: string, account: string, password?: string): Promise<string | null> {
   keyringModulePath ??= createRequire(import.meta.url).resolve("@napi-rs/keyring");
-  // The password travels on stdin, never on the command line.
-  const run = spawnSync(process.execPath, ["-e", KEYRING_CHILD_SCRIPT], {
-    input: JSON.stringify({ module: keyringModulePath, service, account, password }),
-    encoding: "utf8",
-    timeout: KEYRING_CALL_TIMEOUT_MS,
-    maxBuffer: 64 * 1024,
-    windowsHide: true,
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["-e", KEYRING_CHILD_SCRIPT], { stdio: ["pipe", "pipe", "ignore"], windowsHide: true });
+    let stdout = "";
+    let settled = false;
+    const finish = (error: Error | undefined, value?: string | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve(value ?? null);
+    };
+    // An unlock prompt left open must not keep the caller waiting for ever.
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      finish(new Error(`Keyring did not answer within ${KEYRING_CALL_TIMEOUT_MS / 1000} s`));
+    }, KEYRING_CALL_TIMEOUT_MS);
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      stdout += chunk;
+      if (stdout.length > MAX_KEYRING_ANSWER_BYTES) {
+        child.kill("SIGKILL");
+        finish(new Error("Keyring call gave too long an answer"));
+      }
+    });
+    child.once("error", (error) => finish(new Error(`Keyring did not answer: ${error.message}`)));
+    child.once("close", (code, signal) => {
+      if (code !== 0) return finish(new Error(`Keyring call ended with ${signal ?? `exit code ${code}`}`));
+      let answer: { value?: unknown; error?: unknown };
+      try {
+        answer = JSON.parse(stdout) as typeof answer;
+      } catch {
+        return finish(new Error("Keyring call gave no answer"));
+      }
+      if (typeof answer.error === "string") return finish(new Error(answer.error));
+      finish(undefined, typeof answer.value === "string" ? answer.value : null);
+    });
+    // The password travels on stdin, never on the command line.
+    child.stdin.on("error", () => undefined);
+    child.stdin.end(JSON.stringify({ module: keyringModulePath, service, account, password }));
   });
-  if (run.error) throw new Error(`Keyring did not answer: ${run.error.message}`);
-  if (run.status !== 0) throw new Error(`Keyring call ended with ${run.signal ?? `exit code ${run.status}`}`);
-  let answer: { value?: unknown; error?: unknown };
-  try {
-    answer = JSON.parse(run.stdout) as typeof answer;
-  } catch {
-    throw new Error("Keyring call gave no answer");
-  }
-  if (typeof answer.error === "string") throw new Error(answer.error);
-  return typeof answer.value === "string" ? answer.value : null;
 }
 
 export function openKeyringItem(service: string, account: string): KeyringItem {
   return {
     getPassword: () => callKeyring(service, account),
-    setPassword: (password) => void callKeyring(service, account, password),
+    setPassword: async (password) => void (await callKeyring(service, account, password)),
   };
 }
 

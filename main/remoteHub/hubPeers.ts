@@ -8,10 +8,22 @@ const LOOPBACK = { base: 0x7f000000, mask: 0xff000000 };
 const TAILSCALE = { base: 0x64400000, mask: 0xffc00000 };
 const MAPPED_PREFIX = "::ffff:";
 
-export function isServedHubPeer(remoteAddress: string | undefined): boolean {
-  if (!remoteAddress) return false;
+function peerValue(remoteAddress: string | undefined): number | undefined {
+  if (!remoteAddress) return undefined;
   const text = remoteAddress.toLowerCase().startsWith(MAPPED_PREFIX) ? remoteAddress.slice(MAPPED_PREFIX.length) : remoteAddress;
-  const value = ipv4ToInt(text);
-  if (value === undefined) return false;
-  return [LOOPBACK, TAILSCALE].some(({ base, mask }) => (value & mask) >>> 0 === base);
+  return ipv4ToInt(text);
+}
+
+function inRange(value: number | undefined, { base, mask }: { base: number; mask: number }): boolean {
+  return value !== undefined && (value & mask) >>> 0 === base;
+}
+
+export function isServedHubPeer(remoteAddress: string | undefined): boolean {
+  const value = peerValue(remoteAddress);
+  return inRange(value, LOOPBACK) || inRange(value, TAILSCALE);
+}
+
+/** A peer on this PC itself, which may read this PC's own addresses. */
+export function isLoopbackHubPeer(remoteAddress: string | undefined): boolean {
+  return inRange(peerValue(remoteAddress), LOOPBACK);
 }

@@ -1,11 +1,18 @@
 import http, { type IncomingHttpHeaders } from "node:http";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import net, { type AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
 import { readSendTime, SEND_TIME_MARK, withComment } from "../../test/fakes/bambuCameraFake";
 import { CameraGatewayStandIn, makeTestJpeg } from "../../test/fakes/cameraGatewayStandIn";
 import { openMultipart } from "../../test/fakes/httpCameraClient";
+import { floodFrom, requestsFrom, type FloodOptions } from "../../test/fakes/connectionFlood";
+import { memorySecureStorage } from "../../test/fakes/memorySecureStorage";
 import { NetnsHost, netnsUnavailableReason } from "../../test/fakes/netnsHost";
+import { ConfigStore } from "../store/configStore";
+import { MAX_HUB_CONNECTIONS } from "./hubConnections";
 import { MAX_REQUESTS_PER_WINDOW, RATE_WINDOW_MS } from "./rateWindow";
 import { HUB_TOKEN_TOO_SHORT_MESSAGE, NO_CAMERA_RELAY_MESSAGE, NO_HUB_TOKEN_MESSAGE, RemoteHubService } from "./remoteHubService";
 
@@ -251,19 +258,24 @@ describe.skipIf(netns !== undefined)("who the hub serves, from test hosts", () =
   let hub: RemoteHubService;
   let port: number;
 
+  let gateway: CameraGatewayStandIn;
+
   beforeAll(async () => {
     [tailscalePeer, lanPeer] = await Promise.all([NetnsHost.create({ network: "tailscale" }), NetnsHost.create()]);
-    hub = new RemoteHubService({ getPrinters: () => PRINTERS, getToken: () => TOKEN, getCameraUrl: async () => "http://127.0.0.1:1/camera/x" });
+    gateway = new CameraGatewayStandIn({ intervalMs: 50, frame: FRAME });
+    await gateway.listen();
+    hub = new RemoteHubService({ getPrinters: () => PRINTERS, getToken: () => TOKEN, getCameraUrl: async (id) => gateway.cameraUrl(id) });
     ({ port } = await hub.start(0));
   });
   afterAll(async () => {
     await hub?.stop();
+    await gateway?.close();
     await Promise.all([tailscalePeer?.close(), lanPeer?.close()]);
   });
 
-  /** GET /health from inside the host, to this machine's end of its link. */
-  async function healthFrom(host: NetnsHost): Promise<string> {
-    const script = `require("http").get({ host: ${JSON.stringify(host.peerAddress)}, port: ${port}, path: "/health", headers: { Authorization: "Bearer ${TOKEN}" } }, (r) => { let t = ""; r.on("data", (c) => (t += c)); r.on("end", () => console.log(r.statusCode + " " + t)); }).on("error", (e) => console.log("error " + e.message));`;
+  /** GET of the path from inside the host, to this machine's end of its link. */
+  async function healthFrom(host: NetnsHost, path = "/health"): Promise<string> {
+    const script = `require("http").get({ host: ${JSON.stringify(host.peerAddress)}, port: ${port}, path: ${JSON.stringify(path)}, headers: { Authorization: "Bearer ${TOKEN}" } }, (r) => { let t = ""; r.on("data", (c) => (t += c)); r.on("end", () => console.log(r.statusCode + " " + t)); }).on("error", (e) => console.log("error " + e.message));`;
     const child = host.spawn(process.execPath, ["-e", script]);
     let out = "";
     child.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString()));
@@ -271,11 +283,80 @@ describe.skipIf(netns !== undefined)("who the hub serves, from test hosts", () =
     return out.trim();
   }
 
-  it("serves a Tailscale peer and refuses a LAN neighbour before counting it", async () => {
+  it("serves a Tailscale peer and closes a LAN neighbour's connection before reading it or counting it", async () => {
     expect(tailscalePeer.address).toMatch(/^100\.(6[4-9]|[7-9]\d|1[01]\d|12[0-7])\./);
     expect(await healthFrom(tailscalePeer)).toBe(`200 ${JSON.stringify({ ok: true, version: 1, printerCount: 4, role: "hub" })}`);
     expect(hub.hits.has(tailscalePeer.address)).toBe(true);
-    expect(await healthFrom(lanPeer)).toBe("403 Forbidden");
+    expect(await healthFrom(lanPeer)).toMatch(/^error (socket hang up|read ECONNRESET)$/);
     expect(hub.hits.has(lanPeer.address)).toBe(false);
   });
+
+  it("passes the gateway's reason to a remote PC without this PC's addresses, and whole to this PC", async () => {
+    const local = [tailscalePeer.peerAddress, lanPeer.peerAddress];
+    const reason = `IP 192.168.1.20 appears to be on a different subnet than this PC (${local.join(", ")}). Use the IP shown on the printer Network / LAN screen.`;
+    gateway.unavailable.set("p1", { reason, retryAfter: 2 });
+    try {
+      expect(await healthFrom(tailscalePeer, "/cameras/p1")).toBe(
+        "503 IP 192.168.1.20 appears to be on a different subnet than this PC. Use the IP shown on the printer Network / LAN screen.",
+      );
+      expect(await ask(port, "/cameras/p1", { token: TOKEN })).toMatchObject({ status: 503, body: reason });
+    } finally {
+      gateway.unavailable.delete("p1");
+    }
+  });
+});
+
+/** The descriptors this process holds now. */
+function openDescriptors(): number {
+  return readdirSync("/proc/self/fd").length;
+}
+
+describe.skipIf(netns !== undefined)("the hub during a flood of idle connections from the LAN", () => {
+  let lanPeers: NetnsHost[] = [];
+  let remotePc: NetnsHost;
+  let hub: RemoteHubService;
+  let port: number;
+  let dataDir: string;
+  let store: ConfigStore;
+
+  beforeAll(async () => {
+    [remotePc, ...lanPeers] = await Promise.all([NetnsHost.create({ network: "tailscale" }), NetnsHost.create(), NetnsHost.create(), NetnsHost.create()]);
+    hub = new RemoteHubService({ getPrinters: () => PRINTERS, getToken: () => TOKEN, getCameraUrl: async () => "http://127.0.0.1:1/camera/x" });
+    ({ port } = await hub.start(0));
+    dataDir = mkdtempSync(path.join(tmpdir(), "kestova-hub-flood-"));
+    store = new ConfigStore(dataDir, { secureStorage: memorySecureStorage() });
+  }, 30_000);
+  afterAll(async () => {
+    await hub?.stop();
+    await Promise.all([remotePc, ...lanPeers].map((host) => host?.close()));
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each<[number, number, FloodOptions["mode"]]>([
+    [1, 1000, "half-open"],
+    [3, 6800, "half-open"],
+    [3, 2000, "slowloris"],
+  ])("%i LAN peer(s) × %i %s connections: the remote PC gets every answer, descriptors stay bounded and saves go on", async (peers, connections, mode) => {
+    const before = openDescriptors();
+    const floods = lanPeers.slice(0, peers).map((host) => floodFrom(host, { host: host.peerAddress, port, connections, mode, durationMs: 3000 }));
+    await Promise.all(floods.map((flood) => flood.ready));
+    let mostDescriptors = before;
+    let saves = 0;
+    const sampler = setInterval(() => {
+      mostDescriptors = Math.max(mostDescriptors, openDescriptors());
+      const state = store.load();
+      store.save({ ...state, settings: { ...state.settings, pollIntervalMs: 1000 + saves } });
+      saves++;
+    }, 50);
+    const answers = await requestsFrom(remotePc, { host: remotePc.peerAddress, port, path: "/health", token: TOKEN, count: 20, intervalMs: 50, timeoutMs: 5000 });
+    clearInterval(sampler);
+    const reports = await Promise.all(floods.map((flood) => flood.done));
+
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    expect(mostDescriptors - before).toBeLessThan(MAX_HUB_CONNECTIONS);
+    expect(saves).toBeGreaterThan(10);
+    expect(store.load().settings.pollIntervalMs).toBe(1000 + saves - 1);
+    // The flood reached the hub: its connections were accepted and closed, over and over.
+    for (const report of reports) expect(report.closedByServer).toBeGreaterThan(connections / 2);
+  }, 30_000);
 });

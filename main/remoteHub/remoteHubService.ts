@@ -4,17 +4,18 @@
 // the bytes through as they arrive. Only this PC and Tailscale peers are served.
 
 import http, { type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import type { PrinterConfig } from "../../shared/state/types";
 import { expectedHubToken, extractRemoteHubToken, remoteHubTokensEqual } from "./hubAuth";
-import { isServedHubPeer } from "./hubPeers";
+import { HUB_HEADERS_TIMEOUT_MS, HUB_KEEP_ALIVE_MS, HubConnectionGate } from "./hubConnections";
+import { isLoopbackHubPeer } from "./hubPeers";
+import { listInterfaceAddresses, withoutLocalAddresses } from "./localAddressRedaction";
 import { rateLimited, type RateWindowEntry } from "./rateWindow";
 import { MIN_HUB_TOKEN_LENGTH, REMOTE_HUB_DEFAULT_PORT } from "./remoteHubSettings";
 
 /** The health answer's fixed protocol number (not the application's version). */
 export const APP_VERSION = 1;
 
-export const FORBIDDEN_MESSAGE = "Forbidden";
 export const TOO_MANY_REQUESTS_MESSAGE = "Too many requests";
 export const UNAUTHORIZED_MESSAGE = "Unauthorized";
 export const NOT_FOUND_MESSAGE = "Not found";
@@ -45,7 +46,14 @@ export interface RemoteHubServiceDeps {
   /** The loopback gateway's stream address of a printer; starts the gateway on first use. */
   getCameraUrl: (printerId: string) => Promise<string>;
   now?: () => number;
+  /** This PC's addresses, kept out of what remote PCs are told; the interfaces' own by default. */
+  localAddresses?: () => string[];
+  /** From a connection's accept to its first request's headers; shorter only in tests. */
+  headersTimeoutMs?: number;
 }
+
+/** How often the HTTP server looks for requests whose headers are late. */
+const HEADERS_CHECK_INTERVAL_MS = 1000;
 
 export interface HubPrinterEntry {
   id: string;
@@ -82,8 +90,8 @@ function messageOf(error: unknown): string {
 }
 
 /** A failure while handling: a status when none was sent yet, else the text as the stream's last bytes. */
-function fail(response: ServerResponse, error: unknown): void {
-  const text = messageOf(error) || HUB_ERROR_MESSAGE;
+function fail(response: ServerResponse, error: unknown, tell: (text: string) => string): void {
+  const text = tell(messageOf(error) || HUB_ERROR_MESSAGE);
   if (response.writableEnded || response.destroyed) return;
   if (!response.headersSent) sendText(response, 500, text);
   else response.end(text);
@@ -116,9 +124,19 @@ export class RemoteHubService {
   private readonly relays = new Set<() => void>();
   private transitions: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
+  private readonly localAddresses: () => string[];
+  private readonly headersTimeoutMs: number;
+  private gate: HubConnectionGate | undefined;
 
   constructor(private readonly deps: RemoteHubServiceDeps) {
     this.now = deps.now ?? Date.now;
+    this.localAddresses = deps.localAddresses ?? listInterfaceAddresses;
+    this.headersTimeoutMs = deps.headersTimeoutMs ?? HUB_HEADERS_TIMEOUT_MS;
+  }
+
+  /** The connections the hub keeps open now (none while stopped). */
+  openConnections(): number {
+    return this.gate?.openConnections ?? 0;
   }
 
   isRunning(): boolean {
@@ -155,7 +173,24 @@ export class RemoteHubService {
     if (!token) throw new Error(NO_HUB_TOKEN_MESSAGE);
     if (token.length < MIN_HUB_TOKEN_LENGTH) throw new Error(HUB_TOKEN_TOO_SHORT_MESSAGE);
     // A request without Host is read against 127.0.0.1 rather than refused.
-    const server = http.createServer({ requireHostHeader: false }, (request, response) => this.handle(request, response));
+    const server = http.createServer(
+      {
+        requireHostHeader: false,
+        headersTimeout: this.headersTimeoutMs,
+        requestTimeout: this.headersTimeoutMs,
+        connectionsCheckingInterval: Math.min(HEADERS_CHECK_INTERVAL_MS, this.headersTimeoutMs),
+        keepAliveTimeout: HUB_KEEP_ALIVE_MS,
+      },
+      (request, response) => this.handle(request, response),
+    );
+    const gate = new HubConnectionGate();
+    // Every connection passes the gate before the HTTP server sees it, so a refused one costs no parser and no read.
+    const [serveConnection, ...others] = server.listeners("connection") as ((socket: Socket) => void)[];
+    if (serveConnection === undefined || others.length > 0) throw new Error("The HTTP server's connection handling is not the one expected");
+    server.removeAllListeners("connection");
+    server.on("connection", (socket: Socket) => {
+      if (gate.accept(socket)) serveConnection.call(server, socket);
+    });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen({ port, host: "0.0.0.0" }, () => {
@@ -165,6 +200,7 @@ export class RemoteHubService {
     });
     server.on("error", (error) => console.warn(`[Remote hub] Server error: ${error.message}`));
     this.server = server;
+    this.gate = gate;
     this.port = (server.address() as AddressInfo).port;
     return { port: this.port };
   }
@@ -173,6 +209,7 @@ export class RemoteHubService {
     const server = this.server;
     this.server = undefined;
     this.port = undefined;
+    this.gate = undefined;
     if (!server) return;
     for (const end of this.relays) end();
     this.relays.clear();
@@ -182,10 +219,15 @@ export class RemoteHubService {
     });
   }
 
+  /** A text for the peer of this request: a remote PC is told no address of this PC. */
+  private teller(request: IncomingMessage): (text: string) => string {
+    if (isLoopbackHubPeer(request.socket.remoteAddress)) return (text) => text;
+    return (text) => withoutLocalAddresses(text, this.localAddresses());
+  }
+
   private handle(request: IncomingMessage, response: ServerResponse): void {
+    // Only served peers get this far: the gate closed every other connection at its accept.
     const peer = request.socket.remoteAddress;
-    // Refused before counting: a LAN neighbour leaves no trace in the table.
-    if (!isServedHubPeer(peer)) return sendText(response, 403, FORBIDDEN_MESSAGE);
     if (rateLimited(this.hits, peer ?? "unknown", this.now())) return sendText(response, 429, TOO_MANY_REQUESTS_MESSAGE);
     if (!remoteHubTokensEqual(expectedHubToken(this.deps.getToken()), extractRemoteHubToken(request.headers.authorization))) {
       return sendText(response, 401, UNAUTHORIZED_MESSAGE, { "WWW-Authenticate": "Bearer" });
@@ -193,7 +235,7 @@ export class RemoteHubService {
     try {
       this.route(request, response);
     } catch (error) {
-      fail(response, error);
+      fail(response, error, this.teller(request));
     }
   }
 
@@ -211,10 +253,11 @@ export class RemoteHubService {
     const printer = this.deps.getPrinters().find((candidate) => candidate.id === printerId);
     if (!printer) return sendText(response, 404, PRINTER_NOT_FOUND_MESSAGE);
     if (!isBambuProvider(printer.provider)) return sendText(response, 400, NO_CAMERA_RELAY_MESSAGE);
-    this.proxyCamera(printerId, response).catch((error: unknown) => fail(response, error));
+    const tell = this.teller(request);
+    this.proxyCamera(printerId, response, tell).catch((error: unknown) => fail(response, error, tell));
   }
 
-  private async proxyCamera(printerId: string, response: ServerResponse): Promise<void> {
+  private async proxyCamera(printerId: string, response: ServerResponse, tell: (text: string) => string): Promise<void> {
     const address = await this.deps.getCameraUrl(printerId);
     // The viewer left, or the hub stopped, while the gateway started.
     if (response.destroyed) return;
@@ -227,7 +270,7 @@ export class RemoteHubService {
         clearTimeout(timer);
         this.relays.delete(endNow);
         upstream.destroy();
-        if (error !== undefined) fail(response, error);
+        if (error !== undefined) fail(response, error, tell);
         else if (!response.writableEnded) response.end();
         settle();
       };
@@ -247,7 +290,7 @@ export class RemoteHubService {
           readBounded(reply, MAX_UPSTREAM_ERROR_BYTES).then(
             (text) => {
               if (done) return;
-              if (!response.headersSent) sendText(response, status, text.trim() === "" ? CAMERA_UPSTREAM_ERROR_MESSAGE : text);
+              if (!response.headersSent) sendText(response, status, text.trim() === "" ? CAMERA_UPSTREAM_ERROR_MESSAGE : tell(text));
               end();
             },
             (error: unknown) => end(error),

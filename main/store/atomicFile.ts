@@ -148,6 +148,28 @@ export function commitFile(prepared: PreparedFile): void {
   renameSync(prepared.temp, prepared.target);
 }
 
+/**
+ * Puts the folder's own entries on the disk: a rename lives in the folder, so
+ * until then a power cut may bring back the old file. Systems that cannot open
+ * a folder for it (Windows) keep their renames on their own.
+ */
+export function syncFolder(folder: string): void {
+  let fd: number;
+  try {
+    fd = openSync(folder, "r");
+  } catch {
+    return;
+  }
+  try {
+    fsyncSync(fd);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== "EINVAL" && code !== "EPERM" && code !== "EISDIR" && code !== "ENOTSUP") throw error;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Removes a prepared file that was not committed; safe to call after a commit. */
 export function discardFile(prepared: PreparedFile): void {
   rmSync(prepared.temp, { force: true });
@@ -182,6 +204,7 @@ export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o60
     discardFile(prepared);
     throw error;
   }
+  syncFolder(path.dirname(file));
 }
 
 /** The note of a two-file commit in progress: which prepared files are renamed over which targets. */
@@ -265,6 +288,7 @@ export function finishPairCommit(note: string, fileNames: readonly string[]): bo
       // Renamed before the kill.
     }
   }
+  if (finished) syncFolder(folder);
   clearPairNote(note);
   return finished;
 }

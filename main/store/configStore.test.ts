@@ -21,6 +21,14 @@ import {
 import { ACCESS_CODE_REQUIRED_MESSAGE, API_KEY_REQUIRED_MESSAGE, INVALID_SECRET_KEY_MESSAGE } from "./printerSecrets";
 import { STATE_CONFLICT_MESSAGE, StateConflictError } from "./stateConflict";
 import { prepareFile, writePairNote } from "./atomicFile";
+import { STATE_TOO_DEEP_TO_SAVE_MESSAGE, stateTooDeepToReadMessage } from "./stateNesting";
+
+/** An array nested `depth` levels deep, itself included. */
+function nest(depth: number): unknown {
+  let value: unknown = [];
+  for (let i = 1; i < depth; i++) value = [value];
+  return value;
+}
 
 /** Real AES-GCM over an in-memory stand-in for the OS keyring. */
 function memoryStorage(): SecureStorage {
@@ -428,6 +436,29 @@ describe("save", () => {
     expect(readdirSync(folder)).toEqual([STATE_FILE_NAME]);
   });
 
+  // The file's object, then the settings (2), or the list (2) and its record (3), hold the value.
+  it.each<[string, number, (depth: number) => Partial<PersistedState>]>([
+    ["a settings value", 2, (depth) => ({ settings: { ...createDefaultPersistedState().settings, extra: nest(depth) } as PersistedState["settings"] })],
+    ["a job record, saved again after its first write", 3, (depth) => ({ jobHistory: [{ id: "j1", deep: nest(depth) } as unknown as PersistedState["jobHistory"][number]] })],
+  ])("stores %s that nests the file 256 levels deep and refuses one level more, writing nothing", (_what, holders, withDepth) => {
+    const store = makeStore();
+    const fits = 256 - holders;
+    store.save({ ...store.load(), ...withDepth(fits - 1) });
+    store.save({ ...store.load(), ...withDepth(fits) });
+    expect(makeStore().load()).toMatchObject(withDepth(fits));
+    const before = readFileSync(statePath());
+    for (const depth of [fits + 1, 100_000]) {
+      expect(() => store.save({ ...store.load(), ...withDepth(depth) })).toThrow(STATE_TOO_DEEP_TO_SAVE_MESSAGE);
+      expect(readFileSync(statePath()).equals(before)).toBe(true);
+    }
+    expect(readdirSync(folder)).toEqual([STATE_FILE_NAME]);
+  });
+
+  it("refuses to read a file nested deeper than it writes, with a sentence naming it", () => {
+    writeState(`{"printers":[],"x":${"[".repeat(3000)}${"]".repeat(3000)}}`);
+    expect(failureOf(() => makeStore().load())).toBe(stateTooDeepToReadMessage(statePath()));
+  });
+
   it("never stores the page's state revision", () => {
     const store = makeStore();
     const { state, revision } = store.loadWithRevision();
@@ -631,14 +662,18 @@ describe("secrets", () => {
 });
 
 describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)("with the OS keyring", () => {
-  it("keeps a printer's access code readable by the next start and out of both files", () => {
+  it("keeps a printer's access code readable by the next start and out of both files", async () => {
     // An account of this test's own, so no other process of the run can race it to the key.
     const account = `test-${randomUUID()}`;
-    const keyring = () => new KeyringSecureStorage({ openItem: () => openKeyringItem("kestova-monitor-test", account) });
-    const store = new ConfigStore(folder, { secureStorage: keyring() });
+    const keyring = async () => {
+      const storage = new KeyringSecureStorage({ openItem: () => openKeyringItem("kestova-monitor-test", account) });
+      await storage.ready();
+      return storage;
+    };
+    const store = new ConfigStore(folder, { secureStorage: await keyring() });
     store.savePrinterAtomic(printer("lan", "bambu-lan", { host: "10.0.0.9", serial: "S" }), { accessCode: "31415926" });
     expect(readFileSync(statePath(), "utf8")).not.toContain("31415926");
     expect(readFileSync(secretsPath(), "utf8")).not.toContain("31415926");
-    expect(new ConfigStore(folder, { secureStorage: keyring() }).getSecret("lan", "accessCode")).toBe("31415926");
+    expect(new ConfigStore(folder, { secureStorage: await keyring() }).getSecret("lan", "accessCode")).toBe("31415926");
   });
 });

@@ -16,10 +16,12 @@ import {
   releaseFile,
   statFile,
   sweepTempFiles,
+  syncFolder,
   writeFileAtomic,
   writePairNote,
   type PreparedFile,
 } from "./atomicFile";
+import { CAMERA_LOGIN_SECRET, hasCameraLogin, keepStoredCameraLogin, sameCameraOrigin, storedCameraAddress, takeCameraLogin } from "./cameraLogins";
 import { cloneJson } from "./cloneJson";
 import { lazyDeepCopy } from "./lazyCopy";
 import {
@@ -32,6 +34,7 @@ import {
   stripSecretsFromConfig,
 } from "./printerSecrets";
 import { StateConflictError } from "./stateConflict";
+import { jsonBytesNestingExceeds, StateNestingError, stateTooDeepToReadMessage, valueNestingExceeds } from "./stateNesting";
 import { jsonEqual, StateSerializer } from "./stateSerializer";
 import { isPlainObject, mergeStoredState } from "./stateMerge";
 import {
@@ -172,12 +175,19 @@ function sameSecrets(a: SecretsFile, b: SecretsFile): boolean {
   });
 }
 
+/** A record without what only the page's copy carries (whether a camera login is stored). */
+function withoutPageMarks(printer: PrinterConfig): PrinterConfig {
+  if (!isPlainObject(printer) || !isPlainObject(printer.camera) || !("loginStored" in printer.camera)) return printer;
+  const { loginStored: _mark, ...camera } = printer.camera;
+  return { ...printer, camera };
+}
+
 /** The state as the file holds it: no bridge-only keys, no undefined fields, printers without secrets. */
 function stateForFile(state: PersistedState): Record<string, unknown> {
   const entries = Object.entries(state).filter(([key, value]) => value !== undefined && !BRIDGE_ONLY_KEYS.has(key));
   // fromEntries defines own keys, so a "__proto__" field stays a field.
   const record = Object.fromEntries(entries) as Record<string, unknown>;
-  record.printers = state.printers.map(stripSecretsFromConfig);
+  record.printers = state.printers.map((printer) => withoutPageMarks(stripSecretsFromConfig(printer)));
   return record;
 }
 
@@ -270,9 +280,14 @@ export class ConfigStore {
     if (!isPlainObject(state) || !Array.isArray(state.printers)) throw new Error(STATE_WITHOUT_PRINTERS_MESSAGE);
     if (expectedRevision !== undefined && expectedRevision !== this.currentRevision()) throw new StateConflictError();
     const keep = this.keepStoredPrinterFields;
+    const current = this.current();
     if (keep) {
-      const stored = this.indexOf(this.current());
+      const stored = this.indexOf(current);
       state = { ...state, printers: state.printers.map((p) => keep(stored.get(p?.id), p, false)) };
+    }
+    if (current.state.printers.some(hasCameraLogin)) {
+      const stored = this.indexOf(current);
+      state = { ...state, printers: state.printers.map((p) => keepStoredCameraLogin(stored.get(p?.id), p)) };
     }
     this.writeState(state, options.handOver === true);
   }
@@ -302,7 +317,8 @@ export class ConfigStore {
    * when a secret changed; then both files are written out completely first and
    * renamed one right after the other, so the record and its key change together.
    */
-  savePrinterAtomic(printer: PrinterConfig, secrets: PrinterSecrets = {}): PrinterConfig {
+  savePrinterAtomic(incoming: PrinterConfig, secrets: PrinterSecrets = {}): PrinterConfig {
+    const { printer, login } = takeCameraLogin(incoming);
     const snapshot = this.readSecretsBytes();
     const entry = this.current();
     const previous = this.indexOf(entry).get(printer.id);
@@ -310,7 +326,12 @@ export class ConfigStore {
     const before = parsed ?? emptySecrets();
     const after = copySecrets(before);
     const providerChanged = previous !== undefined && previous.provider !== printer.provider;
-    if (providerChanged) delete after[printer.id];
+    if (providerChanged) {
+      // The old provider's secrets go; the camera's login belongs to the camera, not to the provider.
+      const cameraLogin = after[printer.id]?.[CAMERA_LOGIN_SECRET];
+      delete after[printer.id];
+      if (cameraLogin !== undefined) after[printer.id] = Object.assign(Object.create(null) as Record<string, string>, { [CAMERA_LOGIN_SECRET]: cameraLogin });
+    }
     const required = requiredSecretForProvider(printer.provider);
     if (required && (!previous || providerChanged) && !hasNonBlankSecret(secrets, required)) {
       throw new Error(missingSecretMessage(printer.provider));
@@ -329,10 +350,51 @@ export class ConfigStore {
       if (owner[name] !== undefined && this.decryptsTo(owner[name], value)) continue;
       owner[name] = this.encrypt(value);
     }
-    const { stored, next } = this.planPrinterSave(entry.state, printer, accessCodeGiven);
+    this.planCameraLogin(after, printer, previous, login);
+    const { stored, next } = this.planPrinterSave(entry.state, printer, accessCodeGiven, login === undefined);
     if (sameSecrets(before, after)) this.writeState(next, true);
     else this.writeStateAndSecrets(next, after, snapshot, snapshot !== undefined && parsed === undefined);
     return cloneJson(stored);
+  }
+
+  /**
+   * The camera login in the secrets copy after a printer save: a login typed in
+   * the address replaces the stored one; an address without one keeps the stored
+   * login while it leads to the same camera (scheme, host and port), else drops it.
+   */
+  private planCameraLogin(secrets: SecretsFile, printer: PrinterConfig, previous: PrinterConfig | undefined, typed: string | undefined): void {
+    const sameCamera = sameCameraOrigin(storedCameraAddress(previous), storedCameraAddress(printer));
+    // A login still inside the stored address is put back by `planPrinterSave` and moved with the state.
+    const login = typed;
+    const owner = secrets[printer.id];
+    if (login !== undefined) {
+      const entry = (secrets[printer.id] ??= Object.create(null) as Record<string, string>);
+      if (entry[CAMERA_LOGIN_SECRET] === undefined || !this.decryptsTo(entry[CAMERA_LOGIN_SECRET], login)) entry[CAMERA_LOGIN_SECRET] = this.encrypt(login);
+      return;
+    }
+    if (owner?.[CAMERA_LOGIN_SECRET] === undefined || sameCamera) return;
+    delete owner[CAMERA_LOGIN_SECRET];
+    if (Object.keys(owner).length === 0) delete secrets[printer.id];
+  }
+
+  /**
+   * Moves every user name and password still inside a stored camera address into
+   * the secrets file, both files written as in `savePrinterAtomic`. Without the
+   * key they stay where they are, so nothing is lost; answers how many moved.
+   */
+  moveCameraLogins(): number {
+    const { state } = this.current();
+    const count = state.printers.filter(hasCameraLogin).length;
+    if (count === 0 || !this.secureStorage.isEncryptionAvailable()) return 0;
+    this.writeState(state, true);
+    this.log(`[Config] Moved the camera login of ${count} printer(s) into the secrets file`);
+    return count;
+  }
+
+  /** The owners that have a camera login stored; nothing is decrypted. */
+  cameraLoginOwners(): Set<string> {
+    const secrets = this.loadSecrets();
+    return new Set(Object.keys(secrets).filter((owner) => secrets[owner][CAMERA_LOGIN_SECRET] !== undefined));
   }
 
   /**
@@ -362,6 +424,11 @@ export class ConfigStore {
     const secrets = copySecrets(parsed ?? emptySecrets());
     delete secrets[printerId];
     this.writeStateAndSecrets(next, secrets, snapshot, snapshot !== undefined && parsed === undefined);
+  }
+
+  /** Settles once the secure storage has its key, or has answered that it cannot have one now. */
+  secretsReady(): Promise<boolean> {
+    return this.secureStorage.ready?.() ?? Promise.resolve(this.secureStorage.isEncryptionAvailable());
   }
 
   getSecret(ownerId: string, name: string): string | undefined {
@@ -489,6 +556,7 @@ export class ConfigStore {
     if (read.kind === "unchanged" && cached) return { kind: "ok", entry: cached };
     this.cache = undefined;
     if (read.kind !== "read") return { kind: "missing" };
+    if (jsonBytesNestingExceeds(read.bytes)) throw new StateLoadError(stateTooDeepToReadMessage(this.statePath));
     const parsed = parseJson(read.bytes);
     if (!isPlainObject(parsed)) {
       const keptAs = this.moveAside(this.statePath);
@@ -508,7 +576,14 @@ export class ConfigStore {
 
   /** The file's bytes; `kept` when the store keeps the state afterwards, so later saves may reuse them. */
   private stateBytes(record: Record<string, unknown>, kept: boolean): Buffer {
-    const bytes = this.serializer.serialize(record, kept && this.cacheState);
+    let bytes: Buffer;
+    try {
+      bytes = this.serializer.serialize(record, kept && this.cacheState);
+    } catch (error) {
+      // A value nested thousands deep overflows the serialiser's stack before its bytes can be checked.
+      if (error instanceof RangeError && valueNestingExceeds(record)) throw new StateNestingError();
+      throw error;
+    }
     if (bytes.length > MAX_STATE_FILE_BYTES) throw new StoreWriteError(stateTooLargeToSaveMessage(bytes.length));
     return bytes;
   }
@@ -521,6 +596,12 @@ export class ConfigStore {
 
   /** Writes the state file and answers it as the current state; kept as such when `keep` says the store owns it. */
   private writeState(state: PersistedState, keep: boolean): CachedState {
+    // A camera login in a record goes to the secrets file in the same save, when the key is at hand.
+    if (state.printers.some(hasCameraLogin) && this.secureStorage.isEncryptionAvailable()) {
+      const snapshot = this.readSecretsBytes();
+      const parsed = snapshot ? parseSecrets(snapshot) : undefined;
+      return this.writeStateAndSecrets(state, copySecrets(parsed ?? emptySecrets()), snapshot, snapshot !== undefined && parsed === undefined);
+    }
     const record = stateForFile(state);
     const bytes = this.stateBytes(record, keep);
     this.cache = undefined;
@@ -552,7 +633,8 @@ export class ConfigStore {
    * microseconds. When the state file's rename fails, the secrets file is put
    * back as it was.
    */
-  private writeStateAndSecrets(next: PersistedState, secrets: SecretsFile, snapshot: Buffer | undefined, secretsFileMalformed: boolean): void {
+  private writeStateAndSecrets(next: PersistedState, secrets: SecretsFile, snapshot: Buffer | undefined, secretsFileMalformed: boolean): CachedState {
+    if (next.printers.some(hasCameraLogin) && this.secureStorage.isEncryptionAvailable()) next = this.withCameraLoginsMoved(next, secrets);
     const record = stateForFile(next);
     const stateBytes = this.stateBytes(record, true);
     const secretsBytes = this.secretsBytes(secrets);
@@ -582,12 +664,32 @@ export class ConfigStore {
         clearPairNote(this.pairNotePath);
         throw writeFailure(STATE_FILE_LABEL, this.statePath, error);
       }
-      clearPairNote(this.pairNotePath);
+      try {
+        syncFolder(path.dirname(this.statePath));
+      } catch (error) {
+        throw writeFailure(STATE_FILE_LABEL, this.statePath, error);
+      } finally {
+        clearPairNote(this.pairNotePath);
+      }
     } finally {
       for (const file of prepared) discardFile(file);
       for (const link of held) releaseFile(link);
     }
-    this.written(record, stateBytes, true);
+    return this.written(record, stateBytes, true);
+  }
+
+  /** The state with bare camera addresses; their logins put into `secrets`, which is changed. */
+  private withCameraLoginsMoved(state: PersistedState, secrets: SecretsFile): PersistedState {
+    const printers = state.printers.map((printer) => {
+      if (!hasCameraLogin(printer)) return printer;
+      const { printer: bare, login } = takeCameraLogin(printer);
+      if (login !== undefined && typeof printer.id === "string") {
+        const entry = (secrets[printer.id] ??= Object.create(null) as Record<string, string>);
+        if (entry[CAMERA_LOGIN_SECRET] === undefined || !this.decryptsTo(entry[CAMERA_LOGIN_SECRET], login)) entry[CAMERA_LOGIN_SECRET] = this.encrypt(login);
+      }
+      return bare;
+    });
+    return { ...state, printers };
   }
 
   private restoreSecrets(snapshot: Buffer | undefined): void {
@@ -603,11 +705,18 @@ export class ConfigStore {
    * The state with `printer` stored over the record of its id, or appended, the
    * stored record's main-owned fields laid over it; the state itself is not changed.
    */
-  private planPrinterSave(state: PersistedState, printer: PrinterConfig, accessCodeRenewed: boolean): { stored: PrinterConfig; next: PersistedState } {
+  private planPrinterSave(
+    state: PersistedState,
+    printer: PrinterConfig,
+    accessCodeRenewed: boolean,
+    keepCameraLogin = true,
+  ): { stored: PrinterConfig; next: PersistedState } {
     const duplicate = duplicatePrinter(printer, state.printers);
     if (duplicate) throw new Error(`${DUPLICATE_PRINTER_PREFIX}${duplicate.name}`);
     const index = state.printers.findIndex((p) => p?.id === printer.id);
-    const kept = this.keepStoredPrinterFields?.(index >= 0 ? state.printers[index] : undefined, printer, accessCodeRenewed) ?? printer;
+    const previous = index >= 0 ? state.printers[index] : undefined;
+    const fields = this.keepStoredPrinterFields?.(previous, printer, accessCodeRenewed) ?? printer;
+    const kept = keepCameraLogin ? keepStoredCameraLogin(previous, fields) : fields;
     const stored = jsonCopy(stripSecretsFromConfig(kept));
     return { stored, next: this.withPrinterAt(state, index, stored) };
   }

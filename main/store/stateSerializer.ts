@@ -2,6 +2,9 @@
 // history is the same from one save to the next, so each list item with an id
 // keeps the bytes it was last written as, and a save serialises only the items
 // that changed. The output is byte for byte what JSON.stringify would give.
+// Only what is serialised afresh is checked for its nesting: a kept item was
+// checked when it was first written.
+import { jsonBytesNestingExceeds, StateNestingError } from "./stateNesting";
 
 interface RememberedItem {
   id: string;
@@ -72,6 +75,12 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   return keys === 0;
 }
 
+/** The bytes of a value that begins `depth` levels deep in the file, refused when the file would nest too deep. */
+function checked(bytes: Buffer, depth: number): Buffer {
+  if (jsonBytesNestingExceeds(bytes, depth)) throw new StateNestingError();
+  return bytes;
+}
+
 /** JSON.stringify(value, null, 2) as it reads nested `indent` deep (JSON escapes every newline inside strings). */
 function nested(value: unknown, indent: string): string | undefined {
   const text = JSON.stringify(value, null, 2) as string | undefined;
@@ -95,7 +104,7 @@ const WRAPPED_LIST_START = Buffer.byteLength(`{\n${ROOT_INDENT}"": `);
  * an id, which `written` remembers.
  */
 function listBytes(list: readonly unknown[], written: RememberedItem[]): Buffer {
-  const whole = Buffer.from(JSON.stringify({ "": list }, null, 2));
+  const whole = checked(Buffer.from(JSON.stringify({ "": list }, null, 2)), 0);
   const bytes = whole.subarray(WRAPPED_LIST_START, whole.length - ROOT_CLOSE.length);
   const starts: number[] = [LIST_OPEN.length];
   for (let at = bytes.indexOf(ITEM_BOUNDARY); at !== -1; at = bytes.indexOf(ITEM_BOUNDARY, at + 1)) {
@@ -147,7 +156,7 @@ export class StateSerializer {
           chunks.push(LIST_CLOSE);
         }
       } else {
-        chunks.push(Buffer.from(nested(value, ROOT_INDENT) ?? "null"));
+        chunks.push(checked(Buffer.from(nested(value, ROOT_INDENT) ?? "null"), 1));
       }
     });
     chunks.push(ROOT_CLOSE);

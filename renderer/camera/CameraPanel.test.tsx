@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stubImageBitmaps, type BitmapCounts } from "../../test/fakes/canvasFake";
 import { CameraPanel, GIVE_UP_CAMERA_HINT, UNSUPPORTED_STREAM_TEXT } from "./CameraPanel";
 import { CAMERA_STARTING_TEXT, CAMERA_WAITING_TEXT } from "./cameraStatus";
 
@@ -44,6 +45,7 @@ class FakeIntersectionObserver {
 }
 
 let gateway: ReturnType<typeof fakeGateway>;
+let bitmaps: BitmapCounts;
 
 async function advance(ms: number) {
   await act(async () => {
@@ -58,6 +60,7 @@ function statusText() {
 beforeEach(() => {
   vi.useFakeTimers();
   gateway = fakeGateway();
+  bitmaps = stubImageBitmaps();
   FakeIntersectionObserver.instances = [];
   vi.stubGlobal("fetch", gateway.fetchImpl);
   vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
@@ -111,26 +114,31 @@ describe("CameraPanel in gateway mode", () => {
     gateway.reply({ status: 200, body: new Uint8Array(500) });
     render(<CameraPanel url={GATEWAY_URL} paused={false} name="X1" />);
     await advance(0);
-    const image = screen.getByAltText("Live camera X1");
-    const firstFrame = image.getAttribute("src");
-    expect(firstFrame).toMatch(/^blob:/);
-    expect(image.className).not.toContain("invisible");
+    const picture = screen.getByRole<HTMLCanvasElement>("img", { name: "Live camera X1" });
+    expect(picture.tagName).toBe("CANVAS");
+    expect(picture.width).toBe(64);
+    expect(picture.className).not.toContain("invisible");
     expect(statusText()).toBeNull();
 
     gateway.reply({ status: 200, body: new Uint8Array(80) });
     await advance(700);
-    expect(image.getAttribute("src")).toBe(firstFrame);
+    expect(picture.width).toBe(64);
+    expect(bitmaps).toEqual({ made: 1, closed: 1 });
 
     gateway.reply(failure);
     await advance(700);
-    expect(image.className).toContain("invisible");
+    expect(picture.className).toContain("invisible");
     expect(statusText()).toBe(text);
 
     gateway.reply({ status: 200, body: new Uint8Array(600) });
     await advance(700);
-    expect(image.getAttribute("src")).not.toBe(firstFrame);
-    expect(image.className).not.toContain("invisible");
+    expect(picture.className).not.toContain("invisible");
     expect(statusText()).toBeNull();
+
+    // Each new picture is painted over the last and its decoded bitmap let go.
+    gateway.reply({ status: 200, body: new Uint8Array(500) });
+    await advance(700 * 5);
+    expect(bitmaps).toEqual({ made: 7, closed: 7 });
   });
 
   it("shows the HTTP status of other error answers while no frame has come", async () => {

@@ -18,6 +18,7 @@ import {
 } from "./cameraStatus";
 import { isCameraGatewayUrl, isRefreshableStillUrl, withStillRefresh } from "./cameraUrl";
 import { startDirectMjpegStream } from "./directMjpegStream";
+import { clearFrame, paintFrame } from "./framePainter";
 import { startGatewayFramePolling } from "./gatewayFramePoller";
 
 export const GIVE_UP_HINT_MS = 20_000;
@@ -135,11 +136,11 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
   const [status, setStatus] = useState<string | null>(null);
   const [waiting, setWaiting] = useState(false);
   const [hasFrame, setHasFrame] = useState(false);
-  const [frameSrc, setFrameSrc] = useState<string | null>(null);
   const [stillCounter, setStillCounter] = useState(0);
-  const frameSrcRef = useRef<string | null>(null);
   const containerRef = useRef<HTMLDivElement | null>(null);
   const imageRef = useRef<HTMLImageElement | null>(null);
+  // The pictures the page reads itself (the gateway's, a camera's stream) are painted here, each let go at once.
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   // Once the give-up time of a mode has passed, provisional texts keep showing the hint.
   const giveUpHintRef = useRef<string | null>(null);
@@ -181,13 +182,10 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
     return () => clearInterval(timer);
   }, [paused, startedAt]);
 
-  useEffect(
-    () => () => {
-      if (frameSrcRef.current) URL.revokeObjectURL(frameSrcRef.current);
-      frameSrcRef.current = null;
-    },
-    [],
-  );
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    return () => clearFrame(canvas);
+  }, []);
 
   // Gateway mode: poll single frames so the gateway can stop cameras nobody watches.
   useEffect(() => {
@@ -195,18 +193,18 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
     giveUpHintRef.current = null;
     setWaiting(true);
     setStatus(CAMERA_STARTING_TEXT);
+    let stopped = false;
     const stop = startGatewayFramePolling({
       cameraUrl: url,
       target: containerRef.current,
       provisionalText,
       onEvent: (event) => {
         if (event.kind === "frame") {
-          const next = URL.createObjectURL(event.frame);
-          const previous = frameSrcRef.current;
-          frameSrcRef.current = next;
-          setFrameSrc(next);
-          if (previous) URL.revokeObjectURL(previous);
-          markFrameShown();
+          const canvas = canvasRef.current;
+          if (!canvas) return;
+          void paintFrame(canvas, event.frame).then((painted) => {
+            if (painted && !stopped) markFrameShown();
+          });
           return;
         }
         if (event.kind === "status") {
@@ -222,6 +220,7 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
       setStatus((current) => (!current || isProvisionalCameraMessage(current) ? GIVE_UP_CAMERA_HINT : current));
     }, GIVE_UP_HINT_MS);
     return () => {
+      stopped = true;
       stop();
       clearTimeout(giveUp);
     };
@@ -231,7 +230,8 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
   // time runs from the start and again from each loss of the picture.
   useEffect(() => {
     const image = imageRef.current;
-    if (!directStream || streamPaused || !image) return;
+    const canvas = canvasRef.current;
+    if (!directStream || streamPaused || !image || !canvas) return;
     let outageStartedAt = Date.now();
     let ended = false;
     let giveUp: ReturnType<typeof setTimeout> | undefined;
@@ -249,6 +249,7 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
     const stop = startDirectMjpegStream({
       url,
       image,
+      canvas,
       relayUrl: printerId === undefined ? undefined : () => cameraRelayUrlViaIpc(printerId),
       onEvent: (event) => {
         if (event.kind === "picture") {
@@ -382,20 +383,34 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
     );
   }
 
-  const imageSrc = gatewayMode ? frameSrc : directStream ? null : stillRefresh ? withStillRefresh(url, stillCounter) : url;
-  const hidden = directStream || gatewayMode ? !hasFrame : !imageSrc;
+  const imageSrc = gatewayMode || directStream ? null : stillRefresh ? withStillRefresh(url, stillCounter) : url;
+  const hidden = directStream ? !hasFrame : !imageSrc;
   const overlay = !hasFrame && (status || waiting) ? (status ?? CAMERA_WAITING_OVERLAY_TEXT) : null;
   return (
     <div ref={containerRef} className={cn("@container relative aspect-video w-full overflow-hidden rounded-xl bg-black", className)}>
-      <img
-        ref={imageRef}
-        src={imageSrc ?? undefined}
-        alt={`Live camera ${name}`}
-        referrerPolicy="no-referrer"
-        onLoad={onImageLoad}
-        onError={onImageError}
-        className={cn("size-full object-contain", hidden && "invisible")}
-      />
+      {gatewayMode ? null : (
+        <img
+          ref={imageRef}
+          src={imageSrc ?? undefined}
+          alt={`Live camera ${name}`}
+          // Beside the canvas it only plays a camera the page may not read; the canvas names the picture.
+          aria-hidden={directStream ? true : undefined}
+          referrerPolicy="no-referrer"
+          onLoad={onImageLoad}
+          onError={onImageError}
+          className={cn("size-full object-contain [&:not([src])]:invisible", hidden && "invisible")}
+        />
+      )}
+      {gatewayMode || directStream ? (
+        <canvas
+          ref={canvasRef}
+          role="img"
+          aria-label={`Live camera ${name}`}
+          width={0}
+          height={0}
+          className={cn("absolute inset-0 size-full object-contain", !hasFrame && "invisible")}
+        />
+      ) : null}
       {overlay ? <Overlay text={overlay} /> : null}
     </div>
   );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeCanvas, stubImageBitmaps, type BitmapCounts } from "../../test/fakes/canvasFake";
 import {
   CAMERA_RETRY_MS,
   type DirectStreamEvent,
@@ -51,13 +52,17 @@ let requests: number;
 let asked: string[];
 let events: DirectStreamEvent["kind"][];
 let image: ReturnType<typeof fakeImage>;
+let canvas: ReturnType<typeof fakeCanvas>;
+let bitmaps: BitmapCounts;
 let stop: () => void;
 
 function start(relayUrl?: () => Promise<string | undefined>) {
   image = fakeImage();
+  canvas = fakeCanvas();
   stop = startDirectMjpegStream({
     url: URL_UNDER_TEST,
     image: image as unknown as HTMLImageElement,
+    canvas,
     relayUrl,
     onEvent: (event) => events.push(event.kind === "failed" && event.text ? (`failed: ${event.text}` as never) : event.kind),
   });
@@ -71,6 +76,7 @@ beforeEach(() => {
   requests = 0;
   asked = [];
   events = [];
+  bitmaps = stubImageBitmaps();
   vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
     // Only the stream's own reads; a status read after an element error asks too.
     if (init.credentials === "omit") {
@@ -98,15 +104,20 @@ describe("a camera stream the page reads itself", () => {
     camera.send();
     await advance(0);
     expect(events).toEqual(["picture"]);
-    expect(image.src).toMatch(/^blob:/);
+    expect(canvas.width).toBe(64);
 
     for (let i = 0; i < 3; i++) {
       await advance(MJPEG_STALL_MS - 1000);
       camera.send();
     }
+    await advance(0);
     expect(events).toEqual(["picture"]);
+    // Every picture is painted and its decoded bitmap let go; the page keeps none of them.
+    expect(canvas.paints).toBe(4);
+    expect(bitmaps).toEqual({ made: 4, closed: 4 });
     await advance(MJPEG_STALL_MS);
     expect(events).toEqual(["picture", "lost"]);
+    expect(canvas.width).toBe(0);
     expect(image.src).toBe("");
 
     const again = cameraStream();
@@ -151,7 +162,7 @@ describe("a camera stream the page reads itself", () => {
     camera.send();
     await advance(0);
     expect(events).toEqual(["picture"]);
-    expect(image.src).toMatch(/^blob:/);
+    expect(canvas.width).toBe(64);
   });
 
   it.each([
@@ -204,13 +215,13 @@ describe("a camera stream the page may not read, with the relay", () => {
     relayed.send();
     await advance(0);
     expect(events).toEqual(["picture"]);
-    expect(image.src).toMatch(/^blob:/);
+    expect(canvas.width).toBe(64);
     expect(asked).toEqual([URL_UNDER_TEST, URL_UNDER_TEST, RELAY_URL]);
 
     // The camera hangs behind the relay: the stall watch holds there too.
     await advance(MJPEG_STALL_MS);
     expect(events).toEqual(["picture", "lost"]);
-    expect(image.src).toBe("");
+    expect(canvas.width).toBe(0);
 
     const again = cameraStream();
     answers.push(again.response);
@@ -219,6 +230,17 @@ describe("a camera stream the page may not read, with the relay", () => {
     await advance(0);
     expect(events).toEqual(["picture", "lost", "picture"]);
     expect(asked.slice(3)).toEqual([RELAY_URL]);
+  });
+
+  it("goes to the relay, which keeps the login, when the camera asks the page for one", async () => {
+    const relayed = cameraStream();
+    answers.push(new Response("Unauthorized", { status: 401, headers: { "WWW-Authenticate": 'Basic realm="camera"' } }), relayed.response);
+    start(relay);
+    await advance(0);
+    relayed.send();
+    await advance(0);
+    expect(events).toEqual(["picture"]);
+    expect(asked).toEqual([URL_UNDER_TEST, RELAY_URL]);
   });
 
   it("shows the relay's reason while the camera is away, and asks the relay again", async () => {

@@ -8,6 +8,7 @@
 // tried again.
 import { MjpegFrameSplitter } from "../../shared/mjpegFrames";
 import { readBoundedText } from "./boundedBody";
+import { clearFrame, paintFrame } from "./framePainter";
 import { CAMERA_GATEWAY_STARTING_TEXT, MAX_CAMERA_STATUS_BYTES, readCameraStatus } from "./cameraStatus";
 
 /** A stream that sends no new picture for this long is dead. */
@@ -29,7 +30,10 @@ export type DirectStreamEvent =
 
 export interface DirectStreamOptions {
   url: string;
+  /** Plays the camera's address itself, where the page may not read it. */
   image: HTMLImageElement;
+  /** Shows the pictures the page reads, each let go once painted. */
+  canvas: HTMLCanvasElement;
   /** The relay address of the same camera, asked when the page may not read it; none without a relay. */
   relayUrl?: () => Promise<string | undefined>;
   onEvent: (event: DirectStreamEvent) => void;
@@ -67,7 +71,9 @@ class DirectMjpegStream {
   private relayNext = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private endAttempt: (() => void) | undefined;
-  private shownUrl: string | undefined;
+  /** Counts attempts, so a picture painted after its attempt ended is taken off again. */
+  private attemptCount = 0;
+  private painted = false;
   private pendingFrame: Uint8Array | undefined;
   private decoding = false;
   /** A picture of the current attempt is on screen. */
@@ -111,9 +117,10 @@ class DirectMjpegStream {
     this.endAttempt = undefined;
     this.pendingFrame = undefined;
     this.showing = false;
+    this.attemptCount++;
+    this.painted = false;
     this.options.image.removeAttribute("src");
-    if (this.shownUrl) URL.revokeObjectURL(this.shownUrl);
-    this.shownUrl = undefined;
+    clearFrame(this.options.canvas);
   }
 
   /** Asks for the relay's address and reads it; without one the element plays the camera. */
@@ -191,6 +198,15 @@ class DirectMjpegStream {
       this.playInElement(true);
       return;
     }
+    if (!relayed && response.status === 401 && this.options.relayUrl) {
+      // The camera wants its login, which only the main process keeps: the relay dials with it.
+      await response.body?.cancel().catch(() => undefined);
+      if (ended) return;
+      clearTimeout(stall);
+      this.endAttempt = undefined;
+      void this.readRelay();
+      return;
+    }
     if (!response.ok) {
       const text = await failureText(response);
       if (!ended) this.retry(text);
@@ -235,24 +251,17 @@ class DirectMjpegStream {
     this.pendingFrame = undefined;
     if (!frame || this.stopped) return;
     this.decoding = true;
-    const image = this.options.image;
-    const first = this.shownUrl === undefined;
-    const url = URL.createObjectURL(new Blob([frame as BlobPart], { type: "image/jpeg" }));
-    const previous = this.shownUrl;
-    this.shownUrl = url;
-    image.src = url;
-    const decoded = await image.decode().then(
-      () => true,
-      () => false,
-    );
-    if (previous) URL.revokeObjectURL(previous);
+    const attempt = this.attemptCount;
+    const first = !this.painted;
+    const painted = await paintFrame(this.options.canvas, new Blob([frame as BlobPart], { type: "image/jpeg" }));
     this.decoding = false;
-    if (this.shownUrl !== url) {
+    if (attempt !== this.attemptCount || this.stopped) {
       // The attempt ended meanwhile and took the picture with it.
-      URL.revokeObjectURL(url);
-    } else if (decoded && first) {
-      this.report({ kind: "picture" });
+      clearFrame(this.options.canvas);
+      return;
     }
+    if (painted) this.painted = true;
+    if (painted && first) this.report({ kind: "picture" });
     void this.decodeNext();
   }
 

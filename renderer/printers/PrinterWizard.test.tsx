@@ -5,7 +5,7 @@ import type { PrinterConfig } from "../../shared/state/types";
 import { ToastProvider } from "../toasts/ToastProvider";
 import { BAMBU_CLOUD_PANEL_MESSAGE, HOST_FORM_MESSAGE } from "./printerForm";
 import { PRINTER_ADDED_TOAST } from "./printerWizardController";
-import { ELEGOO_MOONRAKER_NOTE, KEEP_SECRET_PLACEHOLDER, PrinterWizard, type PrinterWizardProps } from "./PrinterWizard";
+import { CAMERA_LOGIN_STORED_NOTE, ELEGOO_MOONRAKER_NOTE, KEEP_SECRET_PLACEHOLDER, PrinterWizard, type PrinterWizardProps } from "./PrinterWizard";
 import { getProviderHelpText } from "./providerNotes";
 
 afterEach(cleanup);
@@ -106,6 +106,13 @@ describe("PrinterWizard", () => {
     open({ printer: record({ provider: "moonraker", providerConfig: { host: "10.0.0.2", port: 7125 } }) });
     select("Provider", "octoprint");
     expect(screen.getByLabelText("API Key").getAttribute("placeholder")).toBeNull();
+  });
+
+  it("says that a camera login is stored, showing the address without it", () => {
+    const url = "http://192.168.1.40:8080/?action=stream";
+    open({ printer: record({ provider: "generic-camera", providerConfig: { cameraUrl: url }, camera: { enabled: true, url, loginStored: true } }) });
+    expect(screen.getByLabelText<HTMLInputElement>("Camera URL (optional)").value).toBe(url);
+    expect(screen.getByText(CAMERA_LOGIN_STORED_NOTE)).toBeTruthy();
   });
 
   it("saves on Enter in a text field, shows the toast and closes", async () => {

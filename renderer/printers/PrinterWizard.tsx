@@ -18,6 +18,8 @@ import { PrinterWizardController, type WizardTextField } from "./printerWizardCo
 
 export const ADD_PRINTER_TITLE = "Add printer";
 export const EDIT_PRINTER_TITLE = "Edit printer";
+export const CAMERA_LOGIN_STORED_NOTE =
+  "A user name and password are stored for this camera and are not shown. Type the address with new ones to replace them.";
 export const KEEP_SECRET_PLACEHOLDER = "Leave blank to keep";
 export const HOST_PLACEHOLDER = "192.168.1.100";
 export const CAMERA_URL_PLACEHOLDER = "http://192.168.1.100/webcam/?action=stream";
@@ -283,6 +285,7 @@ export function PrinterWizard(props: PrinterWizardProps) {
             ) : (
               <Field id={id("cameraUrl")} label="Camera URL (optional)" error={errors.cameraUrl}>
                 <input {...text("cameraUrl", { placeholder: CAMERA_URL_PLACEHOLDER })} />
+                {props.printer?.camera?.loginStored ? <p className="text-xs text-zinc-400">{CAMERA_LOGIN_STORED_NOTE}</p> : null}
               </Field>
             )}
 

@@ -101,10 +101,13 @@ export type ProviderConfig = DemoProviderConfig &
 
 export interface CameraConfig {
   enabled: boolean;
+  /** Never with a user name or password: those live in the secrets file. */
   url?: string;
   streamType?: CameraStreamType;
   /** The stored camera pause flag; absent means not paused. */
   paused?: boolean;
+  /** Set on records handed to the page, never stored: a user name and password are kept for the camera's address. */
+  loginStored?: boolean;
 }
 
 export interface JobTiming {

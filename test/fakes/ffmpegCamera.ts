@@ -32,6 +32,9 @@ function accepts(host: string, port: number): Promise<boolean> {
 export interface FfmpegCameraOptions {
   /** Lets pages read the stream themselves (Access-Control-Allow-Origin: *). */
   allowPageReads: boolean;
+  /** The picture's size, "<width>x<height>" (320x240 by default), and pictures a second (5). */
+  size?: string;
+  rate?: number;
 }
 
 export class FfmpegCamera {
@@ -79,7 +82,7 @@ export class FfmpegCamera {
     // prettier-ignore
     const child = spawn("ffmpeg", [
       "-hide_banner", "-loglevel", "error", "-re",
-      "-f", "lavfi", "-i", "testsrc=size=320x240:rate=5",
+      "-f", "lavfi", "-i", `testsrc=size=${this.options.size ?? "320x240"}:rate=${this.options.rate ?? 5}`,
       "-f", "mpjpeg", "-content_type", "multipart/x-mixed-replace;boundary=ffmpeg", ...headers,
       "-listen", "1", `http://${this.host}:${this.port}/`,
     ], { stdio: "ignore" });

@@ -15,6 +15,11 @@ export interface CameraRequestRecord {
   origin?: string;
 }
 
+export interface MjpegHttpCameraOptions {
+  /** "user:pass": every request without it as basic authentication gets 401, as such cameras answer. */
+  login?: string;
+}
+
 export class MjpegHttpCamera {
   readonly host = "127.0.0.1";
   port = 0;
@@ -25,6 +30,8 @@ export class MjpegHttpCamera {
   private sending = true;
   private next = 0;
   private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly options: MjpegHttpCameraOptions = {}) {}
 
   /** The address with an optional user name and password, as a user types it. */
   url(path = "/?action=stream", credentials?: string): string {
@@ -67,6 +74,12 @@ export class MjpegHttpCamera {
 
   private serve(request: IncomingMessage, response: ServerResponse): void {
     this.requests.push({ path: request.url ?? "", authorization: request.headers.authorization, origin: request.headers.origin });
+    const login = this.options.login;
+    if (login !== undefined && request.headers.authorization !== `Basic ${Buffer.from(login).toString("base64")}`) {
+      response.writeHead(401, { "WWW-Authenticate": 'Basic realm="camera"', "Content-Type": "text/plain" });
+      response.end("Unauthorized");
+      return;
+    }
     response.writeHead(200, { "Content-Type": `multipart/x-mixed-replace;boundary=${BOUNDARY}`, "Cache-Control": "no-cache" });
     this.viewers.add(response);
     response.once("close", () => this.viewers.delete(response));

@@ -1,0 +1,64 @@
+// How deep the state file may nest: as deep as a printer's answer may. Every
+// read of the state walks it recursively (copies, merges, the bridge), so a
+// file nested thousands deep cannot be used; the store neither writes nor
+// reads one.
+import { MAX_JSON_NESTING } from "../providers/jsonNesting";
+
+export const MAX_STATE_NESTING = MAX_JSON_NESTING;
+
+export const STATE_TOO_DEEP_TO_SAVE_MESSAGE = `The state was not saved: it is nested more than ${MAX_STATE_NESTING} levels deep.`;
+
+export function stateTooDeepToReadMessage(file: string): string {
+  return `The saved state cannot be used: ${file} is nested more than ${MAX_STATE_NESTING} levels deep. Mend that file or move it away, then try again.`;
+}
+
+export class StateNestingError extends Error {
+  constructor() {
+    super(STATE_TOO_DEEP_TO_SAVE_MESSAGE);
+    this.name = "StateNestingError";
+  }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+
+/**
+ * Whether UTF-8 JSON bytes that begin `startDepth` levels deep open more than
+ * `limit` levels. Bytes of multi-byte characters never equal these marks.
+ */
+export function jsonBytesNestingExceeds(bytes: Uint8Array, startDepth = 0, limit = MAX_STATE_NESTING): boolean {
+  let depth = startDepth;
+  for (let i = 0; i < bytes.length; i++) {
+    const code = bytes[i];
+    if (code === QUOTE) {
+      for (i++; i < bytes.length; i++) {
+        const inner = bytes[i];
+        if (inner === BACKSLASH) i++;
+        else if (inner === QUOTE) break;
+      }
+    } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      if (++depth > limit) return true;
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Whether a value opens more than `limit` objects and arrays inside one another; no recursion. */
+export function valueNestingExceeds(value: unknown, limit = MAX_STATE_NESTING): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== "object" || current === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(current) ? current : Object.values(current)) {
+      if (typeof child === "object" && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
