@@ -61,7 +61,8 @@ import { connectPinnedTls, type TlsTrust } from "./pinnedTls";
 import { FTPS_PRINTER_NOT_FOUND_MESSAGE, NOT_BAMBU_DOWNLOAD_MESSAGE } from "./printerStorage";
 import { BambuJobMaterialSteps } from "./reportMaterialSteps";
 import type { JsonRecord } from "./reportValues";
-import { MAX_REPORT_BYTES, mergeBambuReports, normalizeBambuReport } from "./reportNormalize";
+import { MAX_REPORT_BYTES } from "./reportNormalize";
+import { BambuReportTracker } from "./reportTracker";
 import {
   MIN_REMAINING_WAIT_MS,
   resolveBambuSnapshotCacheAction,
@@ -291,6 +292,7 @@ export class BambuMqttService {
     const session = this.ensureSession(printerId);
     if (old) {
       session.latest = old.latest;
+      session.reports = old.reports;
       session.latestRaw = old.latestRaw;
       session.lastUpdate = old.lastUpdate;
       session.legacyWildcardEnabled = old.legacyWildcardEnabled && session.transport === "lan";
@@ -325,6 +327,7 @@ export class BambuMqttService {
       stopWaiters: new Set(),
       reprintWaiters: new Set(),
       legacyWildcardEnabled: false,
+      reports: new BambuReportTracker(),
       materialEnrichment: new BambuMaterialEnrichmentState(),
     };
     this.materialSteps.opened(session);
@@ -558,8 +561,9 @@ export class BambuMqttService {
       this.resolveStopWaiters(session, report);
       this.resolveReprintWaiters(session, report);
       const previous = session.latest;
-      session.latestRaw = mergeBambuReports(session.latestRaw, report);
-      const normalized = normalizeBambuReport(session.latestRaw);
+      // Only what the report carries is merged and read again.
+      const normalized = session.reports.apply(report);
+      session.latestRaw = session.reports.report;
       const printer = this.getPrinter(session.printerId);
       this.materialSteps.accept(session, normalized, printer, previous);
       session.lastUpdate = this.now();
