@@ -55,6 +55,9 @@ const FTPS_PORT = 990;
 const PUBLISHER_USER = "printer";
 const JOB_GRAMS = 24.5;
 const SIZE_RESULT = "farm-figures ";
+/** With BENCH_FARM_PROFILE=1 the steady state is profiled in the main process and in the page. */
+const PROFILE = process.env.BENCH_FARM_PROFILE === "1";
+const PROFILE_TOP = 25;
 
 const GOALS = {
   cpuRatioAt500: 1.5,
@@ -298,9 +301,13 @@ function rendererPid(appPid: number): number | undefined {
 // The page's instruments: when each card first showed each layer, the polls, and when every card showed its job.
 const PAGE_INSTRUMENTS = `
 (() => {
-  const farm = (window.__farm = { shown: [], polls: 0, filledAt: 0, lastLayer: new Map() });
+  const farm = (window.__farm = { shown: [], polls: 0, filledAt: 0, lastLayer: new Map(), pageStart: performance.timeOrigin, firstPolls: [] });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === ${JSON.stringify(FLEET_POLL_MEASURE)}) farm.polls++;
+    for (const entry of list.getEntries()) {
+      if (entry.name !== ${JSON.stringify(FLEET_POLL_MEASURE)}) continue;
+      farm.polls++;
+      if (farm.firstPolls.length < 3) farm.firstPolls.push([Math.round(entry.startTime), Math.round(entry.startTime + entry.duration)]);
+    }
   }).observe({ type: "measure" });
   const readCard = (card, now) => {
     const index = Number(/(\\d+)$/.exec(card.getAttribute("aria-label") || "")?.[1]);
@@ -432,6 +439,34 @@ function timeSessionOpening(dataDir: string, count: number): number {
   return elapsed;
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most time of their own, as lines to print. */
+function topFunctions(profile: CpuProfile, label: string): string[] {
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  let totalUs = 0;
+  profile.samples.forEach((id, index) => {
+    const frame = frames.get(id);
+    const deltaUs = profile.timeDeltas[index] ?? 0;
+    totalUs += deltaUs;
+    if (!frame || frame.functionName === "(idle)") return;
+    const where = frame.url ? `${frame.url.split("/").slice(-2).join("/")}:${frame.lineNumber + 1}` : "";
+    const key = `${frame.functionName || "(anonymous)"} ${where}`.trim();
+    self.set(key, (self.get(key) ?? 0) + deltaUs);
+  });
+  const busyUs = [...self.values()].reduce((a, b) => a + b, 0);
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, PROFILE_TOP);
+  return [
+    `${label} (${(totalUs / 1000).toFixed(0)} ms sampled, ${(busyUs / 1000).toFixed(0)} ms busy):`,
+    ...top.map(([key, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms ${((us / busyUs) * 100).toFixed(1).padStart(5)} %  ${key}`),
+  ];
+}
+
 // ---- one size ---------------------------------------------------------------------------------------
 
 interface SizeFigures {
@@ -452,6 +487,9 @@ interface SizeFigures {
   appDisconnects: number;
   bareMessages: number;
   sessionOpenMs: number;
+  /** The page's start after the launch, and its first polls (start and end after the page's start). */
+  pageStartMs: number;
+  firstPolls: [number, number][];
   rendererRssAtMinute?: Record<string, number>;
 }
 
@@ -512,8 +550,15 @@ async function measureSize(count: number): Promise<SizeFigures> {
     const instrumentsPath = path.join(dir, "instruments.js");
     writeFileSync(instrumentsPath, PAGE_INSTRUMENTS.replace("${COUNT}", String(count)));
     const logStart = readFileSync(path.join(dir, "mosquitto.log"), "utf8").length;
-    const launchedAt = Date.now();
+    let launchedAt = Date.now();
     app = startAppHost(dataDir, home, instrumentsPath);
+    // The window's display check fails now and then on a loaded machine (the display answers the browser all the same): one more try.
+    const earlyExit = await Promise.race([once(app.child, "exit").then(() => true), sleep(5000).then(() => false)]);
+    if (earlyExit) {
+      console.log(`  the app ended at its start; started again`);
+      launchedAt = Date.now();
+      app = startAppHost(dataDir, home, instrumentsPath);
+    }
     const bare = await startLineChild([
       path.join(REPO_DIR, "bench", "farmBareClient.mjs"),
       JSON.stringify(Array.from({ length: count }, (_, i) => [`mqtts://${address(i)}:${MQTT_PORT}`, serialOf(i), codeOf(i)])),
@@ -542,7 +587,17 @@ async function measureSize(count: number): Promise<SizeFigures> {
     const [appCpu0, bareCpu0, busy0, polls0] = [cpuSeconds(appPid), cpuSeconds(barePid), await metric("TaskDuration"), await pollsSeen()];
     const wall0 = performance.now();
     const bareMessages0 = Number(await bare.ask("count"));
+    if (PROFILE) {
+      await app.send("Host.profileStart");
+      await app.send("Profiler.enable");
+      await app.send("Profiler.start");
+    }
     await sleep(STEADY_MS);
+    if (PROFILE) {
+      const mainProfile = await app.send<CpuProfile>("Host.profileStop");
+      const pageProfile = (await app.send<{ profile: CpuProfile }>("Profiler.stop")).profile;
+      console.log([...topFunctions(mainProfile, `main process, ${count} printers`), ...topFunctions(pageProfile, `page, ${count} printers`)].join("\n"));
+    }
     const wallS = (performance.now() - wall0) / 1000;
     const [appCpu1, bareCpu1, busy1, polls1] = [cpuSeconds(appPid), cpuSeconds(barePid), await metric("TaskDuration"), await pollsSeen()];
     const to = Date.now();
@@ -565,6 +620,8 @@ async function measureSize(count: number): Promise<SizeFigures> {
       appDisconnects: 0,
       bareMessages,
       sessionOpenMs,
+      pageStartMs: Math.round((await app.evaluate<number>("window.__farm.pageStart")) - launchedAt),
+      firstPolls: await app.evaluate<[number, number][]>("window.__farm.firstPolls"),
     };
     // Deltas of the window's last two seconds may not have reached a card by its end.
     await sleep(INTERVAL_MS + 1000);
@@ -689,7 +746,7 @@ async function measureInNamespace(count: number): Promise<SizeFigures> {
     let figures: SizeFigures | undefined;
     createInterface({ input: child.stdout }).on("line", (line) => {
       if (line.startsWith(SIZE_RESULT)) figures = JSON.parse(line.slice(SIZE_RESULT.length)) as SizeFigures;
-      else if (line.startsWith("  renderer RSS") || line.startsWith("measured")) console.log(line);
+      else if (PROFILE || line.startsWith("  ")) console.log(line);
     });
     const [code] = (await once(child, "exit")) as [number | null];
     if (!figures) throw new Error(`The farm of ${count} printers ended without figures (exit ${code})`);
@@ -707,7 +764,8 @@ async function main(): Promise<void> {
   for (const size of SIZES) {
     const result = await measureInNamespace(size);
     console.log(
-      `measured ${size} printers: main CPU ${pct(result.appCpuShare)} (bare ${pct(result.bareCpuShare)}), all cards after ${result.fillMs} ms, p95 ${result.latencyP95Ms.toFixed(0)} ms`,
+      `measured ${size} printers: main CPU ${pct(result.appCpuShare)} (bare ${pct(result.bareCpuShare)}), all cards after ${result.fillMs} ms ` +
+        `(page started at ${result.pageStartMs} ms, its first polls ${result.firstPolls.map(([a, b]) => `${a}-${b}`).join(", ")} ms after that), p95 ${result.latencyP95Ms.toFixed(0)} ms`,
     );
     figures.push(result);
   }

@@ -12,12 +12,15 @@ const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..")
 const { startApp, createPipeLauncher } = await import(pathToFileURL(path.join(repoDir, "dist", "main", "index.js")).href);
 const instruments = readFileSync(process.env.BENCH_FARM_INSTRUMENTS, "utf8");
 const launch = createPipeLauncher();
-let page;
 const app = await startApp({
   dataDir: process.env.KESTOVA_DATA_DIR,
   rendererDir: path.join(repoDir, "dist", "renderer"),
   launcher: async (options) => {
-    const browser = await launch(options);
+    const startedAt = Date.now();
+    const browser = await launch(options).catch((error) => {
+      process.stderr.write(`[farm] the window did not open after ${Date.now() - startedAt} ms\n`);
+      throw error;
+    });
     // The page is held back until the bridge is in place, so this runs in its first document.
     await browser.pageSession.send("Page.addScriptToEvaluateOnNewDocument", { source: instruments });
     page = browser.pageSession;
@@ -27,10 +30,23 @@ const app = await startApp({
 for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => void app.close());
 
 const answer = (id, value) => process.stdout.write(`farm-answer ${JSON.stringify({ id, value })}\n`);
+// "Host.*" methods profile this process (BENCH_FARM_PROFILE=1); every other method goes to the page.
+let profiler;
+const host = {
+  "Host.profileStart": async () => {
+    const { Session } = await import("node:inspector/promises");
+    profiler = new Session();
+    profiler.connect();
+    await profiler.post("Profiler.enable");
+    await profiler.post("Profiler.start");
+    return {};
+  },
+  "Host.profileStop": async () => (await profiler.post("Profiler.stop")).profile,
+};
 createInterface({ input: process.stdin }).on("line", async (line) => {
   const { id, method, params } = JSON.parse(line);
   try {
-    answer(id, await page.send(method, params));
+    answer(id, host[method] ? await host[method]() : await page.send(method, params));
   } catch (error) {
     answer(id, { error: String(error?.message ?? error) });
   }

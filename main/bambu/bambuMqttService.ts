@@ -120,6 +120,8 @@ export interface BambuMqttServiceOptions {
   connectWaitMs?: number;
   /** How long a stop or reprint waits for the printer's answer. */
   commandAckTimeoutMs?: number;
+  /** The stored record as the store holds it (no copy), read at every report; `getPrinter` by default. */
+  viewPrinter?: (printerId: string) => unknown;
   /** Builds a session's client; by default an MQTT 3.1.1 client over the gated TLS stream. */
   createClient?: (settings: MqttClientSettings) => MqttSessionClient;
 }
@@ -355,7 +357,8 @@ export class BambuMqttService {
       accessCode,
       this.cloudToken() !== undefined,
       this.failedLanHosts.get(printerId),
-      this.getLocalNetworks(),
+      // Only a cloud printer's LAN choice reads this PC's networks.
+      printer.provider === "bambu-cloud" ? this.getLocalNetworks() : [],
     );
     if (transport === "lan") {
       if (accessCode === undefined) throw new Error(ACCESS_CODE_MISSING_MESSAGE);
@@ -564,7 +567,8 @@ export class BambuMqttService {
       // Only what the report carries is merged and read again.
       const normalized = session.reports.apply(report);
       session.latestRaw = session.reports.report;
-      const printer = this.getPrinter(session.printerId);
+      // Read only: the record is the store's own.
+      const printer = (this.options.viewPrinter ?? this.getPrinter)(session.printerId) as PrinterConfig | undefined;
       this.materialSteps.accept(session, normalized, printer, previous);
       session.lastUpdate = this.now();
       // A job start is followed by a complete report.

@@ -273,6 +273,14 @@ export class ConfigStore {
     return record === undefined ? undefined : cloneJson(record);
   }
 
+  /**
+   * The stored printer with this id as the store holds it, for a reader that
+   * runs often (every printer report): no copy, so it must never be changed.
+   */
+  viewPrinter(id: string): DeepReadonly<PrinterConfig> | undefined {
+    return this.indexOf(this.recent()).get(id);
+  }
+
   /** The stored printers, as the caller's own copies. */
   listPrinters(): PrinterConfig[] {
     return cloneJson(this.recent().state.printers);
