@@ -12,6 +12,7 @@ const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..")
 const { startApp, createPipeLauncher } = await import(pathToFileURL(path.join(repoDir, "dist", "main", "index.js")).href);
 const instruments = readFileSync(process.env.BENCH_FARM_INSTRUMENTS, "utf8");
 const launch = createPipeLauncher();
+let page;
 const app = await startApp({
   dataDir: process.env.KESTOVA_DATA_DIR,
   rendererDir: path.join(repoDir, "dist", "renderer"),
