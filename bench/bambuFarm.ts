@@ -439,6 +439,18 @@ function timeSessionOpening(dataDir: string, count: number): number {
   return elapsed;
 }
 
+/** The same for bare mqtt.js clients, one per printer over TLS: what the client library itself costs. */
+async function timeBareClientOpening(count: number): Promise<number> {
+  const started = performance.now();
+  const clients = Array.from({ length: count }, (_, i) =>
+    mqtt.connect(`mqtts://${address(i)}:${MQTT_PORT}`, { username: "bblp", password: codeOf(i), rejectUnauthorized: false, clientId: `bare-open-${i}`, protocolVersion: 4 }),
+  );
+  const elapsed = performance.now() - started;
+  for (const client of clients) client.on("error", () => undefined);
+  await Promise.all(clients.map((client) => client.endAsync(true)));
+  return elapsed;
+}
+
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
   samples: number[];
@@ -487,6 +499,7 @@ interface SizeFigures {
   appDisconnects: number;
   bareMessages: number;
   sessionOpenMs: number;
+  bareOpenMs: number;
   /** The page's start after the launch, and its first polls (start and end after the page's start). */
   pageStartMs: number;
   firstPolls: [number, number][];
@@ -545,10 +558,18 @@ async function measureSize(count: number): Promise<SizeFigures> {
     mkdirSync(home);
     seedDataDir(dataDir, farmState(count, credentials, storageCredential.fingerprint256), count);
     const sessionOpenMs = timeSessionOpening(dataDir, count);
-    await sleep(1000);
+    await sleep(500);
+    const bareOpenMs = await timeBareClientOpening(count);
+    await sleep(500);
 
     const instrumentsPath = path.join(dir, "instruments.js");
     writeFileSync(instrumentsPath, PAGE_INSTRUMENTS.replace("${COUNT}", String(count)));
+    // Connected before the app starts, so its own connections do not compete with the app's start.
+    const bare = await startLineChild([
+      path.join(REPO_DIR, "bench", "farmBareClient.mjs"),
+      JSON.stringify(Array.from({ length: count }, (_, i) => [`mqtts://${address(i)}:${MQTT_PORT}`, serialOf(i), codeOf(i)])),
+    ]);
+    peers.push(bare);
     const logStart = readFileSync(path.join(dir, "mosquitto.log"), "utf8").length;
     let launchedAt = Date.now();
     app = startAppHost(dataDir, home, instrumentsPath);
@@ -559,11 +580,6 @@ async function measureSize(count: number): Promise<SizeFigures> {
       launchedAt = Date.now();
       app = startAppHost(dataDir, home, instrumentsPath);
     }
-    const bare = await startLineChild([
-      path.join(REPO_DIR, "bench", "farmBareClient.mjs"),
-      JSON.stringify(Array.from({ length: count }, (_, i) => [`mqtts://${address(i)}:${MQTT_PORT}`, serialOf(i), codeOf(i)])),
-    ]);
-    peers.push(bare);
 
     const filledAt = await waitFor(
       () => app!.evaluate<number>("window.__farm ? window.__farm.filledAt : 0").catch(() => 0),
@@ -620,6 +636,7 @@ async function measureSize(count: number): Promise<SizeFigures> {
       appDisconnects: 0,
       bareMessages,
       sessionOpenMs,
+      bareOpenMs,
       pageStartMs: Math.round((await app.evaluate<number>("window.__farm.pageStart")) - launchedAt),
       firstPolls: await app.evaluate<[number, number][]>("window.__farm.firstPolls"),
     };
@@ -695,7 +712,9 @@ function report(figures: SizeFigures[]): void {
     const share = largest.busyMsPerPoll / INTERVAL_MS;
     goals.push(`page busy at 500: ${pct(share)} of the interval (goal ≤ ${pct(GOALS.busyShareAt500)}) ${verdict(share <= GOALS.busyShareAt500)}`);
     goals.push(`launch to all cards at 500: ${largest.fillMs} ms (goal ≤ ${GOALS.fillAt500Ms} ms) ${verdict(largest.fillMs <= GOALS.fillAt500Ms)}`);
-    goals.push(`sessions opened at 500: ${largest.sessionOpenMs.toFixed(1)} ms of main-process time (goal < ${GOALS.sessionOpenAt500Ms} ms) ${verdict(largest.sessionOpenMs < GOALS.sessionOpenAt500Ms)}`);
+    goals.push(
+      `sessions opened at 500: ${largest.sessionOpenMs.toFixed(1)} ms of main-process time, bare mqtt.js clients ${largest.bareOpenMs.toFixed(1)} ms (goal < ${GOALS.sessionOpenAt500Ms} ms) ${verdict(largest.sessionOpenMs < GOALS.sessionOpenAt500Ms)}`,
+    );
     const minutes = largest.rendererRssAtMinute;
     if (minutes?.["2"] !== undefined && minutes["10"] !== undefined) {
       const growth = minutes["10"] / minutes["2"] - 1;
