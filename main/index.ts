@@ -30,6 +30,9 @@ import { showStartFailureDialog, START_FAILURE_LINE_PREFIX } from "./platform/st
 import { createAppTargets, TargetGuard, type AppTargets } from "./platform/targetGuard";
 import type { ConfigStore } from "./store/configStore";
 
+// The window's default launcher, for a host that watches the page over the app's own pipe (bench:bambu-farm).
+export { createPipeLauncher };
+
 /** The browser's own profile folder inside the data folder. */
 export const BROWSER_PROFILE_DIR = "browser-profile";
 

@@ -8,7 +8,8 @@ import path from "node:path";
 import tls from "node:tls";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrinterConfig, ProviderConfig } from "../../shared/state/types";
-import { FtpsPrinterFake } from "../../test/fakes/ftpsPrinter";
+import { FtpsPrinterFake, SessionCounter } from "../../test/fakes/ftpsPrinter";
+import { freePort } from "../../test/fakes/mosquittoBroker";
 import { printerCertificate, type PrinterCertificate } from "../../test/fakes/printerCertificate";
 import { sliced3mf } from "../../test/fakes/sliced3mf";
 import type { UserFolder } from "../platform/userFolders";
@@ -317,5 +318,75 @@ describe("the printer's storage", () => {
       storage.addFile("/cache/cube.3mf", plateFile(6));
       expect((await jobs.getMaterialPlan("p1", "cube.3mf", 1))?.plannedGrams).toBe(6);
     });
+  });
+});
+
+describe("a farm's plan lookups on the printers' storage", () => {
+  let certificate: PrinterCertificate;
+  let farm: FtpsPrinterFake[] = [];
+  let home: string;
+
+  beforeAll(() => {
+    certificate = printerCertificate(SERIAL);
+  });
+  beforeEach(() => {
+    home = mkdtempSync(path.join(tmpdir(), "kestova-home-"));
+  });
+  afterEach(async () => {
+    await Promise.all(farm.map((storage) => storage.close()));
+    farm = [];
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  /** Printers at addresses of their own on one port, each storage holding its job, listings as slow as a busy printer's. */
+  async function startFarm(count: number, sessions?: SessionCounter): Promise<{ jobs: (options?: JobMetadataOptions) => BambuJobMetadataService; port: number }> {
+    const port = await freePort();
+    const base = 1 + Math.floor(Math.random() * 200);
+    farm = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        new FtpsPrinterFake({ ...certificate, accessCode: CODE, address: `127.${base}.7.${i + 1}`, port, sessions }).start(),
+      ),
+    );
+    farm.forEach((storage, i) => {
+      storage.listDelayMs = 100;
+      storage.addFile(`/cache/Part ${i}.3mf`, plateFile(10 + i));
+      storage.addFile(`/cache/Other ${i}.3mf`, plateFile(50 + i));
+    });
+    const records = new Map(farm.map((storage, i) => [`p${i}`, { ...printer("bambu-lan", { host: storage.address, serial: `${SERIAL}${i}` }), id: `p${i}` }]));
+    const userFolder = async () => home;
+    const pins = memoryCertificatePins();
+    const jobs = (options: JobMetadataOptions = {}) =>
+      new BambuJobMetadataService(
+        (id) => records.get(id),
+        () => CODE,
+        () => undefined,
+        () => undefined,
+        { ftpsPort: port, localNetworks: () => [], userFolder, log: () => undefined, pins, ...options },
+      );
+    return { jobs, port };
+  }
+
+  it("reads at most four printers' storage at once, each printer's job file once", async () => {
+    const sessions = new SessionCounter();
+    const { jobs } = await startFarm(8, sessions);
+    const service = jobs();
+    const lookUp = () => Promise.all(farm.map((_, i) => service.getMaterialPlan(`p${i}`, `Part ${i}.3mf`, 1, 1_700_000_000_000)));
+    expect((await lookUp()).map((plan) => plan?.plannedGrams)).toEqual(farm.map((_, i) => 10 + i));
+    expect(sessions.max).toBe(4);
+    expect(farm.map((storage) => storage.reads)).toEqual(farm.map((_, i) => [`/cache/Part ${i}.3mf`]));
+    // The same jobs asked again are answered from what was found.
+    await lookUp();
+    expect(sessions.logins).toBe(8);
+  });
+
+  it("drops a waiting lookup once its printer names another job, and reads only the job it names now", async () => {
+    const { jobs } = await startFarm(2);
+    const service = jobs({ maxStorageLookups: 1 });
+    const first = service.getMaterialPlan("p0", "Part 0.3mf", 1);
+    const replaced = service.getMaterialPlan("p1", "Part 1.3mf", 1);
+    const current = service.getMaterialPlan("p1", "Other 1.3mf", 1);
+    expect([(await first)?.plannedGrams, await replaced, (await current)?.plannedGrams]).toEqual([10, undefined, 51]);
+    expect(farm[1].reads).toEqual(["/cache/Other 1.3mf"]);
+    expect(farm[1].logins).toHaveLength(1);
   });
 });

@@ -17,6 +17,7 @@ import { bambuCloudTaskMaterialPlan, normalizeBambuCloudTasks, selectBambuCloudT
 import { sanitizeBambuJobFilename } from "./jobFileName";
 import { readRegularFile } from "./localFile";
 import { listLocalNetworks } from "./localNetworks";
+import { LookupQueue } from "./lookupQueue";
 import { materialFailureReason, type MaterialPlan } from "./materialJob";
 import { isBambuProvider } from "./mqttTransport";
 import {
@@ -56,6 +57,8 @@ export const JOB_DOWNLOAD_DEADLINE_MS = 30 * 60_000;
 export const MAX_JOB_DOWNLOAD_BYTES = 4 * 1024 ** 3;
 /** Listings that give no readable time are asked by MDTM, for this many files at most. */
 export const MAX_MDTM_REQUESTS = 64;
+/** Plan lookups on printers' storage open at most this many FTPS sessions at once, across every printer. */
+export const MAX_STORAGE_LOOKUPS = 4;
 
 export const INVALID_JOB_NAME_MESSAGE = "Invalid Bambu job name";
 export const NO_SLICE_WEIGHT_REASON = "The stored 3MF has no slice weight for this plate";
@@ -113,6 +116,8 @@ export interface JobMetadataOptions {
   userFolder?: (folder: UserFolder) => Promise<string>;
   /** The cloud's task-list request; without it the cloud step finds nothing. */
   listCloudTasks?: (session: BambuCloudSession, query: CloudTaskQuery) => Promise<unknown>;
+  /** How many plan lookups may use printers' storage at once. */
+  maxStorageLookups?: number;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -123,7 +128,7 @@ interface CacheEntry {
   result: Promise<MaterialPlan | undefined>;
 }
 
-type StorageAnswer = { plan: MaterialPlan } | { reason: string };
+type StorageAnswer = { plan: MaterialPlan } | { reason: string } | { superseded: true };
 
 interface StorageCandidate {
   name: string;
@@ -148,6 +153,8 @@ export class BambuJobMetadataService {
   private readonly diagnostics = new Map<string, string>();
   private readonly partFiles = new Set<string>();
   private generation = 0;
+  /** A farm's printers found printing at start all look up their job: their storage is read a few at a time. */
+  private readonly storageLookups: LookupQueue;
   private readonly pins: CertificatePinStore;
   private readonly ftpsPort: number;
   private readonly ftpsTimeoutMs: number;
@@ -172,6 +179,7 @@ export class BambuJobMetadataService {
     this.userFolder = options.userFolder ?? ((folder) => systemUserFolder(folder));
     this.now = options.now ?? (() => Date.now());
     this.log = options.log ?? ((line) => console.log(line));
+    this.storageLookups = new LookupQueue(options.maxStorageLookups ?? MAX_STORAGE_LOOKUPS);
   }
 
   /** The job's automatic plan, looked up once per job for 6 hours; fails only for a refused name. */
@@ -182,7 +190,9 @@ export class BambuJobMetadataService {
     const entry = this.cache.get(printerId);
     if (entry && entry.key === key && entry.expiresAt > now) return entry.result;
     const generation = this.generation;
-    const result = this.downloadAndParse(printerId, name, plateId, startedAtMs, generation).catch((error: unknown) => {
+    // A lookup still waiting for the printer's storage when its job is no longer asked for gives it up.
+    const isCurrent = () => generation === this.generation && this.cache.get(printerId)?.key === key;
+    const result = this.downloadAndParse(printerId, name, plateId, startedAtMs, generation, isCurrent).catch((error: unknown) => {
       this.record(printerId, materialFailureReason(error), generation);
       return undefined;
     });
@@ -344,6 +354,7 @@ export class BambuJobMetadataService {
     plateId: number,
     startedAtMs: number | undefined,
     generation: number,
+    isCurrent: () => boolean,
   ): Promise<MaterialPlan | undefined> {
     const found = (plan: MaterialPlan) => {
       this.record(printerId, undefined, generation);
@@ -356,7 +367,8 @@ export class BambuJobMetadataService {
       this.record(printerId, NOT_BAMBU_REASON, generation);
       return undefined;
     }
-    const storage = await this.readPrinterStoragePlan(printerId, name, plateId, startedAtMs);
+    const storage = await this.readPrinterStoragePlan(printerId, name, plateId, startedAtMs, isCurrent);
+    if ("superseded" in storage) return undefined;
     if ("plan" in storage) return found(storage.plan);
     const cloud = await this.readCloudTaskPlan(printer, startedAtMs);
     if (cloud) return found(cloud);
@@ -368,16 +380,25 @@ export class BambuJobMetadataService {
     return undefined;
   }
 
-  private async readPrinterStoragePlan(printerId: string, name: string, plateId: number, startedAtMs: number | undefined): Promise<StorageAnswer> {
-    try {
-      const plan = await this.withFtpsClient(printerId, async (client) => {
-        const remotePath = await this.resolveRemotePath(client, { names: [name], byTime: { startedAtMs } });
-        return parseBambu3mfMaterial(await downloadToMemory(client, remotePath, MAX_DOWNLOAD_BYTES), plateId);
-      });
-      return plan ? { plan } : { reason: NO_SLICE_WEIGHT_REASON };
-    } catch (error) {
-      return { reason: materialFailureReason(error) };
-    }
+  private readPrinterStoragePlan(
+    printerId: string,
+    name: string,
+    plateId: number,
+    startedAtMs: number | undefined,
+    isCurrent: () => boolean,
+  ): Promise<StorageAnswer> {
+    return this.storageLookups.run(async (): Promise<StorageAnswer> => {
+      if (!isCurrent()) return { superseded: true };
+      try {
+        const plan = await this.withFtpsClient(printerId, async (client) => {
+          const remotePath = await this.resolveRemotePath(client, { names: [name], byTime: { startedAtMs } });
+          return parseBambu3mfMaterial(await downloadToMemory(client, remotePath, MAX_DOWNLOAD_BYTES), plateId);
+        });
+        return plan ? { plan } : { reason: NO_SLICE_WEIGHT_REASON };
+      } catch (error) {
+        return { reason: materialFailureReason(error) };
+      }
+    });
   }
 
   private async readCloudTaskPlan(printer: PrinterConfig, startedAtMs: number | undefined): Promise<MaterialPlan | undefined> {

@@ -61,7 +61,8 @@ import { connectPinnedTls, type TlsTrust } from "./pinnedTls";
 import { FTPS_PRINTER_NOT_FOUND_MESSAGE, NOT_BAMBU_DOWNLOAD_MESSAGE } from "./printerStorage";
 import { BambuJobMaterialSteps } from "./reportMaterialSteps";
 import type { JsonRecord } from "./reportValues";
-import { MAX_REPORT_BYTES, mergeBambuReports, normalizeBambuReport } from "./reportNormalize";
+import { MAX_REPORT_BYTES } from "./reportNormalize";
+import { BambuReportTracker } from "./reportTracker";
 import {
   MIN_REMAINING_WAIT_MS,
   resolveBambuSnapshotCacheAction,
@@ -119,6 +120,8 @@ export interface BambuMqttServiceOptions {
   connectWaitMs?: number;
   /** How long a stop or reprint waits for the printer's answer. */
   commandAckTimeoutMs?: number;
+  /** The stored record as the store holds it (no copy), read at every report; `getPrinter` by default. */
+  viewPrinter?: (printerId: string) => unknown;
   /** Builds a session's client; by default an MQTT 3.1.1 client over the gated TLS stream. */
   createClient?: (settings: MqttClientSettings) => MqttSessionClient;
 }
@@ -291,6 +294,7 @@ export class BambuMqttService {
     const session = this.ensureSession(printerId);
     if (old) {
       session.latest = old.latest;
+      session.reports = old.reports;
       session.latestRaw = old.latestRaw;
       session.lastUpdate = old.lastUpdate;
       session.legacyWildcardEnabled = old.legacyWildcardEnabled && session.transport === "lan";
@@ -325,6 +329,7 @@ export class BambuMqttService {
       stopWaiters: new Set(),
       reprintWaiters: new Set(),
       legacyWildcardEnabled: false,
+      reports: new BambuReportTracker(),
       materialEnrichment: new BambuMaterialEnrichmentState(),
     };
     this.materialSteps.opened(session);
@@ -352,7 +357,8 @@ export class BambuMqttService {
       accessCode,
       this.cloudToken() !== undefined,
       this.failedLanHosts.get(printerId),
-      this.getLocalNetworks(),
+      // Only a cloud printer's LAN choice reads this PC's networks.
+      printer.provider === "bambu-cloud" ? this.getLocalNetworks() : [],
     );
     if (transport === "lan") {
       if (accessCode === undefined) throw new Error(ACCESS_CODE_MISSING_MESSAGE);
@@ -558,9 +564,11 @@ export class BambuMqttService {
       this.resolveStopWaiters(session, report);
       this.resolveReprintWaiters(session, report);
       const previous = session.latest;
-      session.latestRaw = mergeBambuReports(session.latestRaw, report);
-      const normalized = normalizeBambuReport(session.latestRaw);
-      const printer = this.getPrinter(session.printerId);
+      // Only what the report carries is merged and read again.
+      const normalized = session.reports.apply(report);
+      session.latestRaw = session.reports.report;
+      // Read only: the record is the store's own.
+      const printer = (this.options.viewPrinter ?? this.getPrinter)(session.printerId) as PrinterConfig | undefined;
       this.materialSteps.accept(session, normalized, printer, previous);
       session.lastUpdate = this.now();
       // A job start is followed by a complete report.

@@ -3,6 +3,7 @@ import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
 import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
 import type { BambuMaterialEnrichmentState, BambuMaterialJob, ManualMaterialPlan } from "./materialJob";
 import type { BambuMqttFailureClass } from "./mqttFailure";
+import type { BambuReportTracker } from "./reportTracker";
 import type { JsonRecord } from "./reportValues";
 
 /** What a session needs of its MQTT client. */
@@ -41,7 +42,8 @@ export interface BambuMqttSession {
   reprintWaiters: Set<CommandWaiter>;
   legacyWildcardEnabled: boolean;
   fallbackEnabledAt?: number;
-  /** The merge of every report, the kept snapshot and when the last report was handled. */
+  /** The merge of every report (kept up to date by `reports`), the kept snapshot and when the last report was handled. */
+  reports: BambuReportTracker;
   latestRaw?: JsonRecord;
   latest?: BambuLiveSnapshot;
   lastUpdate?: number;

@@ -96,6 +96,17 @@ export function checkPeerTrust(socket: TLSSocket, trust: TlsTrust, host: string,
 }
 
 /** The application side of a TLS connection whose writes wait for the certificate check. */
+let pinnedContext: tls.SecureContext | undefined;
+
+/**
+ * One context for every pinned connection: they verify nothing but the pin, so
+ * they share their settings, and a farm's hundreds of connections do not each
+ * build their own.
+ */
+function sharedPinnedContext(): tls.SecureContext {
+  return (pinnedContext ??= tls.createSecureContext());
+}
+
 class GatedTlsStream extends Duplex {
   private released = false;
   private held: HeldWrite[] = [];
@@ -108,7 +119,7 @@ class GatedTlsStream extends Duplex {
     const { host, port, trust } = options;
     this.socket =
       trust.kind === "pinned"
-        ? tls.connect({ host, port, rejectUnauthorized: false })
+        ? tls.connect({ host, port, rejectUnauthorized: false, secureContext: sharedPinnedContext() })
         : tls.connect({ host, port, ca: trust.ca, servername: serverNameFor(trust.servername ?? host), rejectUnauthorized: true });
     if (options.handshakeTimeoutMs !== undefined) {
       this.timer = setTimeout(() => {

@@ -1,6 +1,7 @@
 // A Bambu Lab printer's reports: full status pushes and partial ones carrying
-// only what changed. The kept report is the merge of all of them; the snapshot
-// is read from that merge afresh at every report.
+// only what changed. The kept report is the merge of all of them and the
+// snapshot is read from that merge, part by part (`BambuReportTracker` keeps
+// both up to date from what each report carries).
 import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
 import { mergeBambuAms, mergeBambuDevice, mergeBambuVirtualSlots, resolveBambuActiveFilament } from "./amsTrays";
 import { extractBambuReprintJob } from "./reprintJob";
@@ -27,7 +28,7 @@ const STATUS_BY_STATE: Readonly<Record<string, BambuStatus>> = {
   STOPPED: "idle",
 };
 
-const WEIGHT_FIELDS = [
+export const WEIGHT_FIELDS = [
   "material_used_grams",
   "material_used_g",
   "filament_used_grams",
@@ -36,7 +37,7 @@ const WEIGHT_FIELDS = [
   "weight",
 ] as const;
 
-const LAN_ADDRESS_KEYS = ["wifi_ip", "ip", "ip_addr", "ipAddress"] as const;
+export const LAN_ADDRESS_KEYS = ["wifi_ip", "ip", "ip_addr", "ipAddress"] as const;
 const DOTTED_GROUPS = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 // "filament"/"material" and "gram"/"weight" in either order, e.g. used_filament_weight.
 const WEIGHT_KEY = /(?:filament|material).*(?:gram|weight)|(?:gram|weight).*(?:filament|material)/i;
@@ -110,30 +111,93 @@ export function findNestedMaterialWeight(value: unknown, depth = 0): number | un
   return undefined;
 }
 
-/** The kept snapshot of a merged report, without the material figures worked out later. */
-export function normalizeBambuReport(merged: unknown): BambuLiveSnapshot {
-  const print = isRecord(merged) && isRecord(merged.print) ? merged.print : {};
-  const snapshot: BambuLiveSnapshot = {
-    status: mapStatus(print.gcode_state),
-    progress: Math.min(100, Math.max(0, finiteNumber(print.mc_percent) ?? 0)),
-  };
-  const set = (key: keyof BambuLiveSnapshot, value: unknown) => {
-    if (value !== undefined) snapshot[key] = value;
-  };
-  set("nozzleTemp", finiteNumber(print.nozzle_temper));
-  set("bedTemp", finiteNumber(print.bed_temper));
-  set("targetNozzleTemp", finiteNumber(print.nozzle_target_temper));
-  set("targetBedTemp", finiteNumber(print.bed_target_temper));
-  set("jobName", text(print.subtask_name) ?? text(print.gcode_file));
-  set("currentLayer", finiteNumber(print.layer_num));
-  set("totalLayers", finiteNumber(print.total_layer_num));
+/** The parts of a snapshot, each read from its own fields of "print" (and the LAN address from the whole report). */
+export interface SnapshotParts {
+  status: BambuStatus;
+  progress: number;
+  nozzleTemp?: number;
+  bedTemp?: number;
+  targetNozzleTemp?: number;
+  targetBedTemp?: number;
+  jobName?: string;
+  currentLayer?: number;
+  totalLayers?: number;
+  etaSeconds?: number;
+  filament?: ReturnType<typeof resolveBambuActiveFilament>;
+  job?: ReturnType<typeof extractBambuReprintJob>;
+  materialUsedGrams?: number;
+  lanIp?: string;
+}
+
+export function readStatus(print: JsonRecord): BambuStatus {
+  return mapStatus(print.gcode_state);
+}
+
+export function readProgress(print: JsonRecord): number {
+  return Math.min(100, Math.max(0, finiteNumber(print.mc_percent) ?? 0));
+}
+
+export function readJobName(print: JsonRecord): string | undefined {
+  return text(print.subtask_name) ?? text(print.gcode_file);
+}
+
+export function readEtaSeconds(print: JsonRecord): number | undefined {
   const minutes = finiteNumber(print.mc_remaining_time);
-  if (minutes !== undefined) snapshot.etaSeconds = Math.max(0, Math.floor(minutes * 60 + 0.5));
+  return minutes === undefined ? undefined : Math.max(0, Math.floor(minutes * 60 + 0.5));
+}
 
-  const filament = resolveBambuActiveFilament(print);
-  if (filament) Object.assign(snapshot, filament);
+/** The report's own figure: the six weight fields in their order. */
+export function directMaterialWeight(print: JsonRecord): number | undefined {
+  return firstNonNegativeNumber(
+    WEIGHT_FIELDS.map((field) => print[field]),
+    reportedNumber,
+  );
+}
 
-  const job = extractBambuReprintJob(print);
+/** Whether a key's name pairs filament or material with grams or weight. */
+export function isWeightKey(key: string): boolean {
+  return WEIGHT_KEY.test(key);
+}
+
+/** Every part read afresh from a merged report. */
+export function readSnapshotParts(merged: unknown): SnapshotParts {
+  const print = isRecord(merged) && isRecord(merged.print) ? merged.print : {};
+  return {
+    status: readStatus(print),
+    progress: readProgress(print),
+    nozzleTemp: finiteNumber(print.nozzle_temper),
+    bedTemp: finiteNumber(print.bed_temper),
+    targetNozzleTemp: finiteNumber(print.nozzle_target_temper),
+    targetBedTemp: finiteNumber(print.bed_target_temper),
+    jobName: readJobName(print),
+    currentLayer: finiteNumber(print.layer_num),
+    totalLayers: finiteNumber(print.total_layer_num),
+    etaSeconds: readEtaSeconds(print),
+    filament: resolveBambuActiveFilament(print),
+    job: extractBambuReprintJob(print),
+    materialUsedGrams: directMaterialWeight(print) ?? findNestedMaterialWeight(print),
+    lanIp: extractBambuLanIp(merged),
+  };
+}
+
+/** The snapshot of its parts, fields without a value left out. */
+export function snapshotOfParts(parts: SnapshotParts): BambuLiveSnapshot {
+  const snapshot: BambuLiveSnapshot = { status: parts.status, progress: parts.progress };
+  if (parts.nozzleTemp !== undefined) snapshot.nozzleTemp = parts.nozzleTemp;
+  if (parts.bedTemp !== undefined) snapshot.bedTemp = parts.bedTemp;
+  if (parts.targetNozzleTemp !== undefined) snapshot.targetNozzleTemp = parts.targetNozzleTemp;
+  if (parts.targetBedTemp !== undefined) snapshot.targetBedTemp = parts.targetBedTemp;
+  if (parts.jobName !== undefined) snapshot.jobName = parts.jobName;
+  if (parts.currentLayer !== undefined) snapshot.currentLayer = parts.currentLayer;
+  if (parts.totalLayers !== undefined) snapshot.totalLayers = parts.totalLayers;
+  if (parts.etaSeconds !== undefined) snapshot.etaSeconds = parts.etaSeconds;
+  const filament = parts.filament;
+  if (filament) {
+    snapshot.materialType = filament.materialType;
+    snapshot.materialColor = filament.materialColor;
+    snapshot.materialSource = filament.materialSource;
+  }
+  const job = parts.job;
   if (job) {
     snapshot.reprintFileName = job.fileName;
     snapshot.reprintPlateId = job.plateId;
@@ -141,14 +205,12 @@ export function normalizeBambuReport(merged: unknown): BambuLiveSnapshot {
     snapshot.reprintUseAms = job.useAms;
     if (job.amsMapping) snapshot.reprintAmsMapping = job.amsMapping;
   }
-
-  set(
-    "materialUsedGrams",
-    firstNonNegativeNumber(
-      WEIGHT_FIELDS.map((field) => print[field]),
-      reportedNumber,
-    ) ?? findNestedMaterialWeight(print),
-  );
-  set("lanIp", extractBambuLanIp(merged));
+  if (parts.materialUsedGrams !== undefined) snapshot.materialUsedGrams = parts.materialUsedGrams;
+  if (parts.lanIp !== undefined) snapshot.lanIp = parts.lanIp;
   return snapshot;
+}
+
+/** The kept snapshot of a merged report, without the material figures worked out later. */
+export function normalizeBambuReport(merged: unknown): BambuLiveSnapshot {
+  return snapshotOfParts(readSnapshotParts(merged));
 }

@@ -166,6 +166,7 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     () => storedBambuCloudSession(configStore.load().settings, () => bambuCloudService.getAccessToken()),
     {
       pins: storedCertificatePins(configStore),
+      viewPrinter: (id) => configStore.viewPrinter(id),
       cloudBroker,
       jobs: { listCloudTasks: (session, query) => bambuCloudListTasks(session.region, session.token, query, cloudApi) },
     },

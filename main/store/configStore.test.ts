@@ -16,6 +16,7 @@ import {
   STATE_NOTICE_KEY,
   STATE_REVISION_KEY,
   STATE_WITHOUT_PRINTERS_MESSAGE,
+  STORE_RECHECK_MS,
   type StoredState,
 } from "./configStore";
 import { ACCESS_CODE_REQUIRED_MESSAGE, API_KEY_REQUIRED_MESSAGE, INVALID_SECRET_KEY_MESSAGE } from "./printerSecrets";
@@ -66,6 +67,9 @@ let root: string;
 let folder: string;
 let logs: string[];
 let storage: SecureStorage;
+/** The stores' recheck clock: moved by hand past `STORE_RECHECK_MS` to see another writer. */
+let clockMs = 0;
+const afterRecheck = () => (clockMs += STORE_RECHECK_MS);
 
 function makeStore(options: { secureStorage?: SecureStorage; cacheState?: boolean } = {}): ConfigStore {
   return new ConfigStore(folder, {
@@ -73,6 +77,7 @@ function makeStore(options: { secureStorage?: SecureStorage; cacheState?: boolea
     cacheState: options.cacheState,
     log: (line) => logs.push(line),
     now: () => new Date("2025-03-04T05:06:07.089Z"),
+    clock: () => clockMs,
   });
 }
 const statePath = () => path.join(folder, STATE_FILE_NAME);
@@ -238,6 +243,7 @@ describe("load", () => {
     const text = readFileSync(statePath(), "utf8").replace('"demoMode": true', '"demoMode": 1234');
     writeFileSync(`${statePath()}.other`, text);
     renameSync(`${statePath()}.other`, statePath());
+    afterRecheck();
     expect(store.load().settings.demoMode).toBe(1234);
   });
 });
@@ -254,8 +260,28 @@ describe("printer lookup", () => {
 
     const other = makeStore();
     other.savePrinter({ ...printer("b", "moonraker", { host: "m2" }), name: "By another writer" });
+    expect(store.getPrinter("b")?.name).toBe("Printer b");
+    afterRecheck();
     expect(store.getPrinter("b")).toMatchObject({ name: "By another writer", providerConfig: { host: "m2" } });
     expect(store.listPrinters().map((p) => p.id)).toEqual(["a", "b"]);
+  });
+
+  it("answers from what it holds without a look at the file for a second, and follows its own writes at once", () => {
+    const store = makeStore();
+    store.savePrinter(printer("a", "demo", {}));
+    // A folder in the file's place fails every read that looks at the file.
+    renameSync(statePath(), `${statePath()}.kept`);
+    mkdirSync(statePath());
+    clockMs += STORE_RECHECK_MS - 1;
+    expect(store.getPrinter("a")?.id).toBe("a");
+    expect(store.load().printers).toHaveLength(1);
+    afterRecheck();
+    expect(() => store.getPrinter("a")).toThrow(statePath());
+
+    rmSync(statePath(), { recursive: true });
+    renameSync(`${statePath()}.kept`, statePath());
+    store.savePrinter(printer("b", "demo", {}));
+    expect(store.getPrinter("b")?.id).toBe("b");
   });
 
   it("answers the first record of an id, as a search of the list would", () => {
@@ -605,6 +631,33 @@ describe("savePrinterAtomic", () => {
 });
 
 describe("secrets", () => {
+  it("decrypts each secret once per version of the file, sees its own writes at once and another writer's within a second", () => {
+    let decryptions = 0;
+    const counting: SecureStorage = {
+      isEncryptionAvailable: () => storage.isEncryptionAvailable(),
+      encryptString: (text) => storage.encryptString(text),
+      decryptString: (bytes) => {
+        decryptions++;
+        return storage.decryptString(bytes);
+      },
+    };
+    const store = makeStore({ secureStorage: counting });
+    for (let i = 0; i < 50; i++) store.setSecret(`printer-${i}`, "accessCode", `code-${i}`);
+    decryptions = 0;
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 50; i++) expect(store.getSecret(`printer-${i}`, "accessCode")).toBe(`code-${i}`);
+      afterRecheck();
+    }
+    expect(decryptions).toBe(50);
+
+    store.setSecret("printer-7", "accessCode", "renewed");
+    expect(store.getSecret("printer-7", "accessCode")).toBe("renewed");
+    makeStore().setSecret("printer-8", "accessCode", "by another writer");
+    expect(store.getSecret("printer-8", "accessCode")).toBe("code-8");
+    afterRecheck();
+    expect(store.getSecret("printer-8", "accessCode")).toBe("by another writer");
+  });
+
   it("treats an owner id such as __proto__ like any other", () => {
     const store = makeStore();
     store.setSecret("__proto__", "token", "a");

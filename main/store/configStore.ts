@@ -60,6 +60,13 @@ export const PAIR_NOTE_NAME = ".kestova-config.json.commit";
 
 export const DUPLICATE_PRINTER_PREFIX = "Duplicate printer connection: ";
 export const STATE_WITHOUT_PRINTERS_MESSAGE = "Invalid state: printers must be a list";
+/**
+ * How long a read of a printer, a secret or the state trusts what the store
+ * holds without a look at the files: the app is their only writer (one instance
+ * per data folder) and follows its own writes, so another writer's change is
+ * seen within this time.
+ */
+export const STORE_RECHECK_MS = 1000;
 /** The revision of a state file that does not exist. */
 export const MISSING_STATE_REVISION = "missing";
 
@@ -86,6 +93,8 @@ export interface ConfigStoreOptions {
   /** Keep the parsed state between loads while the file is unchanged (default on). */
   cacheState?: boolean;
   now?: () => Date;
+  /** A monotonic clock in milliseconds for `STORE_RECHECK_MS`; tests move it by hand. */
+  clock?: () => number;
   keepStoredPrinterFields?: StoredPrinterFieldsRule;
 }
 
@@ -111,6 +120,14 @@ interface CachedState {
   state: PersistedState;
   revision?: string;
   index?: Map<string, PrinterConfig>;
+}
+
+/** The secrets file as last read, with each secret decrypted at most once while it is unchanged. */
+interface CachedSecrets {
+  stats?: BigIntStats;
+  secrets: SecretsFile;
+  plain: Map<string, string | undefined>;
+  checkedAt: number;
 }
 
 type StateRead = { kind: "missing" } | { kind: "corrupt" } | { kind: "ok"; entry: CachedState };
@@ -209,7 +226,9 @@ function utcStamp(date: Date): string {
  * The main process's only access to stored data: the persisted state in one
  * JSON file and every secret, encrypted by the OS secure storage, in another.
  * Every operation runs from read to write without yielding. The parsed state is
- * kept while the file is unchanged, so a change by any writer is seen at once.
+ * kept while the file is unchanged: writes check the file first, reads look at
+ * it at most once in `STORE_RECHECK_MS`, and secrets are decrypted once per
+ * version of their file.
  */
 export class ConfigStore {
   readonly statePath: string;
@@ -220,7 +239,11 @@ export class ConfigStore {
   private readonly cacheState: boolean;
   private readonly now: () => Date;
   private readonly keepStoredPrinterFields: StoredPrinterFieldsRule | undefined;
+  private readonly clock: () => number;
   private cache: CachedState | undefined;
+  /** When the kept state was last known to match the file, by `clock`. */
+  private checkedAt: number | undefined;
+  private secretsCache: CachedSecrets | undefined;
   private notice: string | undefined;
   private readonly serializer = new StateSerializer();
 
@@ -232,6 +255,7 @@ export class ConfigStore {
     this.log = options.log ?? ((line) => console.warn(line));
     this.cacheState = options.cacheState ?? true;
     this.now = options.now ?? (() => new Date());
+    this.clock = options.clock ?? (() => performance.now());
     this.keepStoredPrinterFields = options.keepStoredPrinterFields;
     this.pairNotePath = path.join(dataFolder, PAIR_NOTE_NAME);
     // Before the first write: a record and its key renamed only half, then what a save killed before its rename left behind.
@@ -244,7 +268,7 @@ export class ConfigStore {
 
   /** The current state; a missing file is created with the defaults. The result is the caller's own. */
   load(): PersistedState {
-    return this.copyOut(this.current());
+    return this.copyOut(this.recent());
   }
 
   /** The current state and the revision of the file it came from, for a conditional `save`. */
@@ -255,13 +279,21 @@ export class ConfigStore {
 
   /** The stored printer with this id, as the caller's own copy; the rest of the state is not copied. */
   getPrinter(id: string): PrinterConfig | undefined {
-    const record = this.indexOf(this.current()).get(id);
+    const record = this.indexOf(this.recent()).get(id);
     return record === undefined ? undefined : cloneJson(record);
+  }
+
+  /**
+   * The stored printer with this id as the store holds it, for a reader that
+   * runs often (every printer report): no copy, so it must never be changed.
+   */
+  viewPrinter(id: string): DeepReadonly<PrinterConfig> | undefined {
+    return this.indexOf(this.recent()).get(id);
   }
 
   /** The stored printers, as the caller's own copies. */
   listPrinters(): PrinterConfig[] {
-    return cloneJson(this.current().state.printers);
+    return cloneJson(this.recent().state.printers);
   }
 
   /** Where a damaged state file was kept, said once: the first call after it was moved aside answers it. */
@@ -433,13 +465,19 @@ export class ConfigStore {
 
   getSecret(ownerId: string, name: string): string | undefined {
     if (!this.secureStorage.isEncryptionAvailable()) return undefined;
-    const value = this.loadSecrets()[ownerId]?.[name];
+    const cached = this.recentSecrets();
+    const value = cached.secrets[ownerId]?.[name];
     if (typeof value !== "string") return undefined;
+    const key = `${ownerId}\u0000${name}`;
+    if (cached.plain.has(key)) return cached.plain.get(key);
+    let plain: string | undefined;
     try {
-      return this.secureStorage.decryptString(Buffer.from(value, "base64"));
+      plain = this.secureStorage.decryptString(Buffer.from(value, "base64"));
     } catch {
-      return undefined;
+      plain = undefined;
     }
+    cached.plain.set(key, plain);
+    return plain;
   }
 
   setSecret(ownerId: string, name: string, value: string): void {
@@ -539,6 +577,42 @@ export class ConfigStore {
     return this.writeState(defaults, true);
   }
 
+  /** The kept state while it was checked within `STORE_RECHECK_MS`, else the file as it is now. */
+  private recent(): CachedState {
+    const cached = this.cache;
+    if (cached && this.isRecent(this.checkedAt)) return cached;
+    return this.current();
+  }
+
+  private isRecent(checkedAt: number | undefined): boolean {
+    if (checkedAt === undefined) return false;
+    const age = this.clock() - checkedAt;
+    return age >= 0 && age < STORE_RECHECK_MS;
+  }
+
+  /** The secrets file as last read while that was within `STORE_RECHECK_MS`, else read again when it changed. */
+  private recentSecrets(): CachedSecrets {
+    const cached = this.secretsCache;
+    if (cached && this.isRecent(cached.checkedAt)) return cached;
+    const cachedStats = cached?.stats;
+    let read;
+    try {
+      read = readFileBounded(this.secretsPath, MAX_SECRETS_FILE_BYTES, cachedStats ? (stats) => sameFile(stats, cachedStats) : undefined);
+    } catch {
+      // Unreadable reads as empty, and is tried again at the next call.
+      this.secretsCache = undefined;
+      return { secrets: emptySecrets(), plain: new Map(), checkedAt: this.clock() };
+    }
+    if (read.kind === "unchanged" && cached) {
+      cached.checkedAt = this.clock();
+      return cached;
+    }
+    const secrets = (read.kind === "read" ? parseSecrets(read.bytes) : undefined) ?? emptySecrets();
+    const entry: CachedSecrets = { stats: read.kind === "read" ? read.stats : undefined, secrets, plain: new Map(), checkedAt: this.clock() };
+    this.secretsCache = entry;
+    return entry;
+  }
+
   /**
    * Reads and checks the state file. A file that exists but cannot be read or used
    * fails with a sentence naming it, so nothing is ever saved over it.
@@ -553,7 +627,10 @@ export class ConfigStore {
       this.cache = undefined;
       throw fileReadFailure(STATE_FILE_LABEL, this.statePath, error, MAX_STATE_FILE_BYTES);
     }
-    if (read.kind === "unchanged" && cached) return { kind: "ok", entry: cached };
+    if (read.kind === "unchanged" && cached) {
+      this.checkedAt = this.clock();
+      return { kind: "ok", entry: cached };
+    }
     this.cache = undefined;
     if (read.kind !== "read") return { kind: "missing" };
     if (jsonBytesNestingExceeds(read.bytes)) throw new StateLoadError(stateTooDeepToReadMessage(this.statePath));
@@ -565,7 +642,10 @@ export class ConfigStore {
     }
     if (parsed.printers !== undefined && !Array.isArray(parsed.printers)) throw new StateLoadError(printersNotAListMessage(this.statePath));
     const entry: CachedState = { stats: read.stats, bytes: read.bytes, state: mergeStoredState(parsed) };
-    if (this.cacheState) this.cache = entry;
+    if (this.cacheState) {
+      this.cache = entry;
+      this.checkedAt = this.clock();
+    }
     return { kind: "ok", entry };
   }
 
@@ -622,6 +702,7 @@ export class ConfigStore {
       return entry;
     }
     this.cache = entry;
+    this.checkedAt = this.clock();
     return entry;
   }
 
@@ -657,6 +738,7 @@ export class ConfigStore {
         throw writeFailure(SECRETS_FILE_LABEL, this.secretsPath, error);
       }
       this.cache = undefined;
+      this.secretsCache = undefined;
       try {
         commitFile(prepared[0]);
       } catch (error) {
@@ -693,6 +775,7 @@ export class ConfigStore {
   }
 
   private restoreSecrets(snapshot: Buffer | undefined): void {
+    this.secretsCache = undefined;
     try {
       if (snapshot) writeFileAtomic(this.secretsPath, snapshot);
       else rmSync(this.secretsPath, { force: true });
@@ -749,6 +832,7 @@ export class ConfigStore {
     const bytes = this.secretsBytes(secrets);
     const current = this.readSecretsBytes();
     if (current && parseSecrets(current) === undefined) this.moveAside(this.secretsPath);
+    this.secretsCache = undefined;
     try {
       writeFileAtomic(this.secretsPath, bytes);
     } catch (error) {

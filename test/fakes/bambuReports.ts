@@ -237,3 +237,23 @@ export function twoExtruderFields({ active, slotsNow, spools = {} }: TwoExtruder
 export function deltaReport(fields: Record<string, unknown>): Record<string, unknown> {
   return { print: { command: "push_status", msg: 1, sequence_id: "2022", ...fields } };
 }
+
+/**
+ * The partial push a printing P1S sends about once a second, at its step of a
+ * job: progress and time left, the layer, both temperatures, the Wi-Fi signal;
+ * every 30th the AMS's humidity and temperature, every 90th its HMS list.
+ */
+export function p1sDelta(step: number, options: { totalLayers?: number } = {}): Record<string, unknown> {
+  const totalLayers = options.totalLayers ?? 200;
+  const fields: Record<string, unknown> = {
+    mc_percent: Math.min(99, Math.floor((step * 100) / (totalLayers * 4))),
+    mc_remaining_time: Math.max(0, 60 - Math.floor(step / 10)),
+    layer_num: Math.min(totalLayers, Math.floor(step / 4)),
+    nozzle_temper: 219.5 + (step % 5) / 10,
+    bed_temper: 54.8 + (step % 3) / 10,
+    wifi_signal: `-${50 + (step % 7)}dBm`,
+  };
+  if (step % 30 === 0) fields.ams = { ams: [{ id: "0", humidity: String(3 + (step % 2)), temp: (27 + (step % 10) / 10).toFixed(1) }] };
+  if (step % 90 === 0) fields.hms = step % 180 === 0 ? [] : [{ attr: 50331648, code: 65543 }];
+  return { print: { command: "push_status", msg: 1, sequence_id: String(2000 + step), ...fields } };
+}

@@ -15,6 +15,13 @@ import type { Stats } from "node:fs";
 
 export const PRINTER_FOLDERS = ["/cache", "/gcodes", "/sdcard", "/sdcard/cache", "/sdcard/gcodes", "/model", "/userdata"];
 
+/** Logged-in sessions open at once, counted across every storage that shares the counter. */
+export class SessionCounter {
+  open = 0;
+  max = 0;
+  logins = 0;
+}
+
 export interface FtpsPrinterOptions {
   /** The listener's address; 127.0.0.1 by default. */
   address?: string;
@@ -23,6 +30,8 @@ export interface FtpsPrinterOptions {
   accessCode: string;
   key: string;
   cert: string;
+  /** A counter of open sessions shared with other storages (a farm's); one of its own by default. */
+  sessions?: SessionCounter;
 }
 
 type ListedStat = Stats & { name: string };
@@ -64,12 +73,14 @@ export class FtpsPrinterFake {
   readonly reads: string[] = [];
   /** How long each folder listing takes to begin, as a busy printer's storage answers. */
   listDelayMs = 0;
+  readonly sessions: SessionCounter;
   private server: FtpSrv | undefined;
 
   constructor(private readonly options: FtpsPrinterOptions) {
     this.address = options.address ?? "127.0.0.1";
     this.root = mkdtempSync(path.join(tmpdir(), "kestova-printer-storage-"));
     for (const folder of PRINTER_FOLDERS) mkdirSync(path.join(this.root, folder), { recursive: true });
+    this.sessions = options.sessions ?? new SessionCounter();
   }
 
   /** Puts a file on the storage with its modification time. */
@@ -121,6 +132,10 @@ export class FtpsPrinterFake {
         reject(new Error("Login authentication failed"));
         return;
       }
+      const sessions = this.sessions;
+      sessions.logins++;
+      sessions.max = Math.max(sessions.max, ++sessions.open);
+      (connection as unknown as { commandSocket: NodeJS.EventEmitter }).commandSocket.once("close", () => sessions.open--);
       resolve({ root: this.root, fs: new PrinterFileSystem(connection, { root: this.root, cwd: "/" }) });
     });
     server.on("client-error", () => undefined);
