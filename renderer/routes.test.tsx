@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { memo, Profiler } from "react";
 import { MemoryRouter } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -37,21 +37,24 @@ const INTERVAL_MS = 3000;
 const globals = globalThis as { kestova?: unknown };
 const printers = ["a", "b", "c"].map((id) => printerRecord(id));
 
-function startApp(path: string) {
+async function startApp(path: string) {
   const bridge = new FakeStateBridge({ printers, settings: { ...new FakeStateBridge().file.settings, demoMode: false } });
   globals.kestova = bridge.api();
   const live = new Map<string, Partial<PrinterSnapshot>>(printers.map((p) => [p.id, { status: "printing", jobName: `${p.id}.gcode`, progress: 10 }]));
   const fetcher = async (record: PrinterConfig) => liveSnapshot(record, live.get(record.id));
   let commits = 0;
-  render(
-    <Profiler id="app" onRender={() => (commits += 1)}>
-      <ToastProvider>
-        <MemoryRouter initialEntries={[path]}>
-          <AppRoutes services={{ fetcher, alertJobDone: vi.fn(), alertJobFailed: vi.fn() }} />
-        </MemoryRouter>
-      </ToastProvider>
-    </Profiler>,
-  );
+  // Awaited: a page other than the dashboard is fetched before it is drawn.
+  await act(async () => {
+    render(
+      <Profiler id="app" onRender={() => (commits += 1)}>
+        <ToastProvider>
+          <MemoryRouter initialEntries={[path]}>
+            <AppRoutes services={{ fetcher, alertJobDone: vi.fn(), alertJobFailed: vi.fn() }} />
+          </MemoryRouter>
+        </ToastProvider>
+      </Profiler>,
+    );
+  });
   /** Runs one poll and answers what it drew. */
   const poll = async () => {
     Object.assign(draws, { cards: [], sidebar: 0, connections: 0 });
@@ -75,7 +78,7 @@ afterEach(() => {
 
 describe("what a poll redraws", () => {
   it("on the dashboard, only the cards of printers that changed, in one commit, never the shell", async () => {
-    const app = startApp("/");
+    const app = await startApp("/");
     await act(() => vi.advanceTimersByTimeAsync(0));
     await app.poll();
 
@@ -91,8 +94,9 @@ describe("what a poll redraws", () => {
   });
 
   it("on a page without printers, nothing", async () => {
-    const app = startApp("/connections");
+    const app = await startApp("/connections");
     await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("heading", { name: "Connections" })).toBeTruthy();
     app.live.set("a", { status: "printing", jobName: "other.gcode", progress: 50 });
     expect(await app.poll()).toEqual({ cards: [], sidebar: 0, connections: 0, commits: 0 });
   });
