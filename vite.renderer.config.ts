@@ -8,7 +8,7 @@ import { startScreenPlugin } from "./scripts/startScreenPlugin";
 export default defineConfig({
   root: "renderer",
   base: "./",
-  plugins: [react(), tailwindcss(), startScreenPlugin()],
+  plugins: [react(), tailwindcss(), ...startScreenPlugin()],
   build: {
     outDir: "../dist/renderer",
     emptyOutDir: true,

@@ -1,17 +1,20 @@
 import { createServer, type Plugin } from "vite";
 
 const EMPTY_ROOT = '<div id="root"></div>';
+const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g;
 // Inside the page's root folder; the page's code never imports it.
 const START_SCREEN_MODULE = "/shell/StartScreen.tsx";
 
 /**
  * Writes the start screen into the built index.html, so the window shows the
  * app's frame from its first document while the page's code loads and runs.
- * Its markup comes from the page's own components, rendered once at build time.
+ * Its markup comes from the page's own components, rendered once at build time;
+ * the stylesheet comes inside the document, so the first picture waits for no
+ * other request.
  */
-export function startScreenPlugin(): Plugin {
+export function startScreenPlugin(): Plugin[] {
   let root = "";
-  return {
+  const markup: Plugin = {
     name: "kestova-start-screen",
     apply: "build",
     configResolved(config) {
@@ -39,4 +42,21 @@ export function startScreenPlugin(): Plugin {
       },
     },
   };
+  const inlineStyles: Plugin = {
+    name: "kestova-start-screen-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        return html.replace(STYLESHEET_LINK, (link, fileName: string) => {
+          const asset = bundle?.[fileName];
+          if (asset?.type !== "asset" || typeof asset.source !== "string") return link;
+          if (asset.source.includes("</style")) throw new Error(`${fileName} cannot be written inside the document`);
+          // The file stays in the build for anything else that names it.
+          return `<style>${asset.source}</style>`;
+        });
+      },
+    },
+  };
+  return [markup, inlineStyles];
 }
