@@ -8,14 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 const SOURCE_DIRS = ["main", "renderer", "shared", "bridge"];
-const BUILD_INPUTS = [
-  "package.json",
-  "package-lock.json",
-  "tsconfig.json",
-  "vite.main.config.ts",
-  "vite.renderer.config.ts",
-  path.join("scripts", "startScreenPlugin.ts"),
-];
+const BUILD_INPUTS = ["package.json", "package-lock.json", "tsconfig.json", "vite.main.config.ts", "vite.renderer.config.ts"];
 export const BUILD_OUTPUTS = [path.join("dist", "main", "index.js"), path.join("dist", "renderer", "index.html")];
 const BUILD_TIMEOUT_MS = 240_000;
 const BUILD_LOCK_STALE_MS = 300_000;
