@@ -1,9 +1,9 @@
-import { use, type ComponentType } from "react";
+import { use, type ComponentType, type ReactPromise } from "react";
 
 /** How long after the page's load the other pages' code is fetched. */
 export const PAGE_PRELOAD_DELAY_MS = 1000;
 
-const preloads: Array<() => Promise<unknown>> = [];
+const preloads: Array<() => PromiseLike<unknown>> = [];
 
 /**
  * A page whose code is fetched the first time it is drawn, so the first screen
@@ -12,26 +12,34 @@ const preloads: Array<() => Promise<unknown>> = [];
  * screen, and "Try again" fetches afresh.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const get = () =>
-    (loading ??= load().then(
-      (page) => (loaded = page),
+  let loading: ReactPromise<ComponentType<P>> | null = null;
+  const get = (): ReactPromise<ComponentType<P>> => {
+    if (loading) return loading;
+    const code = load().then(
+      (page) => {
+        // Marked as React marks what it has seen, so a page fetched beforehand draws without suspending.
+        const seen = code as typeof code & { status?: string; value?: ComponentType<P> };
+        seen.status = "fulfilled";
+        seen.value = page;
+        return page;
+      },
       (error: unknown) => {
         loading = null;
         throw error;
       },
-    ));
+    );
+    loading = code;
+    return code;
+  };
   preloads.push(get);
   function LazyPage(props: P) {
-    // A page already fetched draws at once, without suspending.
-    const Page = loaded ?? use(get());
+    const Page = use(get());
     return <Page {...props} />;
   }
   return LazyPage;
 }
 
 /** Fetches every page's code, so a later navigation draws at once; a failed one is fetched again when drawn. */
-export function preloadPages(): Promise<void> {
-  return Promise.all(preloads.map((get) => get().catch(() => undefined))).then(() => undefined);
+export async function preloadPages(): Promise<void> {
+  await Promise.all(preloads.map((get) => get().then(undefined, () => undefined)));
 }
