@@ -42,12 +42,23 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The environment a user starts the app in. The test environment's own certificate
+ * authority is left out: with it Node reads and checks every built-in root
+ * certificate before running a line of the app (~40 ms here), which a user never pays.
+ */
+function userEnvironment(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  if (env.KESTOVA_TEST_CA_CERT && env.NODE_EXTRA_CA_CERTS === env.KESTOVA_TEST_CA_CERT) delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
+
 /** The start command as a user runs it, on a data folder kept across runs; stopped with SIGTERM once a card is live. */
 async function timeApp(command: string[], dataDir: string): Promise<AppTimes> {
   const startedAt = Date.now();
   const child = spawn(command[0], command.slice(1), {
     cwd: REPO_DIR,
-    env: { ...process.env, [DATA_DIR_ENV]: dataDir, [PRINT_FIRST_PAINT_ENV]: "1" },
+    env: { ...userEnvironment(), [DATA_DIR_ENV]: dataDir, [PRINT_FIRST_PAINT_ENV]: "1" },
     stdio: ["ignore", "pipe", "inherit"],
     // Its own process group, so the stop reaches npm and the app alike.
     detached: true,
@@ -99,7 +110,7 @@ async function timeBareBrowser(executable: string, profileDir: string, pageDir: 
   const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
   const startedAt = Date.now();
   prepareBrowserProfile(profileDir);
-  const browser = spawnBrowserProcess(executable, buildBrowserArgs({ pageUrl, profileDir, platform: process.platform, runningAsRoot }), process.env);
+  const browser = spawnBrowserProcess(executable, buildBrowserArgs({ pageUrl, profileDir, platform: process.platform, runningAsRoot }), userEnvironment());
   try {
     const { connection } = browser;
     const page = await withTimeout(

@@ -1,6 +1,6 @@
-// The dashboard in the real app: demo printers as cards, the CCTV wall and its layouts,
-// search and filters, the route fallback, a job that completes on a loopback printer,
-// and screenshots at the largest and smallest window sizes.
+// The dashboard in the real app: the start screen, demo printers as cards, the CCTV wall
+// and its layouts, search and filters, the route fallback, a job that completes on a
+// loopback printer, and screenshots at the largest and smallest window sizes.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -21,6 +21,16 @@ const WINDOW_SIZES = [
 ];
 
 type App = Awaited<ReturnType<typeof launchApp>>;
+
+// What the window's document holds once it is parsed, before any of the page's code has run.
+const START_SCREEN_RECORDER = `(() => {
+  if (window.top !== window) return;
+  document.addEventListener("readystatechange", () => {
+    if (document.readyState !== "interactive") return;
+    const shown = document.querySelector("#root > [inert][aria-hidden='true']");
+    window.__kestovaStartScreen = { shown: Boolean(shown), text: shown ? shown.innerText : "" };
+  }, { once: true });
+})()`;
 
 
 async function waitFor<T>(read: () => T, accept: (value: T) => boolean, timeoutMs = UI_TIMEOUT_MS): Promise<T> {
@@ -58,7 +68,7 @@ describe("dashboard with the demo printers", () => {
 
   beforeAll(async () => {
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    app = await launchApp({});
+    app = await launchApp({ initScripts: [START_SCREEN_RECORDER] });
     page = app.page;
     await page.setViewportSize(WINDOW_SIZES[0]);
     await page.getByRole("heading", { name: "Dashboard" }).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -67,6 +77,14 @@ describe("dashboard with the demo printers", () => {
   afterAll(async () => {
     await app?.close();
   });
+
+  it("shows the start screen from the first document, and the page in its place once drawn", async () => {
+    const start = await page.evaluate(() => (window as unknown as { __kestovaStartScreen?: { shown: boolean; text: string } }).__kestovaStartScreen);
+    expect(start?.shown).toBe(true);
+    expect(start?.text).toMatch(/Dashboard[\s\S]*Devices[\s\S]*Settings[\s\S]*Monitor all 3D printers/);
+    await expect.poll(() => cards(page).count(), { timeout: UI_TIMEOUT_MS }).toBe(4);
+    expect(await page.locator("[inert], [aria-hidden='true'] main").count()).toBe(0);
+  }, TEST_TIMEOUT_MS);
 
   it("shows one card per demo printer", async () => {
     await expect.poll(() => cards(page).count(), { timeout: UI_TIMEOUT_MS }).toBe(4);

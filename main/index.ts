@@ -125,21 +125,24 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     })());
 
   try {
-    let pageUrl: string;
+    let listening: Promise<string>;
     const iconContext = { mainDir: options.mainDir ?? MAIN_DIR, cwd: options.cwd ?? process.cwd() };
     notifier = createDesktopNotifier({ iconPath: resolveNotificationIconPath(iconContext), onActivated: () => void window?.bringToFront() });
     if (options.devPageUrl) {
-      pageUrl = options.devPageUrl;
+      listening = Promise.resolve(options.devPageUrl);
     } else {
       if (!existsSync(path.join(options.rendererDir, "index.html"))) throw new Error(pageMissingMessage(options.rendererDir));
       server = new PageServer({ rootDir: options.rendererDir, iconPath: resolveBrandLogoPath(iconContext) });
-      pageUrl = await server.listen();
+      listening = server.listen();
+      listening.catch(() => undefined);
     }
+    // Prepared while the server starts listening.
+    const profileDir = path.join(options.dataDir, BROWSER_PROFILE_DIR);
+    prepareBrowserProfile(profileDir);
+    const pageUrl = await listening;
 
     // The browser starts first: its start takes longest, and it runs beside the
     // services' build-up (the page is held back until the bridge is in place).
-    const profileDir = path.join(options.dataDir, BROWSER_PROFILE_DIR);
-    prepareBrowserProfile(profileDir);
     const launch = options.launcher ?? createPipeLauncher();
     launching = launch({ pageUrl, profileDir });
     launching.catch(() => undefined);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { memo, Profiler } from "react";
-import { MemoryRouter } from "react-router-dom";
+import { MemoryRouter, useNavigate, type NavigateFunction } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrinterConfig } from "../shared/state/types";
 import { FakeStateBridge } from "../test/fakes/fakeStateBridge";
@@ -26,6 +26,16 @@ vi.mock("./shell/Sidebar", () => ({
     return <nav />;
   },
 }));
+// The devices page's code arrives only when the test lets it.
+const devicesCode = vi.hoisted(() => {
+  let release!: () => void;
+  const arrived = new Promise<void>((resolve) => (release = resolve));
+  return { arrived, release };
+});
+vi.mock("./printers/DevicesPage", async () => {
+  await devicesCode.arrived;
+  return { DevicesPage: () => <h1>Devices</h1> };
+});
 vi.mock("./printers/ConnectionsPage", () => ({
   ConnectionsPage: function CountedConnections() {
     draws.connections += 1;
@@ -37,21 +47,30 @@ const INTERVAL_MS = 3000;
 const globals = globalThis as { kestova?: unknown };
 const printers = ["a", "b", "c"].map((id) => printerRecord(id));
 
-function startApp(path: string) {
+async function startApp(path: string) {
   const bridge = new FakeStateBridge({ printers, settings: { ...new FakeStateBridge().file.settings, demoMode: false } });
   globals.kestova = bridge.api();
   const live = new Map<string, Partial<PrinterSnapshot>>(printers.map((p) => [p.id, { status: "printing", jobName: `${p.id}.gcode`, progress: 10 }]));
   const fetcher = async (record: PrinterConfig) => liveSnapshot(record, live.get(record.id));
   let commits = 0;
-  render(
-    <Profiler id="app" onRender={() => (commits += 1)}>
-      <ToastProvider>
-        <MemoryRouter initialEntries={[path]}>
-          <AppRoutes services={{ fetcher, alertJobDone: vi.fn(), alertJobFailed: vi.fn() }} />
-        </MemoryRouter>
-      </ToastProvider>
-    </Profiler>,
-  );
+  let navigate!: NavigateFunction;
+  function Navigator() {
+    navigate = useNavigate();
+    return null;
+  }
+  // Awaited: a page other than the dashboard is fetched before it is drawn.
+  await act(async () => {
+    render(
+      <Profiler id="app" onRender={() => (commits += 1)}>
+        <ToastProvider>
+          <MemoryRouter initialEntries={[path]}>
+            <Navigator />
+            <AppRoutes services={{ fetcher, alertJobDone: vi.fn(), alertJobFailed: vi.fn() }} />
+          </MemoryRouter>
+        </ToastProvider>
+      </Profiler>,
+    );
+  });
   /** Runs one poll and answers what it drew. */
   const poll = async () => {
     Object.assign(draws, { cards: [], sidebar: 0, connections: 0 });
@@ -59,7 +78,7 @@ function startApp(path: string) {
     await act(() => vi.advanceTimersByTimeAsync(INTERVAL_MS));
     return { ...draws, cards: [...draws.cards], commits };
   };
-  return { bridge, live, poll };
+  return { bridge, live, poll, navigate: (to: string) => navigate(to) };
 }
 
 beforeEach(() => {
@@ -75,7 +94,7 @@ afterEach(() => {
 
 describe("what a poll redraws", () => {
   it("on the dashboard, only the cards of printers that changed, in one commit, never the shell", async () => {
-    const app = startApp("/");
+    const app = await startApp("/");
     await act(() => vi.advanceTimersByTimeAsync(0));
     await app.poll();
 
@@ -91,9 +110,25 @@ describe("what a poll redraws", () => {
   });
 
   it("on a page without printers, nothing", async () => {
-    const app = startApp("/connections");
+    const app = await startApp("/connections");
     await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("heading", { name: "Connections" })).toBeTruthy();
     app.live.set("a", { status: "printing", jobName: "other.gcode", progress: 50 });
     expect(await app.poll()).toEqual({ cards: [], sidebar: 0, connections: 0, commits: 0 });
+  });
+});
+
+describe("a page whose code is not fetched yet", () => {
+  it("keeps the current page on screen until it arrives, then draws it", async () => {
+    const app = await startApp("/");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => void app.navigate("/devices"));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByRole("heading", { name: "Dashboard" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Devices" })).toBeNull();
+    await act(async () => devicesCode.release());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("heading", { name: "Devices" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Dashboard" })).toBeNull();
   });
 });

@@ -5,23 +5,28 @@ import { isResellerAccount } from "./account/orvaneAuthClient";
 import { useOrvaneAuth } from "./account/useOrvaneAuth";
 import { DashboardPage } from "./dashboard/DashboardPage";
 import { sanitizeProviderIpcError } from "./fleet/adapters/sanitizeBridgeError";
-import { InventoryPage } from "./inventory/InventoryPage";
-import { JobOrdersPage, type AccountWait } from "./jobOrders/JobOrdersPage";
-import { ConnectionsPage } from "./printers/ConnectionsPage";
-import { DevicesPage } from "./printers/DevicesPage";
-import { PosPage } from "./pos/PosPage";
+import type { AccountWait } from "./jobOrders/JobOrdersPage";
 import type { ThermalSettings } from "./pos/thermalSettings";
-import { ReportsPage } from "./reports/ReportsPage";
-import { SettingsPage } from "./settings/SettingsPage";
 import { AppLayout } from "./shell/AppLayout";
+import { lazyPage } from "./shell/lazyPage";
 import { ACCOUNT_SERVER_RETRYING } from "./shell/Sidebar";
-import { PlatformPage } from "./shop/PlatformPage";
-import { ShopPage } from "./shop/ShopPage";
 import { useAutoShopPurchaseSync } from "./shop/useAutoShopPurchaseSync";
 import { AppStateProvider } from "./state/AppStateProvider";
 import type { CentralStateDeps } from "./state/centralState";
 import { useAppState, useAppStateSelector, useFleetSnapshots, type AppState } from "./state/useAppState";
 import { useToast } from "./toasts/useToast";
+
+// The dashboard is the first screen and comes with the page; every other page
+// is its own file, fetched after the first screen is up (see `lazyPage`).
+const DevicesPage = lazyPage(() => import("./printers/DevicesPage").then((m) => m.DevicesPage));
+const InventoryPage = lazyPage(() => import("./inventory/InventoryPage").then((m) => m.InventoryPage));
+const JobOrdersPage = lazyPage(() => import("./jobOrders/JobOrdersPage").then((m) => m.JobOrdersPage));
+const ShopPage = lazyPage(() => import("./shop/ShopPage").then((m) => m.ShopPage));
+const PlatformPage = lazyPage(() => import("./shop/PlatformPage").then((m) => m.PlatformPage));
+const PosPage = lazyPage(() => import("./pos/PosPage").then((m) => m.PosPage));
+const ConnectionsPage = lazyPage(() => import("./printers/ConnectionsPage").then((m) => m.ConnectionsPage));
+const ReportsPage = lazyPage(() => import("./reports/ReportsPage").then((m) => m.ReportsPage));
+const SettingsPage = lazyPage(() => import("./settings/SettingsPage").then((m) => m.SettingsPage));
 
 // The central state hands out its operations already bound, so they may be passed on alone.
 type BoundOperations<T> = {

@@ -5,7 +5,8 @@
 import type { FileHandle } from "node:fs/promises";
 import { Writable } from "node:stream";
 import type { TLSSocket } from "node:tls";
-import { Client, parseList, type FileInfo } from "basic-ftp";
+import type { Client, FileInfo } from "basic-ftp";
+import { lazyLibrary } from "../platform/lazyLibrary";
 import { checkPeerTrust, type TlsTrust } from "./pinnedTls";
 import { parseListingTime } from "./printerStorage";
 
@@ -15,6 +16,8 @@ export const MAX_LISTING_ENTRIES = 2000;
 /** A listing of 2000 entries takes about 150 KB; more than this is no printer's. */
 export const MAX_LISTING_BYTES = 4 * 1024 * 1024;
 export const DOWNLOAD_LIMIT_MESSAGE = "3MF file exceeded the limit";
+
+const ftpLibrary = lazyLibrary<typeof import("basic-ftp")>("basic-ftp");
 
 export interface FtpsConnectOptions {
   host: string;
@@ -39,12 +42,12 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 /** Lines no parser reads are skipped, one at a time, rather than failing the whole listing. */
 function parseListLeniently(raw: string): FileInfo[] {
   try {
-    return parseList(raw);
+    return ftpLibrary().parseList(raw);
   } catch {
     const entries: FileInfo[] = [];
     for (const line of raw.split(/\r?\n/)) {
       try {
-        entries.push(...parseList(line));
+        entries.push(...ftpLibrary().parseList(line));
       } catch {
         // Not a listing line.
       }
@@ -54,7 +57,7 @@ function parseListLeniently(raw: string): FileInfo[] {
 }
 
 export function createBambuFtpsClient(timeoutMs: number = FTPS_TIMEOUT_MS): Client {
-  const client = new Client(timeoutMs, { allowSeparateTransferHost: false, maxListingBytes: MAX_LISTING_BYTES });
+  const client = new (ftpLibrary().Client)(timeoutMs, { allowSeparateTransferHost: false, maxListingBytes: MAX_LISTING_BYTES });
   client.parseList = parseListLeniently;
   return client;
 }

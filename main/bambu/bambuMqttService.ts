@@ -1,10 +1,11 @@
 // One MQTT session per Bambu Lab printer, on the LAN or through the cloud
 // broker: opened on the first request that needs it, living on the reports
 // the printer pushes, and answering the page's polls from the kept snapshot.
-import { MqttClient, type IClientOptions } from "mqtt";
+import type { IClientOptions } from "mqtt";
 import type { BambuCommandResult, BambuJobDownload, BambuLiveSnapshot, BambuTestAnswer } from "../../shared/bridge/kestovaApi";
 import type { LocalNetwork } from "../../shared/ipv4";
 import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
+import { lazyLibrary } from "../platform/lazyLibrary";
 import {
   bambuReprintFailureMessage,
   bambuStopFailureMessage,
@@ -76,6 +77,7 @@ export const RECONNECT_PERIOD_MS = 2000;
 export const KEEPALIVE_SECONDS = 20;
 /** A report's topic and framing around the largest payload handled. */
 const MAX_MQTT_PACKET_BYTES = MAX_REPORT_BYTES + 70_000;
+const mqttLibrary = lazyLibrary<typeof import("mqtt")>("mqtt");
 
 export const PRINTER_NOT_FOUND_MESSAGE = "Bambu printer not found";
 export const SUBSCRIPTION_REJECTED_MESSAGE = "Bambu MQTT status subscription rejected. Check the printer serial number.";
@@ -665,6 +667,7 @@ export class BambuMqttService {
       // Subscriptions are made at every connect by the session itself.
       resubscribe: false,
     };
+    const { MqttClient } = mqttLibrary();
     const client = new MqttClient(
       () =>
         connectPinnedTls({

@@ -1,9 +1,11 @@
-import WebSocket from "ws";
+import type WebSocket from "ws";
 import { parseKeepingText } from "../bridge/bridgeCodec";
 import { MAX_PROVIDER_RESPONSE_BYTES } from "../providers/boundedResponse";
 import { jsonNestingExceeds } from "../providers/jsonNesting";
+import { lazyLibrary } from "../platform/lazyLibrary";
 
 export const TIMEOUT_MS = 6000;
+const webSocketLibrary = lazyLibrary<typeof WebSocket>("ws");
 
 export const CREALITY_CONNECT_FAILED = "Could not connect to Creality LAN";
 export const CREALITY_INVALID_RESPONSE = "Invalid Creality LAN response";
@@ -16,9 +18,10 @@ export const CREALITY_NO_STATUS = "Creality LAN did not respond with status with
  */
 export function readFirstReport(url: string, timeoutMs: number = TIMEOUT_MS): Promise<unknown> {
   return new Promise((resolve, reject) => {
+    const WebSocketClient = webSocketLibrary();
     let socket: WebSocket;
     try {
-      socket = new WebSocket(url, { maxPayload: MAX_PROVIDER_RESPONSE_BYTES, followRedirects: false });
+      socket = new WebSocketClient(url, { maxPayload: MAX_PROVIDER_RESPONSE_BYTES, followRedirects: false });
     } catch {
       reject(new Error(CREALITY_CONNECT_FAILED));
       return;
@@ -33,8 +36,8 @@ export function readFirstReport(url: string, timeoutMs: number = TIMEOUT_MS): Pr
       // Errors after the outcome are of no interest, but an unheard one would crash the process.
       socket.on("error", () => undefined);
       try {
-        if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
-        else if (socket.readyState === WebSocket.OPEN) socket.close(1000);
+        if (socket.readyState === WebSocketClient.CONNECTING) socket.terminate();
+        else if (socket.readyState === WebSocketClient.OPEN) socket.close(1000);
       } catch {
         // Closing is best effort.
       }

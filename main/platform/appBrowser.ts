@@ -129,13 +129,14 @@ export function createPipeLauncher(options: PipeLauncherOptions = {}): AppBrowse
     if (displayProblem) throw new NoDisplayError(displayProblem);
     const executable = findBrowserExecutable({ platform, env, home: homedir(), configuredPath: options.browserPath });
     const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    // The browser's sandbox cannot start as root.
-    if (runningAsRoot) console.warn(ROOT_SANDBOX_OFF_MESSAGE);
     const launch = (displayCheck: Promise<string | null>) =>
       launchWindow({ executable, pageUrl, profileDir, platform, env, runningAsRoot, displayCheck });
+    // Asked beside the browser's start, so a display that answers costs nothing.
+    const first = launch(probeDisplay(platform, env));
+    // The browser's sandbox cannot start as root; said once the browser is on its way.
+    if (runningAsRoot) console.warn(ROOT_SANDBOX_OFF_MESSAGE);
     try {
-      // Asked beside the browser's start, so a display that answers costs nothing.
-      return await launch(probeDisplay(platform, env));
+      return await first;
     } catch (error) {
       if (!(error instanceof DisplayNotAnsweringError)) throw error;
       // A display still starting: asked again for a while, then the browser starts

@@ -1,4 +1,4 @@
-import { createReadStream, realpathSync, statSync } from "node:fs";
+import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -112,8 +112,21 @@ export class PageServer {
       return icon ? this.sendFile(request, response, icon) : this.fail(response, 404, "Not found");
     }
     if (pathname === "/") {
-      const send = () => this.sendFile(request, response, path.join(this.root, "index.html"));
-      if (this.gateOpen) return send();
+      const entry = path.join(this.root, "index.html");
+      if (this.gateOpen) return this.sendFile(request, response, entry);
+      // Read while it is held, so it goes out the moment the gate opens.
+      const found = this.findFile(entry);
+      if (!found) return this.fail(response, 404, "Not found");
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(found.real);
+      } catch {
+        return this.fail(response, 404, "Not found");
+      }
+      const send = () => {
+        this.startAnswer(response, found.real, bytes.length);
+        response.end(request.method === "HEAD" ? undefined : bytes);
+      };
       this.held.add(send);
       // The browser may give up on the held request (window closed while starting).
       response.once("close", () => this.held.delete(send));
@@ -124,27 +137,38 @@ export class PageServer {
     this.sendFile(request, response, file);
   }
 
-  private sendFile(request: IncomingMessage, response: ServerResponse, file: string): void {
+  /** The file's real path and size, if it is a file the server may hand out. */
+  private findFile(file: string): { real: string; size: number } | null {
     let real: string;
     let size: number;
     try {
       real = realpathSync(file);
       const stats = statSync(real);
-      if (!stats.isFile()) return this.fail(response, 404, "Not found");
+      if (!stats.isFile()) return null;
       size = stats.size;
     } catch {
-      return this.fail(response, 404, "Not found");
+      return null;
     }
     // A link inside the page folder must not lead out of it.
-    if (file !== this.options.iconPath && !isInside(realpathSync(this.root), real)) return this.fail(response, 404, "Not found");
+    if (file !== this.options.iconPath && !isInside(realpathSync(this.root), real)) return null;
+    return { real, size };
+  }
+
+  private startAnswer(response: ServerResponse, real: string, size: number): void {
     response.statusCode = 200;
     response.setHeader("Content-Type", CONTENT_TYPES[path.extname(real).toLowerCase()] ?? "application/octet-stream");
     response.setHeader("Content-Length", size);
+  }
+
+  private sendFile(request: IncomingMessage, response: ServerResponse, file: string): void {
+    const found = this.findFile(file);
+    if (!found) return this.fail(response, 404, "Not found");
+    this.startAnswer(response, found.real, found.size);
     if (request.method === "HEAD") {
       response.end();
       return;
     }
-    const stream = createReadStream(real);
+    const stream = createReadStream(found.real);
     stream.on("error", () => response.destroy());
     stream.pipe(response);
   }

@@ -3,7 +3,7 @@
 // opened and closed again around it.
 
 import { realpathSync } from "node:fs";
-import { SerialPort } from "serialport";
+import { lazyLibrary } from "../platform/lazyLibrary";
 
 export const DEFAULT_BAUD = 9600;
 export const SERIAL_BAUDS: readonly number[] = [9600, 19200, 38400, 57600, 115200];
@@ -139,7 +139,8 @@ export interface SerialThermalPrinterOptions {
   listSystemPorts?: () => Promise<Array<{ path: string; friendlyName?: string; manufacturer?: string }>>;
 }
 
-const systemLine = (path: string, baudRate: number): SerialLine => new SerialPort({ path, baudRate, autoOpen: false });
+const serialPortLibrary = lazyLibrary<typeof import("serialport")>("serialport");
+const systemLine = (path: string, baudRate: number): SerialLine => new (serialPortLibrary().SerialPort)({ path, baudRate, autoOpen: false });
 
 export class SerialThermalPrinter {
   private readonly createLine: (path: string, baudRate: number) => SerialLine;
@@ -147,7 +148,7 @@ export class SerialThermalPrinter {
 
   constructor(options: SerialThermalPrinterOptions = {}) {
     this.createLine = options.createLine ?? systemLine;
-    this.listSystemPorts = options.listSystemPorts ?? (() => SerialPort.list());
+    this.listSystemPorts = options.listSystemPorts ?? (() => serialPortLibrary().SerialPort.list());
   }
 
   /** The system's serial ports; an empty list when it cannot tell. */

@@ -2,8 +2,31 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stubImageBitmaps, type BitmapCounts } from "../../test/fakes/canvasFake";
-import { CameraPanel, GIVE_UP_CAMERA_HINT, UNSUPPORTED_STREAM_TEXT } from "./CameraPanel";
+import { CameraPanel, GIVE_UP_CAMERA_HINT, HLS_UNSUPPORTED_TEXT, UNSUPPORTED_STREAM_TEXT } from "./CameraPanel";
 import { CAMERA_STARTING_TEXT, CAMERA_WAITING_TEXT } from "./cameraStatus";
+
+// The HLS player as the panel sees it: each one it makes, and whether this browser could play with it.
+const hls = vi.hoisted(() => ({ supported: true, players: [] as Array<{ url?: string; media?: unknown; destroyed: boolean }> }));
+vi.mock("hls.js", () => ({
+  default: class FakeHls {
+    static Events = { ERROR: "hlsError" };
+    static isSupported = () => hls.supported;
+    private readonly player = { url: undefined as string | undefined, media: undefined as unknown, destroyed: false };
+    constructor() {
+      hls.players.push(this.player);
+    }
+    on() {}
+    loadSource(url: string) {
+      this.player.url = url;
+    }
+    attachMedia(media: unknown) {
+      this.player.media = media;
+    }
+    destroy() {
+      this.player.destroyed = true;
+    }
+  },
+}));
 
 const GATEWAY_URL = "http://127.0.0.1:41000/camera/p1/";
 const FRAME_URL = "http://127.0.0.1:41000/camera/p1/frame.jpg";
@@ -61,6 +84,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   gateway = fakeGateway();
   bitmaps = stubImageBitmaps();
+  hls.supported = true;
+  hls.players = [];
   FakeIntersectionObserver.instances = [];
   vi.stubGlobal("fetch", gateway.fetchImpl);
   vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
@@ -238,6 +263,29 @@ describe("CameraPanel views", () => {
     render(<CameraPanel paused={false} name="X1" {...props} />);
     expect(screen.getByText(text, { exact: false })).toBeTruthy();
     expect(screen.queryByAltText("Live camera X1")).toBeNull();
+  });
+
+  it("plays an HLS stream with the player fetched on first use, and stops it with the panel", async () => {
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+    const { unmount } = render(<CameraPanel url="http://cam/x.m3u8" streamType="hls" paused={false} name="X1" />);
+    await advance(0);
+    expect(hls.players).toEqual([{ url: "http://cam/x.m3u8", media: screen.getByLabelText("HLS live stream X1"), destroyed: false }]);
+    unmount();
+    expect(hls.players[0].destroyed).toBe(true);
+  });
+
+  it("makes no player for a panel gone before the player arrived", async () => {
+    const { unmount } = render(<CameraPanel url="http://cam/x.m3u8" streamType="hls" paused={false} name="X1" />);
+    unmount();
+    await advance(0);
+    expect(hls.players).toEqual([]);
+  });
+
+  it("says so where neither the player nor the browser can play HLS", async () => {
+    hls.supported = false;
+    render(<CameraPanel url="http://cam/x.m3u8" streamType="hls" paused={false} name="X1" />);
+    await advance(0);
+    expect(screen.getByText(HLS_UNSUPPORTED_TEXT)).toBeTruthy();
   });
 
   it("ignores a camera error of blank text", () => {

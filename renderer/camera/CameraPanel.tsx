@@ -1,4 +1,3 @@
-import Hls from "hls.js";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import type { CameraStreamType } from "../../shared/state/types";
 import { cameraRelayUrlViaIpc } from "../fleet/adapters/bridgeWrappers";
@@ -316,23 +315,40 @@ function LiveCamera({ printerId, url, streamType, paused, name, className }: Liv
     const video = videoRef.current;
     if (!hlsMode || streamPaused || !video) return;
     setStatus(null);
-    if (Hls.isSupported()) {
-      const player = new Hls({ enableWorker: false });
-      player.on(Hls.Events.ERROR, () => setStatus(HLS_FAILED_TEXT));
-      player.loadSource(url);
-      player.attachMedia(video);
-      video.play().catch(() => undefined);
-      return () => player.destroy();
-    }
-    if (video.canPlayType(HLS_MIME_TYPE)) {
-      video.src = url;
-      video.play().catch(() => undefined);
-      return () => {
-        video.removeAttribute("src");
-        video.load();
-      };
-    }
-    setStatus(HLS_UNSUPPORTED_TEXT);
+    let stop: (() => void) | null = null;
+    let ended = false;
+    // The player is large and only HLS cameras need it: fetched with the first one.
+    void import("hls.js").then(
+      ({ default: Hls }) => {
+        if (ended) return;
+        if (Hls.isSupported()) {
+          const player = new Hls({ enableWorker: false });
+          player.on(Hls.Events.ERROR, () => setStatus(HLS_FAILED_TEXT));
+          player.loadSource(url);
+          player.attachMedia(video);
+          video.play().catch(() => undefined);
+          stop = () => player.destroy();
+          return;
+        }
+        if (video.canPlayType(HLS_MIME_TYPE)) {
+          video.src = url;
+          video.play().catch(() => undefined);
+          stop = () => {
+            video.removeAttribute("src");
+            video.load();
+          };
+          return;
+        }
+        setStatus(HLS_UNSUPPORTED_TEXT);
+      },
+      () => {
+        if (!ended) setStatus(HLS_FAILED_TEXT);
+      },
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }, [hlsMode, streamPaused, url]);
 
   // A watched stream reports its pictures and failures itself.

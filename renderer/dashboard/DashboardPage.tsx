@@ -15,6 +15,7 @@ import type { ArchiveResult } from "../state/jobArchive";
 import { JOB_ALREADY_RECORDED_MESSAGE, isJobAlreadyRecorded } from "../state/jobAlreadyRecorded";
 import { useToast } from "../toasts/useToast";
 import { CctvTile } from "./CctvTile";
+import { DASHBOARD_FRAME_CLASS, DashboardHeader } from "./DashboardHeader";
 import { DashboardSkeleton } from "./DashboardSkeleton";
 import { cctvPageSize, getCctvGridClass, getGridClass } from "./dashboardGrid";
 import {
@@ -39,8 +40,6 @@ import {
 } from "./switchWaits";
 import type { RecordedMaterial } from "./usePrinterJobActions";
 
-export const DASHBOARD_TITLE = "Dashboard";
-export const DASHBOARD_SUBTITLE = "Monitor all 3D printers — Detail for full controls, CCTV for large fleets.";
 export const NO_PRINTERS_HEADING = "No printers shown";
 export const NO_PRINTERS_AT_ALL_TEXT =
   "This PC has no saved printers yet. Go to Devices to add one, or enable Demo mode in Settings. Printers from another PC are not copied automatically.";
@@ -288,11 +287,8 @@ export function DashboardPage(props: DashboardPageProps) {
   }
 
   return (
-    <div className="mx-auto w-full max-w-[1800px] space-y-5 p-3 sm:p-6">
-      <header>
-        <h1 className="text-2xl font-bold text-zinc-50">{DASHBOARD_TITLE}</h1>
-        <p className="mt-1 text-sm text-zinc-400">{DASHBOARD_SUBTITLE}</p>
-      </header>
+    <div className={DASHBOARD_FRAME_CLASS}>
+      <DashboardHeader />
 
       {/* Six counters in a row only where each has room for its caption. */}
       <div className="@container">

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { alertJobDone, alertJobFailed } from "../alerts/jobAlerts";
 import { configService } from "../config/configService";
 import { useToast } from "../toasts/useToast";
@@ -32,7 +32,8 @@ export function AppStateProvider({ children, services }: AppStateProviderProps) 
       }),
   );
 
-  useEffect(() => {
+  // Started before the first draw is laid out and painted, so the first load is already on its way.
+  useLayoutEffect(() => {
     store.start();
     return () => store.stop();
   }, [store]);
