@@ -1,9 +1,9 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { BYTES_TAG, decodeBridgeValue, encodeBridgeValue, parseKeepingText } from "../main/bridge/bridgeCodec";
-import { buildBridgeScript, offeredPageMethods } from "../main/bridge/bridgeScript";
-import { IPC_CHANNELS } from "../main/bridge/ipcChannels";
-import { formatBridgeFailure, UNKNOWN_OPERATION_MESSAGE } from "../main/bridge/ipcRouter";
+import { BYTES_TAG, decodeBridgeValue, encodeBridgeValue, parseKeepingText } from "../main/ipc/bridgeCodec";
+import { buildBridgeScript, offeredPageMethods } from "../main/ipc/bridgeScript";
+import { IPC_CHANNELS } from "../main/ipc/ipcChannels";
+import { formatBridgeFailure, UNKNOWN_OPERATION_MESSAGE } from "../main/ipc/ipcRouter";
 
 interface Sent {
   kind: string;

@@ -4,8 +4,8 @@
 
 import type { JobOrderCreateBody, PrintJobSyncBody } from "../../shared/bridge/kestovaApi";
 import { normalizeOrvaneApiBaseUrl } from "../../shared/state/orvaneAccountSettings";
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import type { IpcRouter } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import type { IpcRouter } from "../ipc/ipcRouter";
 import type { OrvaneAuthService } from "./orvaneAuthService";
 import { jobOrderHandlerChecks, type OrvaneJobOrdersService } from "./orvaneJobOrdersService";
 import type { OrvaneShopInventoryService } from "./orvaneShopInventoryService";

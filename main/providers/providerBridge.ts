@@ -1,8 +1,8 @@
 import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "../../shared/bridge/kestovaApi";
 import { OCTOPRINT_KEY_REFUSED, octoprintJobError } from "../../shared/octoprintJobState";
 import type { PrinterConfig, PrinterProvider } from "../../shared/state/types";
-import { parseProviderJson } from "./providerFailure";
-import { PrinterHttpClient, type PrinterExchange, type PrinterReply } from "./printerHttp";
+import { parseProviderJson } from "../net/providerFailure";
+import { PrinterHttpClient, type PrinterExchange, type PrinterReply } from "../net/printerHttp";
 import { validateProviderRequest, type ProviderRequestTarget } from "./providerRequest";
 
 export const MOONRAKER_DEFAULT_PORT = 7125;

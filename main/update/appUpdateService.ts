@@ -3,7 +3,7 @@
 // app downloads, installs and restarts nothing itself.
 
 import type { UpdateCheckResult } from "../../shared/bridge/kestovaApi";
-import { readBoundedResponse } from "../providers/boundedResponse";
+import { readBoundedResponse } from "../net/boundedResponse";
 import { isNewerVersion, stableVersion, validatedInstaller } from "./releaseRules";
 
 /** The maker's release endpoint. */
