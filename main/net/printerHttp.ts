@@ -2,7 +2,7 @@ import http, { type ClientRequest, type IncomingHttpHeaders, type IncomingMessag
 import https from "node:https";
 import { MAX_PROVIDER_RESPONSE_BYTES, PROVIDER_RESPONSE_TOO_LARGE } from "./boundedResponse";
 import { PROVIDER_RESPONSE_INCOMPLETE, PROVIDER_TIMEOUT, providerUnreachable } from "./providerFailure";
-import { INVALID_PROVIDER_HOST } from "../providers/providerRequest";
+import { INVALID_PROVIDER_HOST } from "./providerRequest";
 
 // GETs to printers on the LAN, on Node's own HTTP client. Each request holds
 // one timer for its headers and body together and clears it when the body has

@@ -13,7 +13,7 @@ import { A4_PAPER, type PageRenderer } from "../platform/hiddenRenderer";
 import { showPrintPreview } from "../platform/printPreview";
 import type { PrintFileOptions, SystemPrinter } from "../platform/systemPrinters";
 import type { AppTargets } from "../platform/targetGuard";
-import { writeFileAtomic } from "../store/atomicFile";
+import { writeFileAtomic } from "../files/atomicFile";
 import { buildIppPrintJob } from "./ipp";
 import {
   IPP_FAILED,

@@ -11,12 +11,10 @@ import { MAX_PROVIDER_RESPONSE_BYTES, PROVIDER_RESPONSE_TOO_LARGE } from "../net
 import {
   MOONRAKER_PATHS,
   OCTOPRINT_API_KEY_MISSING,
-  PRINTER_NOT_FOUND,
-  PRINTER_PROVIDER_MISMATCH,
   ProviderBridge,
 } from "./providerBridge";
 import { PROVIDER_RESPONSE_INCOMPLETE, PROVIDER_RESPONSE_NOT_JSON, PROVIDER_TIMEOUT } from "../net/providerFailure";
-import { INVALID_PROVIDER_PORT } from "./providerRequest";
+import { INVALID_PROVIDER_PORT, PRINTER_NOT_FOUND, PRINTER_PROVIDER_MISMATCH } from "../net/providerRequest";
 
 function printer(id: string, provider: PrinterProvider, providerConfig: PrinterConfig["providerConfig"]): PrinterConfig {
   return {

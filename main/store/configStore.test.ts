@@ -21,7 +21,7 @@ import {
 } from "./configStore";
 import { ACCESS_CODE_REQUIRED_MESSAGE, API_KEY_REQUIRED_MESSAGE, INVALID_SECRET_KEY_MESSAGE } from "./printerSecrets";
 import { STATE_CONFLICT_MESSAGE, StateConflictError } from "./stateConflict";
-import { prepareFile, writePairNote } from "./atomicFile";
+import { prepareFile, writePairNote } from "../files/atomicFile";
 import { STATE_TOO_DEEP_TO_SAVE_MESSAGE, stateTooDeepToReadMessage } from "./stateNesting";
 
 /** An array nested `depth` levels deep, itself included. */

@@ -20,7 +20,7 @@ import {
   writeFileAtomic,
   writePairNote,
   type PreparedFile,
-} from "./atomicFile";
+} from "../files/atomicFile";
 import { CAMERA_LOGIN_SECRET, hasCameraLogin, keepStoredCameraLogin, sameCameraOrigin, storedCameraAddress, takeCameraLogin } from "./cameraLogins";
 import { cloneJson } from "./cloneJson";
 import { lazyDeepCopy } from "./lazyCopy";

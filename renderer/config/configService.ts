@@ -7,7 +7,7 @@ import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 import { stateLoadObserver, type StateLoadObserver } from "../shell/stateLoad";
-import { withoutRevision } from "../state/stateQueue";
+import { withoutRevision } from "./stateRevision";
 
 export const IPC_UNAVAILABLE_SECRET_MESSAGE = "IPC unavailable — secret not saved.";
 export const SECURE_STORAGE_UNAVAILABLE_MESSAGE = "Secure storage unavailable. Secret not saved in plaintext.";
