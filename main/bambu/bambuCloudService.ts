@@ -23,7 +23,7 @@ import {
   type BambuCloudCredentials,
 } from "./bambuCloudClient";
 import { BAMBU_CLOUD_ACCOUNT_ID, BAMBU_CLOUD_TOKEN_SECRET } from "./bambuCloudToken";
-import type { BambuCloudSession } from "./bambuMqttService";
+import type { BambuCloudSession } from "./bambuCloudSession";
 import { isRecord } from "./reportValues";
 
 export const EMAIL_CODE_REQUIRED = "Email verification code is required";

@@ -11,7 +11,7 @@ import type { LocalNetwork } from "../../shared/ipv4";
 import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
 import { userFolder as systemUserFolder, type UserFolder } from "../platform/userFolders";
 import { createBambuFtpsClient, downloadToFile, downloadToMemory, listFolder, loginBambuFtps, modificationTime, FTPS_TIMEOUT_MS } from "./bambuFtps";
-import type { BambuCloudSession } from "./bambuMqttService";
+import type { BambuCloudSession } from "./bambuCloudSession";
 import { memoryCertificatePins, pinnedTrust, type CertificatePinStore } from "./certificatePins";
 import { bambuCloudTaskMaterialPlan, normalizeBambuCloudTasks, selectBambuCloudTaskForJob } from "./cloudTasks";
 import { sanitizeBambuJobFilename } from "./jobFileName";

@@ -27,6 +27,7 @@ import {
 } from "./bambuCommands";
 import { BambuJobMetadataService, type JobMetadataOptions } from "./bambuJobMetadataService";
 import { BAMBU_CLOUD_ACCOUNT_ID, BAMBU_CLOUD_TOKEN_SECRET, tryDecodeBambuJwtUserId } from "./bambuCloudToken";
+import type { BambuCloudSession } from "./bambuCloudSession";
 import type { BambuMqttSession, CommandWaiter, MqttSessionClient, SnapshotWaiter } from "./bambuMqttSession";
 import { memoryCertificatePins, pinnedTrust, type CertificatePinStore } from "./certificatePins";
 import { listLocalNetworks } from "./localNetworks";
@@ -85,11 +86,6 @@ export const NO_REPORT_MESSAGE = "Bambu MQTT connected but no report received. C
 
 const PUSHALL_REQUEST = JSON.stringify({ pushing: { sequence_id: "0", command: "pushall" } });
 const SUBACK_FAILURE = 128;
-
-export interface BambuCloudSession {
-  token: string;
-  region: "global" | "china";
-}
 
 /** Where a session connects, with the credentials it presents. */
 export interface ResolvedMqttConnection extends MqttConnectionParams {

@@ -1,6 +1,6 @@
 import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "../../shared/bridge/kestovaApi";
 import { OCTOPRINT_KEY_REFUSED, octoprintJobError } from "../../shared/octoprintJobState";
-import type { PrinterConfig, PrinterProvider } from "../../shared/state/types";
+import type { PrinterProvider } from "../../shared/state/types";
 import { parseProviderJson } from "../net/providerFailure";
 import { PrinterHttpClient, type PrinterExchange, type PrinterReply } from "../net/printerHttp";
 import { storedPrinterTarget, type PrinterLookup, type ProviderRequestTarget } from "../net/providerRequest";
