@@ -79,6 +79,26 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     await expect(outcome("kestova.getConfig(1, 'two')")).resolves.toEqual({ ok: true, value: { args: [1, "two"] } });
   });
 
+  it("carries a turn's requests in one message and their answers in another", async () => {
+    const events: string[] = [];
+    const bindingCalled = () => events.push("request");
+    browser.pageSession.on("Runtime.bindingCalled", bindingCalled);
+    const session = browser.pageSession;
+    const send = session.send.bind(session);
+    session.send = (method, params, options) => {
+      if (method === "Runtime.callFunctionOn") events.push("answer");
+      return send(method, params, options);
+    };
+    try {
+      const answers = await outcome("Promise.all(Array.from({ length: 200 }, (_, i) => kestova.getConfig(i)))");
+      expect(answers).toEqual({ ok: true, value: Array.from({ length: 200 }, (_, i) => ({ args: [i] })) });
+      expect(events).toEqual(["request", "answer"]);
+    } finally {
+      session.off("Runtime.bindingCalled", bindingCalled);
+      session.send = send;
+    }
+  });
+
   it("refuses a request from an iframe, even one showing the page address", async () => {
     expect(await inPage<string>("document.querySelector('iframe').contentWindow.location.href")).toBe(`${server.pageUrl}#inner`);
     await expect(outcome("document.querySelector('iframe').contentWindow.kestova.getConfig()")).resolves.toEqual({
