@@ -62,6 +62,8 @@ const SIZE_RESULT = "farm-figures ";
 const PROFILE = process.env.BENCH_FARM_PROFILE === "1";
 const PROFILE_LAUNCH = process.env.BENCH_FARM_PROFILE === "launch";
 const PROFILE_TOP = 25;
+const RSS_WINDOW_MS = 30_000;
+const RSS_SAMPLE_MS = 5_000;
 
 const GOALS = {
   cpuRatioAt500: 1.5,
@@ -676,12 +678,21 @@ async function measureSize(count: number): Promise<SizeFigures> {
     figures.storageLogins = final.logins;
 
     if (SOAK_MINUTES > 0 && count === Math.max(...SIZES) && renderer) {
+      // A garbage-collected page's RSS swings between samples: each minute is judged on
+      // the median of the samples in the 30 s around it, and the whole series is printed.
+      const series: [number, number][] = [];
+      const end = launchedAt + SOAK_MINUTES * 60_000 + RSS_WINDOW_MS / 2;
+      for (let at = launchedAt + 2 * 60_000 - RSS_WINDOW_MS / 2; at <= end; at += RSS_SAMPLE_MS) {
+        const wait = at - Date.now();
+        if (wait > 0) await sleep(wait);
+        series.push([(Date.now() - launchedAt) / 1000, rssMb(renderer)]);
+      }
+      console.log(`  renderer RSS (s since launch, MB): ${series.map(([s, mb]) => `${s.toFixed(0)}:${mb.toFixed(0)}`).join(" ")}`);
       const atMinute: Record<string, number> = {};
       for (let minute = 2; minute <= SOAK_MINUTES; minute++) {
-        const wait = launchedAt + minute * 60_000 - Date.now();
-        if (wait > 0) await sleep(wait);
-        atMinute[String(minute)] = rssMb(renderer);
-        console.log(`  renderer RSS at minute ${minute}: ${atMinute[String(minute)].toFixed(0)} MB`);
+        const near = series.filter(([s]) => Math.abs(s - minute * 60) <= RSS_WINDOW_MS / 2000).map(([, mb]) => mb);
+        atMinute[String(minute)] = median(near);
+        console.log(`  renderer RSS at minute ${minute}: ${atMinute[String(minute)].toFixed(0)} MB (median of ${near.length} samples)`);
       }
       figures.rendererRssAtMinute = atMinute;
     }
