@@ -100,6 +100,35 @@ describe("connectPinnedTls", () => {
     expect(await talk(connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust: pinned(pin) }), "again")).toBe("again");
   });
 
+  it("passes pieces written under a cork, before and after the check, whole and in order, each write told", async () => {
+    const stream = connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust: pinned(printer.fingerprint256) });
+    const told: string[] = [];
+    const echoed = (length: number) =>
+      new Promise<string>((resolve) => {
+        let text = "";
+        const onData = (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.length < length) return;
+          stream.off("data", onData);
+          resolve(text);
+        };
+        stream.on("data", onData);
+      });
+    const corked = (pieces: string[]) => {
+      stream.cork();
+      for (const piece of pieces) stream.write(piece, (error) => told.push(error ? `${piece}!` : piece));
+      process.nextTick(() => stream.uncork());
+    };
+    const first = echoed(6);
+    corked(["ab", "cd", "ef"]);
+    expect(await first).toBe("abcdef");
+    const second = echoed(4);
+    corked(["gh", "ij"]);
+    expect(await second).toBe("ghij");
+    expect(told).toEqual(["ab", "cd", "ef", "gh", "ij"]);
+    stream.destroy();
+  });
+
   it("ends a connection whose certificate changed before anything is sent", async () => {
     const before = peer.received.length;
     const stream = connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust: pinned(other.fingerprint256) });

@@ -163,11 +163,26 @@ class GatedTlsStream extends Duplex {
       return;
     }
     this.released = true;
-    for (const { chunk, callback } of this.held.splice(0)) this.socket.write(chunk, callback);
+    const held = this.held.splice(0);
+    if (held.length > 0) {
+      this.socket.write(
+        held.length === 1 ? held[0].chunk : Buffer.concat(held.map(({ chunk }) => chunk)),
+        (error) => held.forEach(({ callback }) => callback(error)),
+      );
+    }
     if (this.heldFinal) this.socket.end(this.heldFinal);
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    this.pass(chunk, callback);
+  }
+
+  // An MQTT packet is written in pieces under a cork: one TLS record and one system call for them all.
+  override _writev(chunks: { chunk: Buffer }[], callback: (error?: Error | null) => void): void {
+    this.pass(chunks.length === 1 ? chunks[0].chunk : Buffer.concat(chunks.map(({ chunk }) => chunk)), callback);
+  }
+
+  private pass(chunk: Buffer, callback: (error?: Error | null) => void): void {
     if (this.released) this.socket.write(chunk, callback);
     else this.held.push({ chunk, callback });
   }
