@@ -49,6 +49,7 @@ const INTERVAL_MS = 3000;
 const DELTA_PERIOD_MS = 1000;
 const TOTAL_LAYERS = 100_000;
 const FILL_TIMEOUT_MS = 180_000;
+const APP_START_GRACE_MS = 12_000;
 const LOOKUPS_TIMEOUT_MS = 300_000;
 const MQTT_PORT = 8883;
 const FTPS_PORT = 990;
@@ -594,9 +595,11 @@ async function measureSize(count: number): Promise<SizeFigures> {
     const logStart = readFileSync(path.join(dir, "mosquitto.log"), "utf8").length;
     let launchedAt = Date.now();
     app = startAppHost(dataDir, home, instrumentsPath);
-    // The window's display check fails now and then on a loaded machine (the display answers the browser all the same): one more try.
-    const earlyExit = await Promise.race([once(app.child, "exit").then(() => true), sleep(5000).then(() => false)]);
-    if (earlyExit) {
+    // The window's display check fails now and then in the namespace, after its own 5 s wait
+    // (the display answers the browser all the same): up to two more tries.
+    for (let tries = 1; tries < 3; tries++) {
+      const earlyExit = await Promise.race([once(app.child, "exit").then(() => true), sleep(APP_START_GRACE_MS).then(() => false)]);
+      if (!earlyExit) break;
       console.log(`  the app ended at its start; started again`);
       launchedAt = Date.now();
       app = startAppHost(dataDir, home, instrumentsPath);
