@@ -616,6 +616,14 @@ async function measureSize(count: number): Promise<SizeFigures> {
       const pageProfile = (await app.send<{ profile: CpuProfile }>("Profiler.stop")).profile;
       console.log([...topFunctions(mainProfile, `main process from launch, ${count} printers`), ...topFunctions(pageProfile, `page from its start, ${count} printers`)].join("\n"));
     }
+    // The renderer's RSS is sampled from here on when the soak runs, so each minute has samples around it.
+    const rssSeries: [number, number][] = [];
+    const soaking = SOAK_MINUTES > 0 && count === Math.max(...SIZES);
+    const soakRenderer = soaking ? rendererPid(app.child.pid!) : undefined;
+    const sampleRss = () => {
+      if (soakRenderer) rssSeries.push([(Date.now() - launchedAt) / 1000, rssMb(soakRenderer)]);
+    };
+    const rssSampler = soakRenderer ? setInterval(sampleRss, RSS_SAMPLE_MS) : undefined;
     const storage = () => publisher.ask("storage").then((line) => JSON.parse(line) as { open: number; max: number; logins: number; reads: number });
     await waitFor(storage, (s) => s.reads >= count && s.open === 0, LOOKUPS_TIMEOUT_MS, "the job lookups");
     const lookupsDoneMs = Date.now() - launchedAt;
@@ -680,21 +688,17 @@ async function measureSize(count: number): Promise<SizeFigures> {
     figures.maxFtpsSessions = final.max;
     figures.storageLogins = final.logins;
 
-    if (SOAK_MINUTES > 0 && count === Math.max(...SIZES) && renderer) {
+    if (soakRenderer) {
       // A garbage-collected page's RSS swings between samples: each minute is judged on
       // the median of the samples in the 30 s around it, and the whole series is printed.
-      const series: [number, number][] = [];
-      const end = launchedAt + SOAK_MINUTES * 60_000 + RSS_WINDOW_MS / 2;
-      for (let at = launchedAt + 2 * 60_000 - RSS_WINDOW_MS / 2; at <= end; at += RSS_SAMPLE_MS) {
-        const wait = at - Date.now();
-        if (wait > 0) await sleep(wait);
-        series.push([(Date.now() - launchedAt) / 1000, rssMb(renderer)]);
-      }
-      console.log(`  renderer RSS (s since launch, MB): ${series.map(([s, mb]) => `${s.toFixed(0)}:${mb.toFixed(0)}`).join(" ")}`);
+      const end = launchedAt + SOAK_MINUTES * 60_000 + RSS_WINDOW_MS / 2 + RSS_SAMPLE_MS;
+      if (end > Date.now()) await sleep(end - Date.now());
+      clearInterval(rssSampler);
+      console.log(`  renderer RSS (s since launch:MB): ${rssSeries.map(([at, mb]) => `${at.toFixed(0)}:${mb.toFixed(0)}`).join(" ")}`);
       const atMinute: Record<string, number> = {};
       for (let minute = 2; minute <= SOAK_MINUTES; minute++) {
-        const near = series.filter(([s]) => Math.abs(s - minute * 60) <= RSS_WINDOW_MS / 2000).map(([, mb]) => mb);
-        atMinute[String(minute)] = median(near);
+        const near = rssSeries.filter(([at]) => Math.abs(at - minute * 60) <= RSS_WINDOW_MS / 2000).map(([, mb]) => mb);
+        atMinute[String(minute)] = near.length > 0 ? median(near) : Number.NaN;
         console.log(`  renderer RSS at minute ${minute}: ${atMinute[String(minute)].toFixed(0)} MB (median of ${near.length} samples)`);
       }
       figures.rendererRssAtMinute = atMinute;
