@@ -49,15 +49,22 @@ const INTERVAL_MS = 3000;
 const DELTA_PERIOD_MS = 1000;
 const TOTAL_LAYERS = 100_000;
 const FILL_TIMEOUT_MS = 180_000;
+const APP_START_GRACE_MS = 12_000;
 const LOOKUPS_TIMEOUT_MS = 300_000;
 const MQTT_PORT = 8883;
 const FTPS_PORT = 990;
 const PUBLISHER_USER = "printer";
 const JOB_GRAMS = 24.5;
 const SIZE_RESULT = "farm-figures ";
-/** With BENCH_FARM_PROFILE=1 the steady state is profiled in the main process and in the page. */
+/**
+ * With BENCH_FARM_PROFILE=1 the steady state is profiled in the main process and in the page;
+ * with BENCH_FARM_PROFILE=launch, from the app's start until every card shows its job.
+ */
 const PROFILE = process.env.BENCH_FARM_PROFILE === "1";
+const PROFILE_LAUNCH = process.env.BENCH_FARM_PROFILE === "launch";
 const PROFILE_TOP = 25;
+const RSS_WINDOW_MS = 30_000;
+const RSS_SAMPLE_MS = 5_000;
 
 const GOALS = {
   cpuRatioAt500: 1.5,
@@ -348,7 +355,7 @@ interface AppHost {
 function startAppHost(dataDir: string, home: string, instrumentsPath: string): AppHost {
   const child = spawn(process.execPath, [path.join(REPO_DIR, "bench", "farmApp.mjs")], {
     cwd: REPO_DIR,
-    env: { ...process.env, KESTOVA_DATA_DIR: dataDir, HOME: home, BENCH_FARM_INSTRUMENTS: instrumentsPath },
+    env: { ...process.env, KESTOVA_DATA_DIR: dataDir, HOME: home, BENCH_FARM_INSTRUMENTS: instrumentsPath, BENCH_FARM_PROFILE_LAUNCH: PROFILE_LAUNCH ? "1" : "" },
     stdio: ["pipe", "pipe", "inherit"],
   });
   const waiting = new Map<number, (value: unknown) => void>();
@@ -408,20 +415,20 @@ function farmState(count: number, mqttPins: Credential[], storagePin: string): P
 }
 
 /** The state file and the secrets file, encrypted with the test keyring as the app's store does. */
-function seedDataDir(dataDir: string, state: PersistedState, count: number): void {
+async function seedDataDir(dataDir: string, state: PersistedState, count: number): Promise<void> {
   writeFileSync(path.join(dataDir, STATE_FILE_NAME), JSON.stringify(state, null, 2));
   const storage = createSecureStorage();
-  if (!storage.isEncryptionAvailable()) throw new Error("No keyring: run through scripts/with-test-env.mjs");
+  if (!(await (storage.ready?.() ?? storage.isEncryptionAvailable()))) throw new Error("No keyring: run through scripts/with-test-env.mjs");
   const secrets = Object.create(null) as SecretsFile;
   for (let i = 0; i < count; i++) secrets[printerId(i)] = { accessCode: storage.encryptString(codeOf(i)).toString("base64") };
   writeFileSync(path.join(dataDir, SECRETS_FILE_NAME), JSON.stringify(secrets));
 }
 
 /** Main-process time to open every printer's session (secrets, records, clients) on a store like the app's. */
-function timeSessionOpening(dataDir: string, count: number): number {
+async function timeSessionOpening(dataDir: string, count: number): Promise<number> {
   const secureStorage = createSecureStorage();
   // The keyring's master key is fetched once per process, before any session.
-  secureStorage.isEncryptionAvailable();
+  await secureStorage.ready?.();
   const store = new ConfigStore(dataDir, { secureStorage });
   const service = new BambuMqttService(
     (id) => store.getPrinter(id),
@@ -457,10 +464,21 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-/** The functions that took the most time of their own, as lines to print. */
+/** Where a function's code lives, for the profile's summary. */
+function codeKind(url: string, functionName: string): string {
+  if (functionName === "(garbage collector)") return "garbage collection";
+  if (url === "") return "native and engine";
+  if (url.includes("/node_modules/mqtt")) return "mqtt.js";
+  if (url.includes("/node_modules/")) return "other packages";
+  if (url.startsWith("node:") || !url.includes("/")) return "Node.js";
+  return "app and page code";
+}
+
+/** The functions that took the most time of their own, and the time by where the code lives, as lines to print. */
 function topFunctions(profile: CpuProfile, label: string): string[] {
   const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
   const self = new Map<string, number>();
+  const byKind = new Map<string, number>();
   let totalUs = 0;
   profile.samples.forEach((id, index) => {
     const frame = frames.get(id);
@@ -470,12 +488,16 @@ function topFunctions(profile: CpuProfile, label: string): string[] {
     const where = frame.url ? `${frame.url.split("/").slice(-2).join("/")}:${frame.lineNumber + 1}` : "";
     const key = `${frame.functionName || "(anonymous)"} ${where}`.trim();
     self.set(key, (self.get(key) ?? 0) + deltaUs);
+    const kind = codeKind(frame.url, frame.functionName);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + deltaUs);
   });
   const busyUs = [...self.values()].reduce((a, b) => a + b, 0);
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, PROFILE_TOP);
+  const share = (us: number) => `${(us / 1000).toFixed(1).padStart(8)} ms ${((us / busyUs) * 100).toFixed(1).padStart(5)} %`;
   return [
     `${label} (${(totalUs / 1000).toFixed(0)} ms sampled, ${(busyUs / 1000).toFixed(0)} ms busy):`,
-    ...top.map(([key, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms ${((us / busyUs) * 100).toFixed(1).padStart(5)} %  ${key}`),
+    ...[...byKind.entries()].sort((a, b) => b[1] - a[1]).map(([kind, us]) => `  ${share(us)}  [${kind}]`),
+    ...top.map(([key, us]) => `  ${share(us)}  ${key}`),
   ];
 }
 
@@ -556,8 +578,8 @@ async function measureSize(count: number): Promise<SizeFigures> {
     const home = path.join(dir, "home");
     mkdirSync(dataDir);
     mkdirSync(home);
-    seedDataDir(dataDir, farmState(count, credentials, storageCredential.fingerprint256), count);
-    const sessionOpenMs = timeSessionOpening(dataDir, count);
+    await seedDataDir(dataDir, farmState(count, credentials, storageCredential.fingerprint256), count);
+    const sessionOpenMs = await timeSessionOpening(dataDir, count);
     await sleep(500);
     const bareOpenMs = await timeBareClientOpening(count);
     await sleep(500);
@@ -573,9 +595,11 @@ async function measureSize(count: number): Promise<SizeFigures> {
     const logStart = readFileSync(path.join(dir, "mosquitto.log"), "utf8").length;
     let launchedAt = Date.now();
     app = startAppHost(dataDir, home, instrumentsPath);
-    // The window's display check fails now and then on a loaded machine (the display answers the browser all the same): one more try.
-    const earlyExit = await Promise.race([once(app.child, "exit").then(() => true), sleep(5000).then(() => false)]);
-    if (earlyExit) {
+    // The window's display check fails now and then in the namespace, after its own 5 s wait
+    // (the display answers the browser all the same): up to two more tries.
+    for (let tries = 1; tries < 3; tries++) {
+      const earlyExit = await Promise.race([once(app.child, "exit").then(() => true), sleep(APP_START_GRACE_MS).then(() => false)]);
+      if (!earlyExit) break;
       console.log(`  the app ended at its start; started again`);
       launchedAt = Date.now();
       app = startAppHost(dataDir, home, instrumentsPath);
@@ -587,6 +611,19 @@ async function measureSize(count: number): Promise<SizeFigures> {
       FILL_TIMEOUT_MS,
       "every card to show its job",
     );
+    if (PROFILE_LAUNCH) {
+      const mainProfile = await app.send<CpuProfile>("Host.profileStop");
+      const pageProfile = (await app.send<{ profile: CpuProfile }>("Profiler.stop")).profile;
+      console.log([...topFunctions(mainProfile, `main process from launch, ${count} printers`), ...topFunctions(pageProfile, `page from its start, ${count} printers`)].join("\n"));
+    }
+    // The renderer's RSS is sampled from here on when the soak runs, so each minute has samples around it.
+    const rssSeries: [number, number][] = [];
+    const soaking = SOAK_MINUTES > 0 && count === Math.max(...SIZES);
+    const soakRenderer = soaking ? rendererPid(app.child.pid!) : undefined;
+    const sampleRss = () => {
+      if (soakRenderer) rssSeries.push([(Date.now() - launchedAt) / 1000, rssMb(soakRenderer)]);
+    };
+    const rssSampler = soakRenderer ? setInterval(sampleRss, RSS_SAMPLE_MS) : undefined;
     const storage = () => publisher.ask("storage").then((line) => JSON.parse(line) as { open: number; max: number; logins: number; reads: number });
     await waitFor(storage, (s) => s.reads >= count && s.open === 0, LOOKUPS_TIMEOUT_MS, "the job lookups");
     const lookupsDoneMs = Date.now() - launchedAt;
@@ -651,13 +688,18 @@ async function measureSize(count: number): Promise<SizeFigures> {
     figures.maxFtpsSessions = final.max;
     figures.storageLogins = final.logins;
 
-    if (SOAK_MINUTES > 0 && count === Math.max(...SIZES) && renderer) {
+    if (soakRenderer) {
+      // A garbage-collected page's RSS swings between samples: each minute is judged on
+      // the median of the samples in the 30 s around it, and the whole series is printed.
+      const end = launchedAt + SOAK_MINUTES * 60_000 + RSS_WINDOW_MS / 2 + RSS_SAMPLE_MS;
+      if (end > Date.now()) await sleep(end - Date.now());
+      clearInterval(rssSampler);
+      console.log(`  renderer RSS (s since launch:MB): ${rssSeries.map(([at, mb]) => `${at.toFixed(0)}:${mb.toFixed(0)}`).join(" ")}`);
       const atMinute: Record<string, number> = {};
       for (let minute = 2; minute <= SOAK_MINUTES; minute++) {
-        const wait = launchedAt + minute * 60_000 - Date.now();
-        if (wait > 0) await sleep(wait);
-        atMinute[String(minute)] = rssMb(renderer);
-        console.log(`  renderer RSS at minute ${minute}: ${atMinute[String(minute)].toFixed(0)} MB`);
+        const near = rssSeries.filter(([at]) => Math.abs(at - minute * 60) <= RSS_WINDOW_MS / 2000).map(([, mb]) => mb);
+        atMinute[String(minute)] = near.length > 0 ? median(near) : Number.NaN;
+        console.log(`  renderer RSS at minute ${minute}: ${atMinute[String(minute)].toFixed(0)} MB (median of ${near.length} samples)`);
       }
       figures.rendererRssAtMinute = atMinute;
     }
@@ -765,7 +807,7 @@ async function measureInNamespace(count: number): Promise<SizeFigures> {
     let figures: SizeFigures | undefined;
     createInterface({ input: child.stdout }).on("line", (line) => {
       if (line.startsWith(SIZE_RESULT)) figures = JSON.parse(line.slice(SIZE_RESULT.length)) as SizeFigures;
-      else if (PROFILE || line.startsWith("  ")) console.log(line);
+      else if (PROFILE || PROFILE_LAUNCH || line.startsWith("  ")) console.log(line);
     });
     const [code] = (await once(child, "exit")) as [number | null];
     if (!figures) throw new Error(`The farm of ${count} printers ended without figures (exit ${code})`);

@@ -12,6 +12,19 @@ const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..")
 const { startApp, createPipeLauncher } = await import(pathToFileURL(path.join(repoDir, "dist", "main", "index.js")).href);
 const instruments = readFileSync(process.env.BENCH_FARM_INSTRUMENTS, "utf8");
 const launch = createPipeLauncher();
+// "Host.*" methods profile this process (BENCH_FARM_PROFILE); every other method goes to the page.
+let profiler;
+const startHostProfile = async () => {
+  const { Session } = await import("node:inspector/promises");
+  profiler = new Session();
+  profiler.connect();
+  await profiler.post("Profiler.enable");
+  await profiler.post("Profiler.start");
+  return {};
+};
+// BENCH_FARM_PROFILE_LAUNCH=1: both processes are profiled from here, the page from its first document.
+const profileLaunch = process.env.BENCH_FARM_PROFILE_LAUNCH === "1";
+if (profileLaunch) await startHostProfile();
 let page;
 const app = await startApp({
   dataDir: process.env.KESTOVA_DATA_DIR,
@@ -24,6 +37,10 @@ const app = await startApp({
     });
     // The page is held back until the bridge is in place, so this runs in its first document.
     await browser.pageSession.send("Page.addScriptToEvaluateOnNewDocument", { source: instruments });
+    if (profileLaunch) {
+      await browser.pageSession.send("Profiler.enable");
+      await browser.pageSession.send("Profiler.start");
+    }
     page = browser.pageSession;
     return browser;
   },
@@ -31,17 +48,8 @@ const app = await startApp({
 for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => void app.close());
 
 const answer = (id, value) => process.stdout.write(`farm-answer ${JSON.stringify({ id, value })}\n`);
-// "Host.*" methods profile this process (BENCH_FARM_PROFILE=1); every other method goes to the page.
-let profiler;
 const host = {
-  "Host.profileStart": async () => {
-    const { Session } = await import("node:inspector/promises");
-    profiler = new Session();
-    profiler.connect();
-    await profiler.post("Profiler.enable");
-    await profiler.post("Profiler.start");
-    return {};
-  },
+  "Host.profileStart": startHostProfile,
   "Host.profileStop": async () => (await profiler.post("Profiler.stop")).profile,
 };
 createInterface({ input: process.stdin }).on("line", async (line) => {

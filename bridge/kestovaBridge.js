@@ -56,16 +56,17 @@
     });
   }
 
-  function decode(text) {
-    return JSON.parse(text, function (_key, value) {
-      if (value !== null && typeof value === "object" && !Array.isArray(value)) {
-        const keys = Object.keys(value);
-        if (keys.length === 1 && keys[0] === BYTES_TAG && typeof value[BYTES_TAG] === "string") {
-          return fromBase64(value[BYTES_TAG]);
-        }
-      }
+  // Tagged records become bytes again, wherever they sit in an answer.
+  function revive(value) {
+    if (value === null || typeof value !== "object") return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i += 1) value[i] = revive(value[i]);
       return value;
-    });
+    }
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === BYTES_TAG && typeof value[BYTES_TAG] === "string") return fromBase64(value[BYTES_TAG]);
+    for (const key of keys) value[key] = revive(value[key]);
+    return value;
   }
 
   // The channel query, answered at once from the table that came with this
@@ -77,24 +78,63 @@
 
   const pending = new Map();
   let nextId = 1;
+  // Requests made in the same turn travel in one message (a poll asks every
+  // printer at once), and the main process answers those ready together in one.
+  let outbox = [];
 
-  // `hasBytes` says whether the answer carries bytes; only then is each value looked at.
-  function settle(id, ok, payload, hasBytes) {
+  function flush() {
+    const calls = outbox;
+    outbox = [];
+    try {
+      send('{"kind":"invoke","calls":[' + calls.map(function (call) { return call.text; }).join(",") + "]}");
+    } catch (error) {
+      for (const call of calls) fail(call.id, error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  function fail(id, error) {
     const entry = pending.get(id);
     if (!entry) return;
     pending.delete(id);
-    if (!ok) {
+    entry.reject(error);
+  }
+
+  // One answer: [id, ok, hasBytes, payload], the payload the value or the
+  // failure's text. Only an answer that carries bytes is looked through for them.
+  function settleOne(answer) {
+    if (!Array.isArray(answer)) return;
+    const id = answer[0];
+    const payload = answer[3];
+    const entry = pending.get(id);
+    if (!entry) return;
+    pending.delete(id);
+    if (!answer[1]) {
       entry.reject(new Error(String(payload)));
+      return;
+    }
+    if (answer[2] !== true) {
+      entry.resolve(payload);
       return;
     }
     let value;
     try {
-      value = hasBytes === true ? decode(payload) : JSON.parse(payload);
+      value = revive(payload);
     } catch {
       entry.reject(new Error("Invalid bridge answer"));
       return;
     }
     entry.resolve(value);
+  }
+
+  function settle(text) {
+    let answers;
+    try {
+      answers = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(answers)) return;
+    for (const answer of answers) settleOne(answer);
   }
   Object.defineProperty(scope, config.settle, { value: settle, enumerable: false, configurable: false, writable: false });
 
@@ -106,20 +146,16 @@
       }
       const id = nextId;
       nextId += 1;
-      let message;
+      let text;
       try {
-        message = encode({ kind: "invoke", id: id, channel: channel, args: args });
+        text = encode([id, channel, args]);
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
       pending.set(id, { resolve: resolve, reject: reject });
-      try {
-        send(message);
-      } catch (error) {
-        pending.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      if (outbox.length === 0) Promise.resolve().then(flush);
+      outbox.push({ id: id, text: text });
     });
   }
 

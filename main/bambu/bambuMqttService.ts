@@ -84,6 +84,7 @@ export const PRINTER_NOT_FOUND_MESSAGE = "Bambu printer not found";
 export const SUBSCRIPTION_REJECTED_MESSAGE = "Bambu MQTT status subscription rejected. Check the printer serial number.";
 export const NO_REPORT_MESSAGE = "Bambu MQTT connected but no report received. Check the printer serial number.";
 
+const noLog = () => undefined;
 const PUSHALL_REQUEST = JSON.stringify({ pushing: { sequence_id: "0", command: "pushall" } });
 const SUBACK_FAILURE = 128;
 
@@ -662,6 +663,8 @@ export class BambuMqttService {
       reconnectOnConnackError: true,
       // Subscriptions are made at every connect by the session itself.
       resubscribe: false,
+      // The library's own debug log, made per client and asked at every packet, is never read here.
+      log: noLog,
     };
     const { MqttClient } = mqttLibrary();
     const client = new MqttClient(

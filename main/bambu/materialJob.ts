@@ -118,13 +118,14 @@ export function applyMaterial(snapshot: BambuLiveSnapshot, plan: MaterialPlan | 
     return { ...snapshot, materialIsEstimate: false, materialSource: origin ?? "telemetry" };
   }
   if (!plan) return snapshot;
-  return {
-    ...snapshot,
-    materialUsedGrams: estimateConsumedMaterial(plan.plannedGrams, snapshot.progress),
-    materialPlannedGrams: plan.plannedGrams,
-    materialIsEstimate: snapshot.progress < 100,
-    materialSource: origin ?? plan.source,
-  };
+  // The plan's fields come first in the literal, then are set: a copy that gains
+  // properties after its spread costs V8 a new shape each time, at every report.
+  const planned: BambuLiveSnapshot = { materialUsedGrams: 0, materialPlannedGrams: 0, materialIsEstimate: false, ...snapshot };
+  planned.materialUsedGrams = estimateConsumedMaterial(plan.plannedGrams, snapshot.progress);
+  planned.materialPlannedGrams = plan.plannedGrams;
+  planned.materialIsEstimate = snapshot.progress < 100;
+  planned.materialSource = origin ?? plan.source;
+  return planned;
 }
 
 /** The manual plan ranks last: it fills in only a printing snapshot without grams. */

@@ -1,5 +1,5 @@
 // Topics, client id and endpoint text of a Bambu Lab printer's MQTT session.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 
 export const INVALID_SERIAL_MESSAGE = "Invalid Bambu serial number";
 export const LEGACY_WILDCARD_TOPIC = "device/+/report";
@@ -27,7 +27,8 @@ export function isAcceptedBambuTopic(topic: string, serial: string, wildcardOn: 
 
 /** The same id for the same printer and serial at every start, and another one for another printer. */
 export function buildBambuClientId(printerId: string, serial: string): string {
-  const digest = createHash("sha256").update(`${printerId}\u0000${serial.trim()}`, "utf8").digest("hex");
+  // The one-shot form: a farm opens hundreds of sessions at launch.
+  const digest = hash("sha256", `${printerId}\u0000${serial.trim()}`, "hex");
   return `kestova-${digest.slice(0, 16)}`;
 }
 

@@ -45,6 +45,31 @@ async function talk(stream: Duplex, text: string): Promise<string> {
   });
 }
 
+const X25519_GROUP = 0x001d;
+const KEY_SHARE_EXTENSION = 0x0033;
+
+/** The groups of the key shares in a TLS ClientHello record. */
+function keyShareGroups(record: Buffer): number[] {
+  // Record header (5), handshake header (4), version (2), random (32).
+  let at = 5 + 4 + 2 + 32;
+  at += 1 + record[at]; // session id
+  at += 2 + record.readUInt16BE(at); // cipher suites
+  at += 1 + record[at]; // compression methods
+  const end = at + 2 + record.readUInt16BE(at);
+  at += 2;
+  while (at < end) {
+    const type = record.readUInt16BE(at);
+    const length = record.readUInt16BE(at + 2);
+    if (type === KEY_SHARE_EXTENSION) {
+      const groups: number[] = [];
+      for (let share = at + 6; share < at + 4 + length; share += 4 + record.readUInt16BE(share + 2)) groups.push(record.readUInt16BE(share));
+      return groups;
+    }
+    at += 4 + length;
+  }
+  return [];
+}
+
 describe("connectPinnedTls", () => {
   let printer: PrinterCertificate;
   let other: PrinterCertificate;
@@ -73,6 +98,35 @@ describe("connectPinnedTls", () => {
   it("passes a matching pin, whatever its letter case and separators", async () => {
     const pin = printer.fingerprint256.replace(/:/g, "").toLowerCase();
     expect(await talk(connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust: pinned(pin) }), "again")).toBe("again");
+  });
+
+  it("passes pieces written under a cork, before and after the check, whole and in order, each write told", async () => {
+    const stream = connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust: pinned(printer.fingerprint256) });
+    const told: string[] = [];
+    const echoed = (length: number) =>
+      new Promise<string>((resolve) => {
+        let text = "";
+        const onData = (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.length < length) return;
+          stream.off("data", onData);
+          resolve(text);
+        };
+        stream.on("data", onData);
+      });
+    const corked = (pieces: string[]) => {
+      stream.cork();
+      for (const piece of pieces) stream.write(piece, (error) => told.push(error ? `${piece}!` : piece));
+      process.nextTick(() => stream.uncork());
+    };
+    const first = echoed(6);
+    corked(["ab", "cd", "ef"]);
+    expect(await first).toBe("abcdef");
+    const second = echoed(4);
+    corked(["gh", "ij"]);
+    expect(await second).toBe("ghij");
+    expect(told).toEqual(["ab", "cd", "ef", "gh", "ij"]);
+    stream.destroy();
   });
 
   it("ends a connection whose certificate changed before anything is sent", async () => {
@@ -110,6 +164,21 @@ describe("connectPinnedTls", () => {
     });
     await expect(talk(stream, "x")).rejects.toMatchObject({ code: "ETIMEDOUT" });
     silent.close();
+  });
+
+  it("offers a printer one key share, X25519, so the handshake needs no costlier group", async () => {
+    const { createServer } = await import("node:net");
+    const hello = new Promise<Buffer>((resolve) => {
+      const raw = createServer((socket) => socket.once("data", (chunk: Buffer) => {
+        resolve(chunk);
+        socket.destroy();
+      })).listen(0, "127.0.0.1");
+      void once(raw, "listening").then(() => {
+        const stream = connectPinnedTls({ host: "127.0.0.1", port: (raw.address() as AddressInfo).port, trust: pinned(undefined) });
+        stream.on("error", () => raw.close());
+      });
+    });
+    expect(keyShareGroups(await hello)).toEqual([X25519_GROUP]);
   });
 
   describe("a verified peer", () => {

@@ -76,7 +76,8 @@ export function checkPeerTrust(socket: TLSSocket, trust: TlsTrust, host: string,
     // Node refuses an unverified peer itself; this only guards that promise.
     return socket.authorized ? undefined : withCode(new Error(`TLS peer not verified: ${String(socket.authorizationError)}`), "ERR_TLS_NOT_AUTHORIZED");
   }
-  const fingerprint = socket.getPeerCertificate()?.fingerprint256;
+  // The certificate's own object: its fingerprint alone is worked out, not every field.
+  const fingerprint = socket.getPeerX509Certificate()?.fingerprint256;
   if (!fingerprint) return withCode(new Error(`No certificate from ${host}:${port}`), NO_PEER_CERTIFICATE_CODE);
   let pinned: string | undefined;
   try {
@@ -95,7 +96,14 @@ export function checkPeerTrust(socket: TLSSocket, trust: TlsTrust, host: string,
   return sameFingerprint(pinned, fingerprint) ? undefined : new CertificatePinMismatchError(host, port);
 }
 
-/** The application side of a TLS connection whose writes wait for the certificate check. */
+/**
+ * The key-exchange groups offered to printers, in OpenSSL's own default order.
+ * Left to the defaults the client may lead with a P-384 key share (Node 20 does),
+ * and each handshake then costs about three times the CPU of X25519: a farm's
+ * launch opens hundreds of them at once.
+ */
+export const PRINTER_TLS_GROUPS = "X25519:P-256:X448:P-521:P-384";
+
 let pinnedContext: tls.SecureContext | undefined;
 
 /**
@@ -104,9 +112,10 @@ let pinnedContext: tls.SecureContext | undefined;
  * build their own.
  */
 function sharedPinnedContext(): tls.SecureContext {
-  return (pinnedContext ??= tls.createSecureContext());
+  return (pinnedContext ??= tls.createSecureContext({ ecdhCurve: PRINTER_TLS_GROUPS }));
 }
 
+/** The application side of a TLS connection whose writes wait for the certificate check. */
 class GatedTlsStream extends Duplex {
   private released = false;
   private held: HeldWrite[] = [];
@@ -154,11 +163,26 @@ class GatedTlsStream extends Duplex {
       return;
     }
     this.released = true;
-    for (const { chunk, callback } of this.held.splice(0)) this.socket.write(chunk, callback);
+    const held = this.held.splice(0);
+    if (held.length > 0) {
+      this.socket.write(
+        held.length === 1 ? held[0].chunk : Buffer.concat(held.map(({ chunk }) => chunk)),
+        (error) => held.forEach(({ callback }) => callback(error)),
+      );
+    }
     if (this.heldFinal) this.socket.end(this.heldFinal);
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    this.pass(chunk, callback);
+  }
+
+  // An MQTT packet is written in pieces under a cork: one TLS record and one system call for them all.
+  override _writev(chunks: { chunk: Buffer }[], callback: (error?: Error | null) => void): void {
+    this.pass(chunks.length === 1 ? chunks[0].chunk : Buffer.concat(chunks.map(({ chunk }) => chunk)), callback);
+  }
+
+  private pass(chunk: Buffer, callback: (error?: Error | null) => void): void {
     if (this.released) this.socket.write(chunk, callback);
     else this.held.push({ chunk, callback });
   }

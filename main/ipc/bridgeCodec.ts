@@ -93,3 +93,16 @@ export function encodeBridgeAnswer(channel: string, reply: BridgeReply): BridgeA
     return { ok: false, payload: formatBridgeFailure(channel, error), hasBytes: false };
   }
 }
+
+/**
+ * One answer as it joins a batch for the page: [id, ok, hasBytes, payload], the
+ * value as it is (the page parses it once with the rest), or the failure's text.
+ */
+export function encodeAnswerEntry(id: number, { ok, payload, hasBytes }: BridgeAnswer): string {
+  return `[${id},${ok},${hasBytes},${ok ? payload : JSON.stringify(payload)}]`;
+}
+
+/** The text the page's answer entry receives for a batch of entries. */
+export function joinAnswerEntries(entries: readonly string[]): string {
+  return `[${entries.join(",")}]`;
+}

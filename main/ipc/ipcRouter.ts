@@ -57,6 +57,8 @@ export function formatBridgeFailure(channel: string, error: unknown): string {
  */
 export class IpcRouter {
   private readonly handlers = new Map<string, { handler: BridgeHandler; refusal: string }>();
+  /** The last frame address found to be the page's: a poll's requests all come from it. */
+  private lastPageLocation: string | undefined;
 
   constructor(private readonly options: IpcRouterOptions) {}
 
@@ -76,7 +78,10 @@ export class IpcRouter {
     const page = this.options.getWindowPage();
     if (!page || !sender) return false;
     if (sender.pageId !== page.id || !sender.isMainFrame) return false;
-    return isSameRendererLocation(sender.frameUrl, this.options.pageUrl);
+    if (sender.frameUrl !== null && sender.frameUrl === this.lastPageLocation) return true;
+    const same = isSameRendererLocation(sender.frameUrl, this.options.pageUrl);
+    if (same && sender.frameUrl !== null) this.lastPageLocation = sender.frameUrl;
+    return same;
   }
 
   /** Answers once, never throws. */

@@ -53,7 +53,13 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     server = new PageServer({ rootDir: dir });
     const pageUrl = await server.listen();
     const router = new IpcRouter({ getWindowPage: () => (windowOpen ? { id: appWindow.pageId } : null), pageUrl });
-    router.handle(IPC_CHANNELS.GET_CONFIG, (...args) => ({ args }));
+    router.handle(IPC_CHANNELS.GET_CONFIG, async (...args) => {
+      const [first] = args as [{ failAfterMs?: number; answerAfterMs?: number } | undefined];
+      const waitMs = first?.failAfterMs ?? first?.answerAfterMs;
+      if (typeof waitMs === "number") await new Promise((resolve) => setTimeout(resolve, waitMs));
+      if (first?.failAfterMs !== undefined) throw new Error(`failed ${JSON.stringify(args)}`);
+      return { args };
+    });
     router.handle(IPC_CHANNELS.SAVE_REPORT_FILE, (payload) => (payload as { bytes: Buffer }).bytes);
     browser = await createPipeLauncher()({ pageUrl, profileDir: path.join(dir, "profile") });
     appWindow = new AppWindow(browser.pageSession, {
@@ -77,6 +83,59 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     expect(await inPage<string[]>("Object.keys(kestova)")).toEqual(["getConfig", "saveReportFile"]);
     expect(await inPage<string>(`typeof globalThis.${BRIDGE_BINDING_NAME}`)).toBe("undefined");
     await expect(outcome("kestova.getConfig(1, 'two')")).resolves.toEqual({ ok: true, value: { args: [1, "two"] } });
+  });
+
+  it("carries a turn's requests in one message and their answers in another", async () => {
+    const events: string[] = [];
+    const bindingCalled = () => events.push("request");
+    browser.pageSession.on("Runtime.bindingCalled", bindingCalled);
+    const session = browser.pageSession;
+    const send = session.send.bind(session);
+    session.send = (method, params, options) => {
+      if (method === "Runtime.callFunctionOn") events.push("answer");
+      return send(method, params, options);
+    };
+    try {
+      const answers = await outcome("Promise.all(Array.from({ length: 200 }, (_, i) => kestova.getConfig(i)))");
+      expect(answers).toEqual({ ok: true, value: Array.from({ length: 200 }, (_, i) => ({ args: [i] })) });
+      expect(events).toEqual(["request", "answer"]);
+    } finally {
+      session.off("Runtime.bindingCalled", bindingCalled);
+      session.send = send;
+    }
+  });
+
+  it("answers each of a turn's requests once, with its own result or failure, whenever each is ready", async () => {
+    const answered: number[] = [];
+    const session = browser.pageSession;
+    const send = session.send.bind(session);
+    session.send = (method, params, options) => {
+      if (method === "Runtime.callFunctionOn") {
+        const [batch] = (params as { arguments: [{ value: string }] }).arguments;
+        for (const [id] of JSON.parse(batch.value) as [number][]) answered.push(id);
+      }
+      return send(method, params, options);
+    };
+    // Every third fails, every fifth is slow: later answers travel in later messages.
+    const argsOf = (i: number) => [i % 3 === 0 ? { failAfterMs: i % 5 === 0 ? 30 : 0, i } : i % 5 === 0 ? { answerAfterMs: 30, i } : { i }];
+    try {
+      const results = await inPage<{ ok: boolean; value?: unknown; message?: string }[]>(`Promise.all(Array.from({ length: 90 }, (_, i) => {
+        const args = (${argsOf.toString()})(i);
+        return kestova.getConfig(...args).then((value) => ({ ok: true, value }), (error) => ({ ok: false, message: error.message }));
+      }))`);
+      results.forEach((result, i) => {
+        const args = argsOf(i);
+        expect(result).toEqual(
+          i % 3 === 0
+            ? { ok: false, message: `Error invoking remote method 'config:get': Error: failed ${JSON.stringify(args)}` }
+            : { ok: true, value: { args } },
+        );
+      });
+      expect(answered).toHaveLength(90);
+      expect(new Set(answered).size).toBe(90);
+    } finally {
+      session.send = send;
+    }
   });
 
   it("refuses a request from an iframe, even one showing the page address", async () => {

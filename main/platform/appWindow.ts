@@ -1,5 +1,5 @@
 import type { BridgeReply, BridgeSender } from "../ipc/ipcRouter";
-import { decodeBridgeValue, encodeBridgeAnswer } from "../ipc/bridgeCodec";
+import { decodeBridgeValue, encodeAnswerEntry, encodeBridgeAnswer, joinAnswerEntries } from "../ipc/bridgeCodec";
 import { WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX } from "./browserArgs";
 import type { CdpSession } from "./cdpSession";
 import { PageFrames, type CdpFrame, type CdpFrameTree } from "./pageFrames";
@@ -8,6 +8,12 @@ import { PageFrames, type CdpFrame, type CdpFrameTree } from "./pageFrames";
 export const BRIDGE_BINDING_NAME = "__kestovaBridgeSend";
 export const BRIDGE_SETTLE_NAME = "__kestovaBridgeSettle";
 export const INVALID_BRIDGE_REQUEST = "Invalid bridge request";
+
+/**
+ * Answers ready in the same turn go to the page in one message; one that has
+ * grown past this many characters is sent at once and the next starts.
+ */
+export const MAX_ANSWER_BATCH_CHARS = 4 * 1024 * 1024;
 
 // How long the bench's first-paint probe waits for the page.
 export const FIRST_PAINT_TIMEOUT_MS = 30_000;
@@ -46,10 +52,15 @@ interface WindowBounds {
 }
 
 // Runs in the calling context; the bridge script defined the entry.
-const SETTLE_FUNCTION = `function (id, ok, payload, hasBytes) {
+const SETTLE_FUNCTION = `function (answers) {
   const settle = globalThis[${JSON.stringify(BRIDGE_SETTLE_NAME)}];
-  if (typeof settle === "function") settle(id, ok, payload, hasBytes);
+  if (typeof settle === "function") settle(answers);
 }`;
+
+interface AnswerBatch {
+  entries: string[];
+  chars: number;
+}
 
 /**
  * The app window's page as the main process drives it: installs the bridge
@@ -59,6 +70,9 @@ const SETTLE_FUNCTION = `function (id, ok, payload, hasBytes) {
 export class AppWindow {
   private readonly frames = new PageFrames();
   private disposed = false;
+  /** Answers waiting for the end of the turn, by the context that asked. */
+  private readonly outboxes = new Map<number, AnswerBatch>();
+  private flushScheduled = false;
   private readonly listeners: Array<[string, (params: unknown) => void]> = [];
 
   constructor(
@@ -107,6 +121,7 @@ export class AppWindow {
   /** Stops serving; answers still under way are dropped. */
   dispose(): void {
     this.disposed = true;
+    this.outboxes.clear();
     for (const [event, listener] of this.listeners) this.session.off(event, listener);
     this.listeners.length = 0;
   }
@@ -181,7 +196,7 @@ export class AppWindow {
       return;
     }
     if (typeof message !== "object" || message === null) return;
-    const { kind, id, channel, args } = message as { kind?: unknown; id?: unknown; channel?: unknown; args?: unknown };
+    const { kind } = message as { kind?: unknown };
     if (kind === "resize") {
       void this.keepMinimumSize();
       return;
@@ -192,8 +207,15 @@ export class AppWindow {
       this.options.notify?.(this.senderOf(call.executionContextId), { title, body });
       return;
     }
-    if (kind !== "invoke" || typeof id !== "number") return;
-    void this.serve(call.executionContextId, id, channel, args);
+    if (kind !== "invoke") return;
+    const { calls } = message as { calls?: unknown };
+    if (!Array.isArray(calls)) return;
+    const sender = this.senderOf(call.executionContextId);
+    for (const request of calls as unknown[]) {
+      if (!Array.isArray(request) || typeof request[0] !== "number") continue;
+      const [id, channel, args] = request as [number, unknown, unknown];
+      void this.serve(call.executionContextId, sender, id, channel, args);
+    }
   }
 
   private senderOf(contextId: number): BridgeSender | null {
@@ -201,26 +223,50 @@ export class AppWindow {
     return frame ? { pageId: this.options.pageId, ...frame } : null;
   }
 
-  private async serve(contextId: number, id: number, channel: unknown, args: unknown): Promise<void> {
-    const sender = this.senderOf(contextId);
+  private async serve(contextId: number, sender: BridgeSender | null, id: number, channel: unknown, args: unknown): Promise<void> {
     const reply: BridgeReply =
       typeof channel === "string" && Array.isArray(args)
         ? await this.options.dispatch(sender, channel, args)
         : { ok: false, message: INVALID_BRIDGE_REQUEST };
     if (this.disposed) return;
-    const { ok, payload, hasBytes } = encodeBridgeAnswer(String(channel), reply);
-    try {
-      // The encoded text travels as a string: the page parses it once, which
-      // costs its thread less than the protocol turning a value into one.
-      await this.session.send("Runtime.callFunctionOn", {
+    this.queueAnswer(contextId, encodeAnswerEntry(id, encodeBridgeAnswer(String(channel), reply)));
+  }
+
+  private queueAnswer(contextId: number, entry: string): void {
+    let batch = this.outboxes.get(contextId);
+    if (!batch) this.outboxes.set(contextId, (batch = { entries: [], chars: 0 }));
+    batch.entries.push(entry);
+    batch.chars += entry.length;
+    if (batch.chars >= MAX_ANSWER_BATCH_CHARS) {
+      this.outboxes.delete(contextId);
+      this.sendAnswers(contextId, batch.entries);
+      return;
+    }
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // After the promises of this turn: every answer they made goes in one message.
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const batches = [...this.outboxes];
+      this.outboxes.clear();
+      if (this.disposed) return;
+      for (const [id, { entries }] of batches) this.sendAnswers(id, entries);
+    });
+  }
+
+  private sendAnswers(contextId: number, entries: string[]): void {
+    // The answers travel as one text: the page parses it once, which costs its
+    // thread less than the protocol turning a value into one.
+    this.session
+      .send("Runtime.callFunctionOn", {
         functionDeclaration: SETTLE_FUNCTION,
         executionContextId: contextId,
-        arguments: [{ value: id }, { value: ok }, { value: payload }, { value: hasBytes }],
+        arguments: [{ value: joinAnswerEntries(entries) }],
         returnByValue: true,
+      })
+      .catch(() => {
+        // The asking document is gone (navigation or window closed).
       });
-    } catch {
-      // The asking document is gone (navigation or window closed).
-    }
   }
 
   /** Shows the window in front of the others, restored when it was minimised. */

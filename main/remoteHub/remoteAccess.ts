@@ -10,6 +10,7 @@ import type {
   TailscaleStatus,
 } from "../../shared/bridge/kestovaApi";
 import type { PersistedState, PrinterConfig, RemoteHubSettings } from "../../shared/state/types";
+import type { StoredState } from "../store/configStore";
 import { isPlainObject } from "../store/stateMerge";
 import type { ClientAuthHeader } from "./clientAuthHeader";
 import { expectedHubToken } from "./hubAuth";
@@ -46,6 +47,7 @@ const MAX_PORT = 65_535;
 
 export interface RemoteAccessStore {
   load(): PersistedState;
+  viewState(): Pick<StoredState, "settings">;
   save(state: PersistedState): void;
   getPrinter(id: string): PrinterConfig | undefined;
   getSecret(ownerId: string, name: string): string | undefined;
@@ -110,7 +112,8 @@ export class RemoteAccess {
   }
 
   private settings(): ResolvedRemoteHubSettings {
-    return remoteHubSettingsOf(this.deps.store.load());
+    // Asked at every camera address: the store's own record, not a copy of the whole state.
+    return remoteHubSettingsOf(this.deps.store.viewState());
   }
 
   private hint(settings: ResolvedRemoteHubSettings, token: string | undefined): string | undefined {

@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { REMOTE_HUB_DEFAULT_PORT } from "../../shared/state/defaults";
 import type { PersistedState, RemoteHubRole } from "../../shared/state/types";
+import type { StoredState } from "../store/configStore";
 
 export { REMOTE_HUB_DEFAULT_PORT };
 
@@ -35,7 +36,7 @@ export function isRemoteHubRole(value: unknown): value is RemoteHubRole {
 }
 
 /** The hub settings of a loaded state, defaults filled in; fields without a value are absent. */
-export function remoteHubSettingsOf(state: Pick<PersistedState, "settings">): ResolvedRemoteHubSettings {
+export function remoteHubSettingsOf(state: Pick<StoredState, "settings">): ResolvedRemoteHubSettings {
   const stored = (state.settings?.remoteHub ?? {}) as Record<string, unknown>;
   const port = typeof stored.port === "number" && stored.port > 0 ? stored.port : REMOTE_HUB_DEFAULT_PORT;
   const settings: ResolvedRemoteHubSettings = { role: isRemoteHubRole(stored.role) ? stored.role : "off", port };

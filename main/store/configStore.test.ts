@@ -261,8 +261,10 @@ describe("printer lookup", () => {
     const other = makeStore();
     other.savePrinter({ ...printer("b", "moonraker", { host: "m2" }), name: "By another writer" });
     expect(store.getPrinter("b")?.name).toBe("Printer b");
+    expect(store.viewState().printers[1].name).toBe("Printer b");
     afterRecheck();
     expect(store.getPrinter("b")).toMatchObject({ name: "By another writer", providerConfig: { host: "m2" } });
+    expect(store.viewState().printers[1].name).toBe("By another writer");
     expect(store.listPrinters().map((p) => p.id)).toEqual(["a", "b"]);
   });
 
@@ -275,8 +277,10 @@ describe("printer lookup", () => {
     clockMs += STORE_RECHECK_MS - 1;
     expect(store.getPrinter("a")?.id).toBe("a");
     expect(store.load().printers).toHaveLength(1);
+    expect(store.viewState().printers).toHaveLength(1);
     afterRecheck();
     expect(() => store.getPrinter("a")).toThrow(statePath());
+    expect(() => store.viewState()).toThrow(statePath());
 
     rmSync(statePath(), { recursive: true });
     renameSync(`${statePath()}.kept`, statePath());

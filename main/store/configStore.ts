@@ -291,6 +291,14 @@ export class ConfigStore {
     return this.indexOf(this.recent()).get(id);
   }
 
+  /**
+   * The current state as the store holds it, for a reader that runs often (every
+   * camera address asked): no copy, so it must never be changed.
+   */
+  viewState(): StoredState {
+    return this.recent().state;
+  }
+
   /** The stored printers, as the caller's own copies. */
   listPrinters(): PrinterConfig[] {
     return cloneJson(this.recent().state.printers);
