@@ -4,7 +4,8 @@ import type { BambuCloudDevice } from "../../shared/bridge/kestovaApi";
 import type { PrinterConfig } from "../../shared/state/types";
 import { cn } from "../shell/cn";
 import { inputClass, primaryClass, secondaryClass } from "./cloudPanelStyles";
-import type { BambuCloudPanelController, CloudPanelState } from "./bambuCloudPanelController";
+import type { BambuCloudPanelController } from "./bambuCloudPanelController";
+import type { CloudPanelState } from "./cloudPanelState";
 import {
   BAMBU_CAMERA_REMOTE_LIMITATION,
   BAMBU_CLOUD_ACCESS_CODE_MISSING_DETAIL,
