@@ -10,7 +10,8 @@ import type { BambuCloudSession } from "./bambuCloudSession";
 import { openMqttClient, type MqttClientSettings } from "./bambuMqttClient";
 import { BambuMqttCommands, PRINTER_NOT_FOUND_MESSAGE } from "./bambuMqttCommands";
 import { BambuMqttConnections, blankToNone, type SecretLookup } from "./bambuMqttConnection";
-import type { BambuMqttSession, MqttSessionClient, SnapshotWaiter } from "./bambuMqttSession";
+import type { BambuMqttSession, MqttSessionClient } from "./bambuMqttSession";
+import { BambuSessionWaits, CONNECT_WAIT_MS } from "./bambuSessionWaits";
 import { memoryCertificatePins, pinnedTrust, type CertificatePinStore } from "./certificatePins";
 import { listLocalNetworks } from "./localNetworks";
 import { BambuMaterialEnrichmentState, type ManualMaterialPlan } from "./materialJob";
@@ -22,17 +23,9 @@ import { BambuJobMaterialSteps } from "./reportMaterialSteps";
 import type { JsonRecord } from "./reportValues";
 import { MAX_REPORT_BYTES } from "./reportNormalize";
 import { BambuReportTracker } from "./reportTracker";
-import {
-  MIN_REMAINING_WAIT_MS,
-  resolveBambuSnapshotCacheAction,
-  shouldRecreateBambuMqttSession,
-  SNAPSHOT_WAIT_MS,
-} from "./snapshotCache";
-
-export const CONNECT_WAIT_MS = 8000;
+import { resolveBambuSnapshotCacheAction, shouldRecreateBambuMqttSession, SNAPSHOT_WAIT_MS } from "./snapshotCache";
 
 export const SUBSCRIPTION_REJECTED_MESSAGE = "Bambu MQTT status subscription rejected. Check the printer serial number.";
-export const NO_REPORT_MESSAGE = "Bambu MQTT connected but no report received. Check the printer serial number.";
 
 const PUSHALL_REQUEST = JSON.stringify({ pushing: { sequence_id: "0", command: "pushall" } });
 const SUBACK_FAILURE = 128;
@@ -62,10 +55,12 @@ export interface BambuMqttServiceOptions {
 }
 
 type PrinterLookup = (printerId: string) => PrinterConfig | undefined;
+
 export class BambuMqttService {
   private readonly sessions = new Map<string, BambuMqttSession>();
   private readonly connections: BambuMqttConnections;
   private readonly commands: BambuMqttCommands;
+  private readonly waits: BambuSessionWaits;
   private readonly pins: CertificatePinStore;
   /** The job file service: plan lookups and the printer's storage. */
   readonly materialService: BambuJobMetadataService;
@@ -73,9 +68,7 @@ export class BambuMqttService {
   private readonly commandAckTimeoutMs: number;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
-  private readonly snapshotWaitMs: number;
   private readonly recreateAfterMs: number | undefined;
-  private readonly connectWaitMs: number;
   private readonly createClient: (settings: MqttClientSettings) => MqttSessionClient;
 
   constructor(
@@ -100,15 +93,22 @@ export class BambuMqttService {
     });
     this.materialSteps = new BambuJobMaterialSteps(this.materialService, this.now);
     this.commandAckTimeoutMs = options.commandAckTimeoutMs ?? STOP_ACK_TIMEOUT_MS;
-    this.snapshotWaitMs = options.snapshotWaitMs ?? SNAPSHOT_WAIT_MS;
     this.recreateAfterMs = options.recreateAfterMs;
-    this.connectWaitMs = options.connectWaitMs ?? CONNECT_WAIT_MS;
     this.createClient = options.createClient ?? ((settings) => openMqttClient(settings));
+    this.waits = new BambuSessionWaits({
+      snapshotWaitMs: options.snapshotWaitMs ?? SNAPSHOT_WAIT_MS,
+      connectWaitMs: options.connectWaitMs ?? CONNECT_WAIT_MS,
+      now: this.now,
+      isConnected: (session) => this.isConnected(session),
+      mayEnableWildcard: (session) => this.mayEnableWildcard(session),
+      enableLegacyFallback: (printerId, session) => this.enableLegacyFallback(printerId, session),
+      failureText: (session, fallback) => this.connections.failureText(session, fallback),
+    });
     this.commands = new BambuMqttCommands({
       getPrinter,
       ensureSession: (printerId) => this.ensureSession(printerId),
       sessions: this.sessions,
-      waitUntilConnected: (session) => this.waitUntilConnected(session),
+      waitUntilConnected: (session) => this.waits.waitUntilConnected(session),
       resolveSerial: (printer) => this.connections.resolveSerial(printer),
       failureText: (session, fallback) => this.connections.failureText(session, fallback),
       materialService: this.materialService,
@@ -126,7 +126,7 @@ export class BambuMqttService {
     const action = resolveBambuSnapshotCacheAction(this.now(), session.lastUpdate, this.isConnected(session));
     if ((action === "fresh" || action === "stale") && session.latest) return session.latest;
     this.requestFullStatus(printerId, session);
-    return this.waitForReport(printerId, session);
+    return this.waits.waitForReport(printerId, session);
   }
 
   async testConnection(printerId: string): Promise<BambuTestAnswer> {
@@ -242,22 +242,6 @@ export class BambuMqttService {
     this.sessions.set(printerId, session);
     this.attachClientEvents(session, topics);
     return session;
-  }
-
-  /** Resolves once the session is connected; fails after the connect wait with the session's failure. */
-  waitUntilConnected(session: BambuMqttSession): Promise<void> {
-    if (this.isConnected(session)) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const onConnect = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        session.client.removeListener("connect", onConnect);
-        reject(new Error(this.connections.failureText(session, MQTT_NOT_CONNECTED_MESSAGE)));
-      }, this.connectWaitMs);
-      session.client.once("connect", onConnect);
-    });
   }
 
   requestFullStatus(printerId: string, session: BambuMqttSession): void {
@@ -384,45 +368,6 @@ export class BambuMqttService {
     } catch (error) {
       this.log(`[Bambu] ${printer.name}: could not save the reported LAN IP: ${(error as Error).message}`);
     }
-  }
-
-  private waitForReport(printerId: string, session: BambuMqttSession): Promise<BambuLiveSnapshot> {
-    return new Promise((resolve, reject) => {
-      let timer: NodeJS.Timeout;
-      const waiter: SnapshotWaiter = {
-        answer: (snapshot) => {
-          clearTimeout(timer);
-          session.waiters.delete(waiter);
-          resolve(snapshot);
-        },
-        fail: (error) => {
-          clearTimeout(timer);
-          session.waiters.delete(waiter);
-          reject(error);
-        },
-      };
-      const onTimeout = () => {
-        if (session.connected && !session.latest && this.mayEnableWildcard(session)) {
-          this.enableLegacyFallback(printerId, session);
-          timer = setTimeout(onTimeout, this.snapshotWaitMs);
-          return;
-        }
-        if (session.fallbackEnabledAt !== undefined) {
-          const remaining = this.snapshotWaitMs - (this.now() - session.fallbackEnabledAt);
-          if (remaining > MIN_REMAINING_WAIT_MS) {
-            timer = setTimeout(onTimeout, remaining);
-            return;
-          }
-        }
-        if (session.latest && resolveBambuSnapshotCacheAction(this.now(), session.lastUpdate, false) === "stale") {
-          waiter.answer(session.latest);
-          return;
-        }
-        waiter.fail(new Error(session.connected ? NO_REPORT_MESSAGE : this.connections.failureText(session, MQTT_NOT_CONNECTED_MESSAGE)));
-      };
-      session.waiters.add(waiter);
-      timer = setTimeout(onTimeout, this.snapshotWaitMs);
-    });
   }
 
   private endClient(session: BambuMqttSession): void {
