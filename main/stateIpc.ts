@@ -1,6 +1,7 @@
 import { shouldResetBambuResources } from "./store/bambuResetRule";
 import { cameraRecordForPage } from "./store/cameraLogins";
-import { STATE_NOTICE_KEY, STATE_REVISION_KEY, STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "./store/configStore";
+import { STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "./store/configStore";
+import { STATE_NOTICE_KEY, STATE_REVISION_KEY } from "./store/stateFile";
 import { stripSecretsFromConfig } from "./store/printerSecrets";
 import { StateConflictError } from "./store/stateConflict";
 import { isPlainObject } from "./store/stateMerge";
