@@ -2,7 +2,7 @@
 // broker: opened on the first request that needs it, living on the reports
 // the printer pushes, and answering the page's polls from the kept snapshot.
 import type { IClientOptions } from "mqtt";
-import type { BambuCommandResult, BambuJobDownload, BambuLiveSnapshot, BambuTestAnswer } from "../../shared/bridge/kestovaApi";
+import type { BambuCommandResult, BambuJobDownload, BambuLiveSnapshot, BambuTestAnswer } from "../../shared/bridge/bambuApi";
 import type { LocalNetwork } from "../../shared/ipv4";
 import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
 import { lazyLibrary } from "../platform/lazyLibrary";

@@ -1,7 +1,9 @@
 // The Bambu Lab cloud panel's state and actions, apart from its screen: the
 // sign-in steps, the account's devices with their access codes and camera
 // probes, and the refreshes that keep them current.
-import type { BambuCameraProbe, BambuCloudDevice, BambuCloudLoginResult, KestovaApi, KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { BambuCameraProbe } from "../../shared/bridge/bambuApi";
+import type { BambuCloudDevice, BambuCloudLoginResult } from "../../shared/bridge/bambuCloudApi";
+import type { KestovaApi, KestovaBridge } from "../../shared/bridge/kestovaApi";
 import { extractIpv4, formatBambuCameraProbeHint } from "../../shared/ipv4";
 import { bambuCloudRegionOf } from "../../shared/bambuCloudRegions";
 import type { BambuCloudRegion, PrinterConfig, PrinterSecrets } from "../../shared/state/types";

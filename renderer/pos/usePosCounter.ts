@@ -4,7 +4,7 @@
 // stored at the moment of its save.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { PosPrintResult, SerialPortInfo } from "../../shared/bridge/kestovaApi";
+import type { PosPrintResult, SerialPortInfo } from "../../shared/bridge/posApi";
 import type { MaterialStock } from "../../shared/state/types";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
 import { currentPageSystem, type PageSystem } from "../printers/providerNotes";

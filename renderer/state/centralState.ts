@@ -19,7 +19,7 @@ import type {
   PrinterConfig,
   PrinterSecrets,
 } from "../../shared/state/types";
-import type { ServiceResult, ShopSyncCounts } from "../../shared/bridge/kestovaApi";
+import type { ServiceResult, ShopSyncCounts } from "../../shared/bridge/accountApi";
 import { bambuReprintPrintViaIpc, bambuStopPrintViaIpc } from "../fleet/adapters/bridgeWrappers";
 import type { FleetSnapshots } from "../fleet/fleetSnapshots";
 import type { SnapshotFetcher } from "../fleet/fleetPoller";
