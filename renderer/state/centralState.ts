@@ -30,6 +30,7 @@ import { FleetLoop } from "./fleetLoop";
 import { jobNotRecordedMessage, type ArchiveOverrides, type ArchiveResult } from "./jobArchive";
 import { JobRecords } from "./jobRecords";
 import { effectivePollIntervalMs } from "./pollInterval";
+import { PollTimer } from "./pollTimer";
 import { PrinterOperations, type JobDownloadAnswer, type PrinterStore, type RemoteActionAnswer } from "./printerOperations";
 import { printersChanged } from "./printerWriteBack";
 import { applySettingsChanges } from "./settingsChanges";
@@ -143,9 +144,9 @@ export class CentralState {
   private started = false;
   private firstLoadStarted = false;
   private fullReloads = 0;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private timerPrinters: PrinterConfig[] | undefined;
-  private timerIntervalMs: number | undefined;
+  private readonly pollTimer = new PollTimer(() => {
+    void this.loop.poll(this.values.printers);
+  });
 
   private readonly now: () => number;
   private readonly newId: () => string;
@@ -230,24 +231,9 @@ export class CentralState {
     return new Date(this.now()).toISOString();
   }
 
-  // The timer restarts, without an immediate poll, whenever `printers` or the interval changes.
   private syncTimer(): void {
     const { printers, settings } = this.values;
-    const intervalMs = effectivePollIntervalMs(settings.pollIntervalMs);
-    const wanted = this.started && printers.length > 0;
-    if (wanted && this.timer !== undefined && this.timerPrinters === printers && this.timerIntervalMs === intervalMs) {
-      return;
-    }
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
-    this.timerPrinters = undefined;
-    this.timerIntervalMs = undefined;
-    if (!wanted) return;
-    this.timerPrinters = printers;
-    this.timerIntervalMs = intervalMs;
-    this.timer = setInterval(() => {
-      void this.loop.poll(this.values.printers);
-    }, intervalMs);
+    this.pollTimer.sync(this.started && printers.length > 0, printers, effectivePollIntervalMs(settings.pollIntervalMs));
   }
 
   private bindActions(): AppStateActions {
