@@ -316,7 +316,7 @@ export class BambuCameraGateway {
     return probeTcpPort(host, port, PROBE_TIMEOUT_MS, 4);
   }
 
-  resolveReachableCameraHost(printer: PrinterConfig, printerId: string): Promise<ReachableCameraHost> {
+  async resolveReachableCameraHost(printer: PrinterConfig, printerId: string): Promise<ReachableCameraHost> {
     return resolveReachableCameraHost(printer, this.cameraHostCandidates(printer, printerId), {
       ports: this.ports,
       probePort: (host, port) => this.probePort(host, port),
