@@ -5,7 +5,7 @@ import { STATE_NOTICE_KEY, STATE_REVISION_KEY } from "./store/stateFile";
 import { stripSecretsFromConfig } from "./store/printerSecrets";
 import { StateConflictError } from "./store/stateConflict";
 import { isPlainObject } from "./store/stateMerge";
-import type { DataLocation } from "../shared/bridge/kestovaApi";
+import type { DataLocation } from "../shared/bridge/storeApi";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../shared/state/types";
 import { IPC_CHANNELS } from "./ipc/ipcChannels";
 import type { IpcRouter } from "./ipc/ipcRouter";

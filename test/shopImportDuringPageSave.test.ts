@@ -14,7 +14,7 @@ import { IpcRouter } from "../main/ipc/ipcRouter";
 import { registerStateIpc } from "../main/stateIpc";
 import { ConfigStore } from "../main/store/configStore";
 import { CentralState, type ShopSyncAnswer } from "../renderer/state/centralState";
-import type { BridgeState } from "../shared/bridge/kestovaApi";
+import type { BridgeState } from "../shared/bridge/storeApi";
 import { memorySecureStorage } from "./fakes/memorySecureStorage";
 import { OrvaneBackendFake } from "./fakes/orvaneBackend";
 

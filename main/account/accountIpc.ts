@@ -2,7 +2,7 @@
 // The account's argument checks fail the call; the job-order and shop
 // operations answer every problem as a ServiceResult and never fail.
 
-import type { JobOrderCreateBody, PrintJobSyncBody } from "../../shared/bridge/kestovaApi";
+import type { JobOrderCreateBody, PrintJobSyncBody } from "../../shared/bridge/accountApi";
 import { normalizeOrvaneApiBaseUrl } from "../../shared/state/orvaneAccountSettings";
 import { IPC_CHANNELS } from "../ipc/ipcChannels";
 import type { IpcRouter } from "../ipc/ipcRouter";

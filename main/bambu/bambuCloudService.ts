@@ -2,11 +2,7 @@
 // file, its region, e-mail and user id in the settings. Nothing is kept in
 // memory; every call reads both files afresh.
 import { bambuCloudRegionOf } from "../../shared/bambuCloudRegions";
-import type {
-  BambuCloudDevice,
-  BambuCloudLoginResult,
-  BambuCloudStatus,
-} from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice, BambuCloudLoginResult, BambuCloudStatus } from "../../shared/bridge/bambuCloudApi";
 import type { BambuCloudRegion, PersistedState } from "../../shared/state/types";
 import {
   bambuCloudBindDevice,

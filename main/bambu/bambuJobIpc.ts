@@ -1,7 +1,7 @@
 // The Bambu Lab job operations: stop, reprint and download the job, and the
 // manual material plan picked from a sliced 3MF on this PC.
 import path from "node:path";
-import type { MaterialPlanFileResult, SetMaterialPlanResult } from "../../shared/bridge/kestovaApi";
+import type { MaterialPlanFileResult, SetMaterialPlanResult } from "../../shared/bridge/bambuApi";
 import { IPC_CHANNELS } from "../ipc/ipcChannels";
 import type { IpcRouter } from "../ipc/ipcRouter";
 import { parseProviderParams } from "../ipc/providerParams";

@@ -6,7 +6,7 @@ import { rmSync } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import type { Client } from "basic-ftp";
-import type { BambuJobDownload } from "../../shared/bridge/kestovaApi";
+import type { BambuJobDownload } from "../../shared/bridge/bambuApi";
 import type { LocalNetwork } from "../../shared/ipv4";
 import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
 import { userFolder as systemUserFolder, type UserFolder } from "../platform/userFolders";

@@ -1,7 +1,7 @@
 // The commands the page sends a Bambu Lab printer over its session (stop,
 // reprint) and the job file download: each waits for the printer's echo, or
 // says what happened without one.
-import type { BambuCommandResult, BambuJobDownload } from "../../shared/bridge/kestovaApi";
+import type { BambuCommandResult, BambuJobDownload } from "../../shared/bridge/bambuApi";
 import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
 import {
   bambuReprintFailureMessage,

@@ -1,7 +1,7 @@
 // One MQTT session per Bambu Lab printer, on the LAN or through the cloud
 // broker: opened on the first request that needs it, living on the reports
 // the printer pushes, and answering the page's polls from the kept snapshot.
-import type { BambuCommandResult, BambuJobDownload, BambuLiveSnapshot, BambuTestAnswer } from "../../shared/bridge/kestovaApi";
+import type { BambuCommandResult, BambuJobDownload, BambuLiveSnapshot, BambuTestAnswer } from "../../shared/bridge/bambuApi";
 import type { LocalNetwork } from "../../shared/ipv4";
 import type { PrinterConfig } from "../../shared/state/types";
 import { STOP_ACK_TIMEOUT_MS } from "./bambuCommands";

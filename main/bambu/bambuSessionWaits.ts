@@ -1,6 +1,6 @@
 // Waiting on a Bambu Lab printer's session: for it to connect, and for its
 // next report, with the wildcard fallback for printers that report elsewhere.
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import type { BambuMqttSession, SnapshotWaiter } from "./bambuMqttSession";
 import { MQTT_NOT_CONNECTED_MESSAGE } from "./mqttFailure";
 import { MIN_REMAINING_WAIT_MS, resolveBambuSnapshotCacheAction } from "./snapshotCache";

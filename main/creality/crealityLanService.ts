@@ -1,4 +1,4 @@
-import type { CrealityTestResult } from "../../shared/bridge/kestovaApi";
+import type { CrealityTestResult } from "../../shared/bridge/providerApi";
 import { storedPrinterTarget, type PrinterLookup } from "../net/providerRequest";
 import { readFirstReport, TIMEOUT_MS } from "./readFirstReport";
 

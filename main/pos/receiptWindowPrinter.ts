@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import type { PosPrintResult, PrinterInfo } from "../../shared/bridge/kestovaApi";
+import type { PosPrintResult, PrinterInfo } from "../../shared/bridge/posApi";
 import type { DialogAnswer, SaveDialogOptions } from "../platform/fileDialogs";
 import { A4_PAPER, type PageRenderer } from "../platform/hiddenRenderer";
 import { showPrintPreview } from "../platform/printPreview";

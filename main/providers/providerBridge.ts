@@ -1,4 +1,4 @@
-import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "../../shared/bridge/kestovaApi";
+import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "../../shared/bridge/providerApi";
 import { OCTOPRINT_KEY_REFUSED, octoprintJobError } from "../../shared/octoprintJobState";
 import type { PrinterProvider } from "../../shared/state/types";
 import { parseProviderJson } from "../net/providerFailure";

@@ -3,7 +3,7 @@ import net, { type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RemoteHubStatus, RemoteHubSyncResult, TailscaleStatus } from "../../shared/bridge/kestovaApi";
+import type { RemoteHubStatus, RemoteHubSyncResult, TailscaleStatus } from "../../shared/bridge/remoteHubApi";
 import type { PrinterConfig } from "../../shared/state/types";
 import { CameraGatewayStandIn } from "../../test/fakes/cameraGatewayStandIn";
 import { HttpFake, sendJson } from "../../test/fakes/httpFake";

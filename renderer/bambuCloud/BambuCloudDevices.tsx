@@ -1,6 +1,6 @@
 import { Check, Link2, Minus, RefreshCw } from "lucide-react";
 import { useId } from "react";
-import type { BambuCloudDevice } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
 import type { PrinterConfig } from "../../shared/state/types";
 import { cn } from "../shell/cn";
 import { inputClass, primaryClass, secondaryClass } from "./cloudPanelStyles";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BambuCloudDevice } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
 import type { PrinterConfig, PrinterSecrets, ProviderConfig } from "../../shared/state/types";
 import { FakeCloudBridge } from "../../test/fakes/fakeCloudBridge";
 import { withCleanFailures } from "../fleet/adapters/sanitizeBridgeError";

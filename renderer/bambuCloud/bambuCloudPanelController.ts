@@ -3,7 +3,8 @@
 // probes, and the refreshes that keep them current. The sign-in steps and the
 // device actions live in their own modules; this class owns the state, its
 // listeners and the refresh generations they share.
-import type { BambuCloudDevice, KestovaApi, KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
+import type { KestovaApi, KestovaBridge } from "../../shared/bridge/kestovaApi";
 import { bambuCloudRegionOf } from "../../shared/bambuCloudRegions";
 import type { BambuCloudRegion, PrinterConfig } from "../../shared/state/types";
 import { REQUEST_FAILED_MESSAGE } from "../fleet/adapters/sanitizeBridgeError";

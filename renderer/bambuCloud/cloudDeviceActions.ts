@@ -2,7 +2,8 @@
 // or syncing its access code, saving its LAN IP, and probing camera ports and
 // this PC's addresses for the hints beside each row.
 
-import type { BambuCameraProbe, BambuCloudDevice } from "../../shared/bridge/kestovaApi";
+import type { BambuCameraProbe } from "../../shared/bridge/bambuApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
 import { extractIpv4, formatBambuCameraProbeHint } from "../../shared/ipv4";
 import type { PrinterConfig } from "../../shared/state/types";
 import { failureMessage } from "../shell/failureMessage";

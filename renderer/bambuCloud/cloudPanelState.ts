@@ -1,7 +1,8 @@
 // The Bambu Lab cloud panel's state as a plain record, what the panel is given
 // to reach the bridge and the stored printers, and which printer fields it reads.
 
-import type { BambuCloudDevice, KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
+import type { KestovaBridge } from "../../shared/bridge/kestovaApi";
 import type { BambuCloudRegion, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { NO_LOCAL_ADDRESSES, type LocalAddresses, type PortProbe } from "./cloudDevices";
 

@@ -1,7 +1,7 @@
 // The cloud panel's sign-in steps: password, access token, the emailed or
 // two-factor code, a new code, and signing out.
 
-import type { BambuCloudLoginResult } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudLoginResult } from "../../shared/bridge/bambuCloudApi";
 import { REQUEST_FAILED_MESSAGE } from "../fleet/adapters/sanitizeBridgeError";
 import { failureMessage } from "../shell/failureMessage";
 import { CLOUD_IPC_UNAVAILABLE, type CloudPanelCore } from "./cloudPanelCore";

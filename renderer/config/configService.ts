@@ -2,7 +2,8 @@
 // process's store. Without the bridge (the page on its own, in development) the
 // state lives in memory from the defaults, and no secret is ever kept.
 
-import type { BridgeState, DataLocation, KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { BridgeState, DataLocation } from "../../shared/bridge/storeApi";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";

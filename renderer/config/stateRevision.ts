@@ -1,4 +1,4 @@
-import type { BridgeState } from "../../shared/bridge/kestovaApi";
+import type { BridgeState } from "../../shared/bridge/storeApi";
 import type { PersistedState } from "../../shared/state/types";
 
 /** The state as it is stored: without the store's revision. */

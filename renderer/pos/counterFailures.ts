@@ -1,6 +1,6 @@
 // How a failed save, setting or output reads in the counter's message line.
 
-import type { PosPrintResult } from "../../shared/bridge/kestovaApi";
+import type { PosPrintResult } from "../../shared/bridge/posApi";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
 import * as text from "./counterMessages";
 

@@ -2,7 +2,7 @@
 // sale) and the open document, to the system printer, a PDF, the thermal
 // printer or the network printer, and the cash drawer's kick.
 
-import type { PosPrintResult } from "../../shared/bridge/kestovaApi";
+import type { PosPrintResult } from "../../shared/bridge/posApi";
 import * as text from "./counterMessages";
 import { errorText, resultError } from "./counterFailures";
 import type { PosDocumentView } from "./documentLayout";

@@ -3,7 +3,7 @@
 // ports found, and the one line every serial write waits in.
 
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { SerialPortInfo } from "../../shared/bridge/kestovaApi";
+import type { SerialPortInfo } from "../../shared/bridge/posApi";
 import { currentPageSystem } from "../printers/providerNotes";
 import * as text from "./counterMessages";
 import { errorText } from "./counterFailures";

@@ -3,7 +3,7 @@
 // whose revision is stale; the change is then applied again to a fresh load, so
 // per-printer saves and main-process writes that landed in between survive.
 
-import type { BridgeState } from "../../shared/bridge/kestovaApi";
+import type { BridgeState } from "../../shared/bridge/storeApi";
 import type { PersistedState } from "../../shared/state/types";
 import { withoutRevision } from "../config/stateRevision";
 
