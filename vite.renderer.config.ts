@@ -5,7 +5,7 @@ import tailwindcss from "@tailwindcss/vite";
 const EMPTY_ROOT = '<div id="root"></div>';
 const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g;
 // Inside the page's root folder; the page's code never imports it.
-const START_SCREEN_MODULE = "/shell/StartScreen.tsx";
+const START_SCREEN_MODULE = "/StartScreen.tsx";
 
 /**
  * Writes the start screen into the built index.html, so the window shows the

@@ -16,8 +16,8 @@
 // published delta takes to reach its card. BENCH_FARM_SOAK_MINUTES=10 keeps the
 // largest farm running to minute 10 for the renderer's RSS at minutes 2 and 10.
 // Run with `npm run bench:bambu-farm` as root (network namespaces).
-import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { pbkdf2Sync, randomBytes, X509Certificate } from "node:crypto";
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,481 +25,46 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
-import { FtpSrv } from "ftp-srv";
-import mqtt, { type MqttClient } from "mqtt";
 import { DIST_MAIN, ensureBuilt, REPO_DIR } from "../e2e/harness";
-import { BambuMqttService } from "../main/bambu/bambuMqttService";
-import { storedCertificatePins } from "../main/bambu/certificatePins";
 import { probeTcpPort } from "../main/bambu/tcpProbe";
-import { createSecureStorage } from "../main/platform/secureStorage";
-import { ConfigStore, SECRETS_FILE_NAME, STATE_FILE_NAME } from "../main/store/configStore";
-import { FLEET_POLL_MEASURE } from "../renderer/fleet/fleetPoller";
-import { createDefaultPersistedState } from "../shared/state/defaults";
-import type { PersistedState, PrinterConfig, SecretsFile } from "../shared/state/types";
-import { fullReport, p1sDelta } from "../test/fakes/bambuReports";
 import { sliced3mf } from "../test/fakes/sliced3mf";
-
-const run = promisify(execFile);
-
-const SIZES = (process.env.BENCH_FARM_SIZES ?? "20,100,250,500").split(",").map(Number);
-const STEADY_MS = Number(process.env.BENCH_FARM_STEADY_SECONDS ?? 60) * 1000;
-const SOAK_MINUTES = Number(process.env.BENCH_FARM_SOAK_MINUTES ?? 0);
-const INTERVAL_MS = 3000;
-const DELTA_PERIOD_MS = 1000;
-const TOTAL_LAYERS = 100_000;
-const FILL_TIMEOUT_MS = 180_000;
-const APP_START_GRACE_MS = 12_000;
-const LOOKUPS_TIMEOUT_MS = 300_000;
-const MQTT_PORT = 8883;
-const FTPS_PORT = 990;
-const PUBLISHER_USER = "printer";
-const JOB_GRAMS = 24.5;
-const SIZE_RESULT = "farm-figures ";
-/**
- * With BENCH_FARM_PROFILE=1 the steady state is profiled in the main process and in the page;
- * with BENCH_FARM_PROFILE=launch, from the app's start until every card shows its job.
- */
-const PROFILE = process.env.BENCH_FARM_PROFILE === "1";
-const PROFILE_LAUNCH = process.env.BENCH_FARM_PROFILE === "launch";
-const PROFILE_TOP = 25;
-const RSS_WINDOW_MS = 30_000;
-const RSS_SAMPLE_MS = 5_000;
-
-const GOALS = {
-  cpuRatioAt500: 1.5,
-  slopeRatio: 1.5,
-  busyShareAt500: 0.1,
-  fillAt500Ms: 3000,
-  latencyP95Ms: INTERVAL_MS + 500,
-  rendererRssGrowth: 0.1,
-  ftpsSessions: 4,
-  sessionOpenAt500Ms: 100,
-};
-
-const address = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
-const serialOf = (i: number) => `01P00A${String(i).padStart(9, "0")}`;
-const codeOf = (i: number) => String(10_000_000 + i * 7919).slice(0, 8);
-const printerId = (i: number) => `p1s-${i}`;
-const printerName = (i: number) => `Farm P1S ${String(i).padStart(4, "0")}`;
-const jobOf = (i: number) => `Part ${i}`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
-
-// ---- the peers' files ------------------------------------------------------------
-
-interface Credential {
-  key: string;
-  cert: string;
-  fingerprint256: string;
-}
-
-/** A printer's own self-signed certificate (EC, to keep 500 of them quick to make). */
-async function makeCertificate(dir: string, name: string): Promise<Credential> {
-  const keyPath = path.join(dir, `${name}.key`);
-  const certPath = path.join(dir, `${name}.crt`);
-  await run("openssl", ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-keyout", keyPath, "-out", certPath, "-days", "2", "-subj", `/CN=${name}`]);
-  const cert = readFileSync(certPath, "utf8");
-  return { key: readFileSync(keyPath, "utf8"), cert, fingerprint256: new X509Certificate(cert).fingerprint256 };
-}
-
-async function inBatches<T>(count: number, batch: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let start = 0; start < count; start += batch) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - start) }, (_, k) => make(start + k)))));
-  }
-  return out;
-}
-
-/** A mosquitto password line: PBKDF2-SHA512, as mosquitto_passwd writes it. */
-function passwordLine(user: string, password: string): string {
-  const salt = randomBytes(12);
-  const hash = pbkdf2Sync(password, salt, 101, 64, "sha512");
-  return `${user}:$7$101$${salt.toString("base64")}$${hash.toString("base64")}`;
-}
-
-function brokerConfig(dir: string, count: number, publisherPassword: string): string {
-  const lines = ["per_listener_settings true", "user root", "persistence false", `log_dest file ${path.join(dir, "mosquitto.log")}`, "log_type notice", "connection_messages true"];
-  for (let i = 0; i < count; i++) {
-    const passwords = path.join(dir, `passwords-${i}`);
-    writeFileSync(passwords, `${passwordLine("bblp", codeOf(i))}\n${passwordLine(PUBLISHER_USER, publisherPassword)}\n`, { mode: 0o600 });
-    lines.push(
-      `listener ${MQTT_PORT} ${address(i)}`,
-      `certfile ${path.join(dir, `printer-${i}.crt`)}`,
-      `keyfile ${path.join(dir, `printer-${i}.key`)}`,
-      `password_file ${passwords}`,
-      "allow_anonymous false",
-    );
-  }
-  const file = path.join(dir, "mosquitto.conf");
-  writeFileSync(file, `${lines.join("\n")}\n`);
-  return file;
-}
-
-// ---- the publisher and the printers' storage, in a child process ------------------
-
-interface PeersOptions {
-  count: number;
-  dir: string;
-  publisherPassword: string;
-}
-
-async function runPeers({ count, dir, publisherPassword }: PeersOptions): Promise<void> {
-  // Storage: one FTPS server for every printer's address, each login its printer's code and folder.
-  const storageCert = { key: readFileSync(path.join(dir, "storage.key"), "utf8"), cert: readFileSync(path.join(dir, "storage.crt"), "utf8") };
-  const storageRoot = path.join(dir, "storage");
-  const sessions = { open: 0, max: 0, logins: 0, reads: 0 };
-  const silent = { child: () => silent, trace() {}, debug() {}, info() {}, warn() {}, error() {}, fatal() {} };
-  const storage = new FtpSrv({
-    url: `ftps://0.0.0.0:${FTPS_PORT}`,
-    pasv_url: "127.0.0.1",
-    pasv_min: 20_000,
-    pasv_max: 32_000,
-    tls: storageCert,
-    anonymous: false,
-    log: silent as never,
-  });
-  storage.on("login", ({ connection, username, password }, resolve, reject) => {
-    const socket = (connection as unknown as { commandSocket: NodeJS.EventEmitter & { localAddress?: string } }).commandSocket;
-    const local = (socket.localAddress ?? "").replace(/^::ffff:/, "");
-    const index = Array.from({ length: count }, (_, i) => i).find((i) => address(i) === local);
-    if (index === undefined || username !== "bblp" || password !== codeOf(index)) {
-      reject(new Error("Login authentication failed"));
-      return;
-    }
-    sessions.logins++;
-    sessions.max = Math.max(sessions.max, ++sessions.open);
-    socket.once("close", () => sessions.open--);
-    connection.on("RETR", () => sessions.reads++);
-    resolve({ root: path.join(storageRoot, String(index)) });
-  });
-  storage.on("client-error", () => undefined);
-  await storage.listen();
-
-  // The printers: a retained full report each, answering pushall, then a delta a second.
-  const status = Array.from({ length: count }, (_, i) => fullReport({ serial: serialOf(i), job: jobOf(i), plate: 1, percent: 1, layer: 1, totalLayers: TOTAL_LAYERS, lanIp: address(i) }) as { print: Record<string, unknown> });
-  const clients: MqttClient[] = [];
-  let published: [number, number, number][] = [];
-  await inBatches(count, 50, async (i) => {
-    const client = mqtt.connect(`mqtts://${address(i)}:${MQTT_PORT}`, {
-      username: PUBLISHER_USER,
-      password: publisherPassword,
-      rejectUnauthorized: false,
-      clientId: `printer-${serialOf(i)}`,
-      reconnectPeriod: 1000,
-    });
-    client.on("error", () => undefined);
-    await new Promise((resolve) => client.once("connect", resolve));
-    await client.subscribeAsync(`device/${serialOf(i)}/request`, { qos: 0 });
-    client.on("message", (_topic, payload) => {
-      if (payload.toString().includes('"pushall"')) client.publish(`device/${serialOf(i)}/report`, JSON.stringify(status[i]), { qos: 0 });
-    });
-    await client.publishAsync(`device/${serialOf(i)}/report`, JSON.stringify(status[i]), { qos: 0, retain: true });
-    clients[i] = client;
-  });
-  const steps = new Array<number>(count).fill(0);
-  const publishDelta = (i: number) => {
-    const delta = p1sDelta(++steps[i]) as { print: Record<string, unknown> };
-    // The layer counts the printer's deltas, so the card's layer tells which one it shows.
-    const layer = (status[i].print.layer_num as number) + 1;
-    delta.print.layer_num = layer;
-    Object.assign(status[i].print, delta.print);
-    clients[i].publish(`device/${serialOf(i)}/report`, JSON.stringify(delta), { qos: 0 });
-    published.push([i, layer, Date.now()]);
-  };
-  // Printer i publishes at i/N of every second.
-  for (let i = 0; i < count; i++) {
-    setTimeout(() => setInterval(() => publishDelta(i), DELTA_PERIOD_MS), Math.floor((i * DELTA_PERIOD_MS) / count));
-  }
-  process.stdout.write("ready\n");
-  createInterface({ input: process.stdin }).on("line", (line) => {
-    if (line === "published") {
-      process.stdout.write(`${JSON.stringify(published)}\n`);
-      published = [];
-    } else if (line === "storage") {
-      process.stdout.write(`${JSON.stringify(sessions)}\n`);
-    }
-  });
-  process.stdin.on("end", () => process.exit(0));
-}
-
-// ---- a child that answers lines ---------------------------------------------------------
-
-interface LineChild {
-  child: ChildProcess;
-  /** Writes a request line and answers the next line back. */
-  ask(line: string): Promise<string>;
-}
-
-/** This script in another role (`--import tsx` and its arguments), or a plain script of its own. */
-async function startLineChild(args: string[]): Promise<LineChild> {
-  const child = spawn(process.execPath, args, { stdio: ["pipe", "pipe", "inherit"] });
-  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const next = async () => {
-    const { value, done } = await lines.next();
-    if (done) throw new Error(`${args[0]} ended`);
-    return value;
-  };
-  const ready = await next();
-  if (ready !== "ready") throw new Error(`${args[0]} said ${ready}`);
-  return {
-    child,
-    ask: (line) => {
-      child.stdin.write(`${line}\n`);
-      return next();
-    },
-  };
-}
-
-// ---- processes from /proc ----------------------------------------------------------------
-
-const TICKS = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim()) || 100;
-
-function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return (Number(fields[11]) + Number(fields[12])) / TICKS;
-}
-
-function rssMb(pid: number): number {
-  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-  return match ? Number(match[1]) / 1024 : 0;
-}
-
-function childrenOf(pid: number): number[] {
-  const out: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid === pid) out.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return out;
-}
-
-/** The window's renderer: the largest renderer process below the app. */
-function rendererPid(appPid: number): number | undefined {
-  const all: number[] = [];
-  const walk = (pid: number) => {
-    for (const child of childrenOf(pid)) {
-      all.push(child);
-      walk(child);
-    }
-  };
-  walk(appPid);
-  const renderers = all.filter((pid) => {
-    try {
-      const cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-      return cmdline.includes("--type=renderer") && !cmdline.includes("--extension-process");
-    } catch {
-      return false;
-    }
-  });
-  return renderers.sort((a, b) => rssMb(b) - rssMb(a))[0];
-}
-
-// ---- the app ----------------------------------------------------------------------------------
-
-// The page's instruments: when each card first showed each layer, the polls, and when every card showed its job.
-const PAGE_INSTRUMENTS = `
-(() => {
-  const farm = (window.__farm = { shown: [], polls: 0, filledAt: 0, lastLayer: new Map(), pageStart: performance.timeOrigin, firstPolls: [] });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name !== ${JSON.stringify(FLEET_POLL_MEASURE)}) continue;
-      farm.polls++;
-      if (farm.firstPolls.length < 3) farm.firstPolls.push([Math.round(entry.startTime), Math.round(entry.startTime + entry.duration)]);
-    }
-  }).observe({ type: "measure" });
-  const readCard = (card, now) => {
-    const index = Number(/(\\d+)$/.exec(card.getAttribute("aria-label") || "")?.[1]);
-    const layer = Number(/Layer (\\d+)\\//.exec(card.textContent || "")?.[1]);
-    if (!Number.isFinite(index) || !Number.isFinite(layer) || farm.lastLayer.get(index) === layer) return;
-    farm.lastLayer.set(index, layer);
-    farm.shown.push([index, layer, now]);
-  };
-  const start = () => {
-    new MutationObserver((records) => {
-      const now = performance.timeOrigin + performance.now();
-      const cards = new Set();
-      for (const record of records) {
-        const node = record.target.nodeType === 1 ? record.target : record.target.parentElement;
-        const card = node && node.closest('article[aria-label^="Printer card "]');
-        if (card) cards.add(card);
-      }
-      for (const card of cards) readCard(card, now);
-      if (!farm.filledAt) {
-        const summary = document.querySelector('[aria-label="Status summary"]')?.textContent || "";
-        const printing = Number(/Printing\\s*(\\d+)/i.exec(summary)?.[1] || 0);
-        if (printing >= ${"${COUNT}"}) farm.filledAt = now;
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  };
-  if (document.body) start();
-  else document.addEventListener("DOMContentLoaded", start);
-})();
-`;
-
-interface AppHost {
-  child: ChildProcess;
-  send<T>(method: string, params?: object): Promise<T>;
-  evaluate<T>(expression: string): Promise<T>;
-  close(): Promise<void>;
-}
-
-function startAppHost(dataDir: string, home: string, instrumentsPath: string): AppHost {
-  const child = spawn(process.execPath, [path.join(REPO_DIR, "bench", "farmApp.mjs")], {
-    cwd: REPO_DIR,
-    env: { ...process.env, KESTOVA_DATA_DIR: dataDir, HOME: home, BENCH_FARM_INSTRUMENTS: instrumentsPath, BENCH_FARM_PROFILE_LAUNCH: PROFILE_LAUNCH ? "1" : "" },
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const waiting = new Map<number, (value: unknown) => void>();
-  let nextId = 0;
-  createInterface({ input: child.stdout }).on("line", (line) => {
-    if (!line.startsWith("farm-answer ")) return;
-    const { id, value } = JSON.parse(line.slice("farm-answer ".length)) as { id: number; value: unknown };
-    waiting.get(id)?.(value);
-    waiting.delete(id);
-  });
-  const exited = once(child, "exit");
-  const send = <T>(method: string, params: object = {}) =>
-    new Promise<T>((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, (value) => {
-        const error = (value as { error?: string } | undefined)?.error;
-        if (error) reject(new Error(error));
-        else resolve(value as T);
-      });
-      child.stdin.write(`${JSON.stringify({ id, method, params })}\n`);
-    });
-  return {
-    child,
-    send,
-    evaluate: async <T>(expression: string) => {
-      const answer = await send<{ result: { value?: T } }>("Runtime.evaluate", { expression, returnByValue: true });
-      return answer.result.value as T;
-    },
-    close: async () => {
-      if (child.exitCode === null) child.kill("SIGTERM");
-      await Promise.race([exited, sleep(15_000).then(() => child.kill("SIGKILL"))]);
-    },
-  };
-}
-
-// ---- the state ------------------------------------------------------------------------------------
-
-function farmState(count: number, mqttPins: Credential[], storagePin: string): PersistedState {
-  const state = createDefaultPersistedState();
-  const at = "2026-01-01T00:00:00.000Z";
-  state.settings = { ...state.settings, demoMode: false, pollIntervalMs: INTERVAL_MS, globalCameraPaused: true };
-  state.printers = Array.from(
-    { length: count },
-    (_, i): PrinterConfig => ({
-      id: printerId(i),
-      name: printerName(i),
-      brand: "bambu-lab",
-      provider: "bambu-lan",
-      providerConfig: { host: address(i), serial: serialOf(i), cameraTransport: "auto" },
-      // Pinned at an earlier start, as a farm's printers are after their first connection.
-      certificatePins: { [String(MQTT_PORT)]: mqttPins[i].fingerprint256, [String(FTPS_PORT)]: storagePin },
-      createdAt: at,
-      updatedAt: at,
-    }),
-  );
-  return state;
-}
-
-/** The state file and the secrets file, encrypted with the test keyring as the app's store does. */
-async function seedDataDir(dataDir: string, state: PersistedState, count: number): Promise<void> {
-  writeFileSync(path.join(dataDir, STATE_FILE_NAME), JSON.stringify(state, null, 2));
-  const storage = createSecureStorage();
-  if (!(await (storage.ready?.() ?? storage.isEncryptionAvailable()))) throw new Error("No keyring: run through scripts/with-test-env.mjs");
-  const secrets = Object.create(null) as SecretsFile;
-  for (let i = 0; i < count; i++) secrets[printerId(i)] = { accessCode: storage.encryptString(codeOf(i)).toString("base64") };
-  writeFileSync(path.join(dataDir, SECRETS_FILE_NAME), JSON.stringify(secrets));
-}
-
-/** Main-process time to open every printer's session (secrets, records, clients) on a store like the app's. */
-async function timeSessionOpening(dataDir: string, count: number): Promise<number> {
-  const secureStorage = createSecureStorage();
-  // The keyring's master key is fetched once per process, before any session.
-  await secureStorage.ready?.();
-  const store = new ConfigStore(dataDir, { secureStorage });
-  const service = new BambuMqttService(
-    (id) => store.getPrinter(id),
-    (owner, name) => store.getSecret(owner, name),
-    undefined,
-    undefined,
-    undefined,
-    undefined,
-    { pins: storedCertificatePins(store), log: () => undefined },
-  );
-  const started = performance.now();
-  for (let i = 0; i < count; i++) service.ensureSession(printerId(i));
-  const elapsed = performance.now() - started;
-  service.close();
-  return elapsed;
-}
-
-/** The same for bare mqtt.js clients, one per printer over TLS: what the client library itself costs. */
-async function timeBareClientOpening(count: number): Promise<number> {
-  const started = performance.now();
-  const clients = Array.from({ length: count }, (_, i) =>
-    mqtt.connect(`mqtts://${address(i)}:${MQTT_PORT}`, { username: "bblp", password: codeOf(i), rejectUnauthorized: false, clientId: `bare-open-${i}`, protocolVersion: 4 }),
-  );
-  const elapsed = performance.now() - started;
-  for (const client of clients) client.on("error", () => undefined);
-  await Promise.all(clients.map((client) => client.endAsync(true)));
-  return elapsed;
-}
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** Where a function's code lives, for the profile's summary. */
-function codeKind(url: string, functionName: string): string {
-  if (functionName === "(garbage collector)") return "garbage collection";
-  if (url === "") return "native and engine";
-  if (url.includes("/node_modules/mqtt")) return "mqtt.js";
-  if (url.includes("/node_modules/")) return "other packages";
-  if (url.startsWith("node:") || !url.includes("/")) return "Node.js";
-  return "app and page code";
-}
-
-/** The functions that took the most time of their own, and the time by where the code lives, as lines to print. */
-function topFunctions(profile: CpuProfile, label: string): string[] {
-  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
-  const self = new Map<string, number>();
-  const byKind = new Map<string, number>();
-  let totalUs = 0;
-  profile.samples.forEach((id, index) => {
-    const frame = frames.get(id);
-    const deltaUs = profile.timeDeltas[index] ?? 0;
-    totalUs += deltaUs;
-    if (!frame || frame.functionName === "(idle)") return;
-    const where = frame.url ? `${frame.url.split("/").slice(-2).join("/")}:${frame.lineNumber + 1}` : "";
-    const key = `${frame.functionName || "(anonymous)"} ${where}`.trim();
-    self.set(key, (self.get(key) ?? 0) + deltaUs);
-    const kind = codeKind(frame.url, frame.functionName);
-    byKind.set(kind, (byKind.get(kind) ?? 0) + deltaUs);
-  });
-  const busyUs = [...self.values()].reduce((a, b) => a + b, 0);
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, PROFILE_TOP);
-  const share = (us: number) => `${(us / 1000).toFixed(1).padStart(8)} ms ${((us / busyUs) * 100).toFixed(1).padStart(5)} %`;
-  return [
-    `${label} (${(totalUs / 1000).toFixed(0)} ms sampled, ${(busyUs / 1000).toFixed(0)} ms busy):`,
-    ...[...byKind.entries()].sort((a, b) => b[1] - a[1]).map(([kind, us]) => `  ${share(us)}  [${kind}]`),
-    ...top.map(([key, us]) => `  ${share(us)}  ${key}`),
-  ];
-}
+import {
+  APP_START_GRACE_MS,
+  FILL_TIMEOUT_MS,
+  GOALS,
+  INTERVAL_MS,
+  JOB_GRAMS,
+  LOOKUPS_TIMEOUT_MS,
+  MQTT_PORT,
+  PROFILE,
+  PROFILE_LAUNCH,
+  RSS_SAMPLE_MS,
+  RSS_WINDOW_MS,
+  SIZES,
+  SIZE_RESULT,
+  SOAK_MINUTES,
+  STEADY_MS,
+  address,
+  codeOf,
+  jobOf,
+  median,
+  percentile,
+  run,
+  serialOf,
+  sleep,
+} from "./farmSettings";
+import { type PeersOptions, brokerConfig, inBatches, makeCertificate, runPeers } from "./farmPeers";
+import { type LineChild, cpuSeconds, rendererPid, rssMb, startLineChild } from "./farmProcesses";
+import {
+  type AppHost,
+  PAGE_INSTRUMENTS,
+  farmState,
+  seedDataDir,
+  startAppHost,
+  timeBareClientOpening,
+  timeSessionOpening,
+} from "./farmAppHost";
+import { type CpuProfile, topFunctions } from "./farmProfile";
 
 // ---- one size ---------------------------------------------------------------------------------------
 

@@ -2,9 +2,9 @@
 // through the real bridge handlers, as fast as they go, until the bench kills it.
 // Each save is acknowledged on stdout only after it returned.
 import { writeSync } from "node:fs";
-import { IPC_CHANNELS } from "../main/bridge/ipcChannels";
-import { IpcRouter } from "../main/bridge/ipcRouter";
-import { registerStateIpc } from "../main/bridge/stateIpc";
+import { IPC_CHANNELS } from "../main/ipc/ipcChannels";
+import { IpcRouter } from "../main/ipc/ipcRouter";
+import { registerStateIpc } from "../main/stateIpc";
 import { ConfigStore } from "../main/store/configStore";
 import type { PersistedState } from "../shared/state/types";
 import { jobFor, KILL_PRINTER_ID, keyFor, MASTER_KEY_ENV, printerFor, READY_LINE } from "./killProtocol";

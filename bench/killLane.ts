@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { isTempFileName } from "../main/store/atomicFile";
+import { isTempFileName } from "../main/files/atomicFile";
 import { ConfigStore, SECRETS_FILE_NAME, STATE_FILE_NAME } from "../main/store/configStore";
 import pkg from "../package.json" with { type: "json" };
 import { jobFor, KILL_PRINTER_ID, keyFor, MASTER_KEY_ENV, printerFor, READY_LINE, seqOf } from "./killProtocol";

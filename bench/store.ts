@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { IPC_CHANNELS } from "../main/bridge/ipcChannels";
-import { IpcRouter } from "../main/bridge/ipcRouter";
-import { registerStateIpc } from "../main/bridge/stateIpc";
+import { IPC_CHANNELS } from "../main/ipc/ipcChannels";
+import { IpcRouter } from "../main/ipc/ipcRouter";
+import { registerStateIpc } from "../main/stateIpc";
 import type { SecureStorage } from "../main/platform/secureStorage";
 import { ConfigStore } from "../main/store/configStore";
 import { buildBenchState } from "./stateFixture";

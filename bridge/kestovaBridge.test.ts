@@ -8,10 +8,10 @@ import {
   joinAnswerEntries,
   parseKeepingText,
   type BridgeAnswer,
-} from "../main/bridge/bridgeCodec";
-import { buildBridgeScript, offeredPageMethods } from "../main/bridge/bridgeScript";
-import { IPC_CHANNELS } from "../main/bridge/ipcChannels";
-import { formatBridgeFailure, UNKNOWN_OPERATION_MESSAGE } from "../main/bridge/ipcRouter";
+} from "../main/ipc/bridgeCodec";
+import { buildBridgeScript, offeredPageMethods } from "../main/ipc/bridgeScript";
+import { IPC_CHANNELS } from "../main/ipc/ipcChannels";
+import { formatBridgeFailure, UNKNOWN_OPERATION_MESSAGE } from "../main/ipc/ipcRouter";
 
 interface Sent {
   kind: string;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildEscPosReceipt } from "../renderer/pos/escpos";
 import { buildReceiptHtml } from "../renderer/pos/receiptLayout";
 import type { PosSale } from "../renderer/pos/sales";
-import type { PosPrintResult } from "../shared/bridge/kestovaApi";
+import type { PosPrintResult } from "../shared/bridge/posApi";
 import { CupsServer, cupsUnavailableReason, PDF_QUEUE } from "../test/fakes/cupsServer";
 import { IppEveHost, ippEveUnavailableReason } from "../test/fakes/ippEveHost";
 import { netnsUnavailableReason } from "../test/fakes/netnsHost";

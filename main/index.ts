@@ -1,9 +1,9 @@
 import { existsSync, realpathSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildBridgeScript, offeredPageMethods } from "./bridge/bridgeScript";
-import { IpcRouter } from "./bridge/ipcRouter";
-import type { MainServices, RegisterIpcOptions } from "./bridge/registerIpc";
+import { buildBridgeScript, offeredPageMethods } from "./ipc/bridgeScript";
+import { IpcRouter } from "./ipc/ipcRouter";
+import type { MainServices, RegisterIpcOptions } from "./registerIpc";
 import { createPipeLauncher, type AppBrowser, type AppBrowserLauncher } from "./platform/appBrowser";
 import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./platform/appWindow";
 import { resolveBrandLogoPath, resolveNotificationIconPath } from "./platform/brandIcon";
@@ -148,7 +148,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     launching.catch(() => undefined);
 
     // Loaded only now, while the browser starts: the services pull in most of the app's code.
-    const { registerIpc } = await import("./bridge/registerIpc");
+    const { registerIpc } = await import("./registerIpc");
     const router = new IpcRouter({ getWindowPage: () => (window ? { id: window.pageId } : null), pageUrl });
     services = registerIpc(router, { dataDir: options.dataDir, getAppTargets: () => targets, openFile: options.openFile, pageUrl });
 

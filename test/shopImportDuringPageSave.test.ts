@@ -9,12 +9,12 @@ import { registerAccountIpc } from "../main/account/accountIpc";
 import { OrvaneAuthService } from "../main/account/orvaneAuthService";
 import { OrvaneJobOrdersService } from "../main/account/orvaneJobOrdersService";
 import { OrvaneShopInventoryService } from "../main/account/orvaneShopInventoryService";
-import { IPC_CHANNELS } from "../main/bridge/ipcChannels";
-import { IpcRouter } from "../main/bridge/ipcRouter";
-import { registerStateIpc } from "../main/bridge/stateIpc";
+import { IPC_CHANNELS } from "../main/ipc/ipcChannels";
+import { IpcRouter } from "../main/ipc/ipcRouter";
+import { registerStateIpc } from "../main/stateIpc";
 import { ConfigStore } from "../main/store/configStore";
 import { CentralState, type ShopSyncAnswer } from "../renderer/state/centralState";
-import type { BridgeState } from "../shared/bridge/kestovaApi";
+import type { BridgeState } from "../shared/bridge/storeApi";
 import { memorySecureStorage } from "./fakes/memorySecureStorage";
 import { OrvaneBackendFake } from "./fakes/orvaneBackend";
 

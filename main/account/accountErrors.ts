@@ -1,6 +1,6 @@
 // Backend replies and network failures as a code and a sentence for the user.
 
-import type { ServiceError } from "../../shared/bridge/kestovaApi";
+import type { ServiceError } from "../../shared/bridge/accountApi";
 import { isTimeoutFailure } from "./backendRequest";
 
 export const EMAIL_NOT_VERIFIED_MESSAGE =

@@ -2,10 +2,10 @@
 // The account's argument checks fail the call; the job-order and shop
 // operations answer every problem as a ServiceResult and never fail.
 
-import type { JobOrderCreateBody, PrintJobSyncBody } from "../../shared/bridge/kestovaApi";
+import type { JobOrderCreateBody, PrintJobSyncBody } from "../../shared/bridge/accountApi";
 import { normalizeOrvaneApiBaseUrl } from "../../shared/state/orvaneAccountSettings";
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import type { IpcRouter } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import type { IpcRouter } from "../ipc/ipcRouter";
 import type { OrvaneAuthService } from "./orvaneAuthService";
 import { jobOrderHandlerChecks, type OrvaneJobOrdersService } from "./orvaneJobOrdersService";
 import type { OrvaneShopInventoryService } from "./orvaneShopInventoryService";

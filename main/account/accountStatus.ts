@@ -1,6 +1,6 @@
 // The account records that cross the bridge, built from the stored settings.
 
-import type { AccountStatus, Reseller } from "../../shared/bridge/kestovaApi";
+import type { AccountStatus, Reseller } from "../../shared/bridge/accountApi";
 import type { OrvaneAccountSettings } from "../../shared/state/types";
 
 /** Owner id of the account tokens in the secrets file. */

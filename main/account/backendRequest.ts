@@ -3,7 +3,7 @@
 // on the reply's size, and redirects answered rather than followed, so a
 // password or a token never travels to an address the user did not choose.
 
-import { readBoundedResponse } from "../providers/boundedResponse";
+import { readBoundedResponse } from "../net/boundedResponse";
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 

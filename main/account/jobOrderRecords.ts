@@ -1,7 +1,7 @@
 // Reading the backend's job orders and print jobs, whatever their key style
 // (snake_case or camelCase) and wrapper, into the records the page shows.
 
-import type { JobOrder, JobOrderPrintJob } from "../../shared/bridge/kestovaApi";
+import type { JobOrder, JobOrderPrintJob } from "../../shared/bridge/accountApi";
 
 type Fields = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // token rotation, sign-out and the server address. Tokens live only in the
 // secrets file (encrypted); whether a session exists is this run's flag.
 
-import type { AccountStatus, AuthLoginResult, AuthRegisterResult, ServiceError } from "../../shared/bridge/kestovaApi";
+import type { AccountStatus, AuthLoginResult, AuthRegisterResult, ServiceError } from "../../shared/bridge/accountApi";
 import { mergeOrvaneAccountSettings, normalizeOrvaneApiBaseUrl } from "../../shared/state/orvaneAccountSettings";
 import type { OrvaneAccountSettings } from "../../shared/state/types";
 import { SECURE_STORAGE_UNAVAILABLE_MESSAGE } from "../platform/secureStorage";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { PrintJobSyncBody } from "../../shared/bridge/kestovaApi";
+import type { PrintJobSyncBody } from "../../shared/bridge/accountApi";
 import { memorySecureStorage } from "../../test/fakes/memorySecureStorage";
 import { OrvaneBackendFake, type CannedAnswer } from "../../test/fakes/orvaneBackend";
 import { ConfigStore } from "../store/configStore";

@@ -2,13 +2,7 @@
 // Nothing is kept here: every operation is one request with the session's
 // bearer token, answered as a ServiceResult and never thrown.
 
-import type {
-  JobOrder,
-  JobOrderCreateBody,
-  PrintJobSyncBody,
-  ServiceError,
-  ServiceResult,
-} from "../../shared/bridge/kestovaApi";
+import type { JobOrder, JobOrderCreateBody, PrintJobSyncBody, ServiceError, ServiceResult } from "../../shared/bridge/accountApi";
 import { mapOrvaneHttpError, requestFailedMessage, SESSION_REQUIRED_MESSAGE } from "./accountErrors";
 import { parseJobOrder, parseJobOrderList, unwrapReply } from "./jobOrderRecords";
 import type { OrvaneAuthService, SessionReply } from "./orvaneAuthService";

@@ -1,6 +1,6 @@
 // The account's shop purchases, and their import into the filament stock.
 
-import type { ServiceError, ServiceResult, ShopInventoryPurchaseLine, ShopSyncCounts } from "../../shared/bridge/kestovaApi";
+import type { ServiceError, ServiceResult, ShopInventoryPurchaseLine, ShopSyncCounts } from "../../shared/bridge/accountApi";
 import type { ConfigStore } from "../store/configStore";
 import { mapOrvaneHttpError } from "./accountErrors";
 import type { OrvaneAuthService } from "./orvaneAuthService";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShopInventoryPurchaseLine } from "../../shared/bridge/kestovaApi";
+import type { ShopInventoryPurchaseLine } from "../../shared/bridge/accountApi";
 import { spool } from "../../test/fakes/fixtures";
 import {
   importShopPurchasesIntoInventory,

@@ -1,7 +1,7 @@
 // Shop purchase lines as the backend sends them, and the rule that turns the
 // new filament lines into stock entries. Pure functions over plain records.
 
-import type { ShopInventoryPurchaseLine, ShopSyncCounts } from "../../shared/bridge/kestovaApi";
+import type { ShopInventoryPurchaseLine, ShopSyncCounts } from "../../shared/bridge/accountApi";
 import { createMaterialStock, DEFAULT_SPOOL_GRAMS } from "../../shared/materialStock";
 import type { MaterialStock, MaterialStockInput } from "../../shared/state/types";
 

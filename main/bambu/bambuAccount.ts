@@ -2,7 +2,7 @@
 // the token with its region. The cloud service owns how they are written.
 import { bambuCloudRegionOf } from "../../shared/bambuCloudRegions";
 import type { AppSettings, PrinterConfig } from "../../shared/state/types";
-import type { BambuCloudSession } from "./bambuMqttService";
+import type { BambuCloudSession } from "./bambuCloudSession";
 
 export function bambuCloudUserId(settings: Partial<AppSettings>): string | undefined {
   const userId = settings.bambuCloud?.userId;

@@ -2,7 +2,7 @@
 // two-factor code), a pasted token, the token test, the device list, binding
 // and the print tasks. Stateless: each call sends its requests one after another.
 import { BAMBU_CLOUD_API_BASE } from "../../shared/bambuCloudRegions";
-import type { BambuCloudDevice } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
 import type { BambuCloudRegion } from "../../shared/state/types";
 import { BambuCloudApiError, isBambuCloudRefusal } from "./bambuCloudApiError";
 import { getJson, postJson, type BambuCloudRequestOptions, type BambuCloudTransport, type CookieJar } from "./bambuCloudHttp";

@@ -1,7 +1,7 @@
 import { bambuCloudRegionOf } from "../../shared/bambuCloudRegions";
 import type { BambuCloudRegion } from "../../shared/state/types";
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import type { IpcRouter } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import type { IpcRouter } from "../ipc/ipcRouter";
 import { isPlainObject } from "../store/stateMerge";
 import { EMAIL_AND_PASSWORD_REQUIRED } from "./bambuCloudClient";
 import type { BambuCloudService } from "./bambuCloudService";

@@ -2,11 +2,7 @@
 // file, its region, e-mail and user id in the settings. Nothing is kept in
 // memory; every call reads both files afresh.
 import { bambuCloudRegionOf } from "../../shared/bambuCloudRegions";
-import type {
-  BambuCloudDevice,
-  BambuCloudLoginResult,
-  BambuCloudStatus,
-} from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice, BambuCloudLoginResult, BambuCloudStatus } from "../../shared/bridge/bambuCloudApi";
 import type { BambuCloudRegion, PersistedState } from "../../shared/state/types";
 import {
   bambuCloudBindDevice,
@@ -23,7 +19,7 @@ import {
   type BambuCloudCredentials,
 } from "./bambuCloudClient";
 import { BAMBU_CLOUD_ACCOUNT_ID, BAMBU_CLOUD_TOKEN_SECRET } from "./bambuCloudToken";
-import type { BambuCloudSession } from "./bambuMqttService";
+import type { BambuCloudSession } from "./bambuCloudSession";
 import { isRecord } from "./reportValues";
 
 export const EMAIL_CODE_REQUIRED = "Email verification code is required";

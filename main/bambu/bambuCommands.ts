@@ -1,7 +1,7 @@
 // The stop and reprint commands a Bambu Lab printer takes on its request
 // topic, how its answers on the report topic read, and which job a reprint
 // or a download means.
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import type { ReprintJob } from "../../shared/state/types";
 import { sanitizeBambuJobFilename } from "./jobFileName";
 import { NO_REPRINTABLE_JOB_MESSAGE } from "./printerStorage";

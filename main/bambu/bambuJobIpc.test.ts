@@ -5,8 +5,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState } from "../../shared/state/types";
 import { sliced3mf } from "../../test/fakes/sliced3mf";
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import { IpcRouter, type BridgeSender } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import { IpcRouter, type BridgeSender } from "../ipc/ipcRouter";
 import type { DialogAnswer } from "../platform/fileDialogs";
 import { registerBambuJobIpc, type BambuJobIpcDependencies } from "./bambuJobIpc";
 

@@ -1,10 +1,10 @@
 // The Bambu Lab job operations: stop, reprint and download the job, and the
 // manual material plan picked from a sliced 3MF on this PC.
 import path from "node:path";
-import type { MaterialPlanFileResult, SetMaterialPlanResult } from "../../shared/bridge/kestovaApi";
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import type { IpcRouter } from "../bridge/ipcRouter";
-import { parseProviderParams } from "../bridge/providerParams";
+import type { MaterialPlanFileResult, SetMaterialPlanResult } from "../../shared/bridge/bambuApi";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import type { IpcRouter } from "../ipc/ipcRouter";
+import { parseProviderParams } from "../ipc/providerParams";
 import { missingDialogProgramMessage, type DialogAnswer, type OpenDialogOptions } from "../platform/fileDialogs";
 import type { BambuMqttService } from "./bambuMqttService";
 import { readRegularFile } from "./localFile";

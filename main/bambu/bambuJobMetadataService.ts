@@ -3,19 +3,20 @@
 // list; and the job file itself, found on the printer's storage for a reprint
 // or saved into the user's Downloads.
 import { rmSync } from "node:fs";
-import { link, mkdir, open, readdir, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import type { Client } from "basic-ftp";
-import type { BambuJobDownload } from "../../shared/bridge/kestovaApi";
+import type { BambuJobDownload } from "../../shared/bridge/bambuApi";
 import type { LocalNetwork } from "../../shared/ipv4";
 import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
 import { userFolder as systemUserFolder, type UserFolder } from "../platform/userFolders";
 import { createBambuFtpsClient, downloadToFile, downloadToMemory, listFolder, loginBambuFtps, modificationTime, FTPS_TIMEOUT_MS } from "./bambuFtps";
-import type { BambuCloudSession } from "./bambuMqttService";
+import type { BambuCloudSession } from "./bambuCloudSession";
 import { memoryCertificatePins, pinnedTrust, type CertificatePinStore } from "./certificatePins";
-import { bambuCloudTaskMaterialPlan, normalizeBambuCloudTasks, selectBambuCloudTaskForJob } from "./cloudTasks";
+import { readCloudTaskPlan, type CloudTaskQuery } from "./cloudTaskPlan";
 import { sanitizeBambuJobFilename } from "./jobFileName";
-import { readRegularFile } from "./localFile";
+import { openPartFile, publishPartFile } from "./jobDownloadFile";
+import { LocalJobPlans, MAX_DOWNLOAD_BYTES } from "./localJobPlans";
 import { listLocalNetworks } from "./localNetworks";
 import { LookupQueue } from "./lookupQueue";
 import { materialFailureReason, type MaterialPlan } from "./materialJob";
@@ -30,7 +31,6 @@ import {
   JOB_FILE_UNAVAILABLE_MESSAGE,
   mapBambuFtpsConnectionError,
   normalizeBambuFtpsHost,
-  nextAvailableFilename,
   NOT_BAMBU_DOWNLOAD_MESSAGE,
   requireBambuAccessCode,
   resolveBambuCloudFtpsHostCandidates,
@@ -43,13 +43,10 @@ import { parseBambu3mfMaterial } from "./sliced3mf";
 import { probeTcpPort } from "./tcpProbe";
 
 export const CACHE_TTL_MS = 21_600_000;
-export const MAX_DOWNLOAD_BYTES = 262_144_000;
 export const FTPS_PROBE_TIMEOUT_MS = 2500;
 export const DOWNLOAD_FOLDER_NAME = "Orvane Kestova";
 export const STORAGE_FOLDERS = ["/", "/cache", "/gcodes", "/sdcard", "/sdcard/cache", "/sdcard/gcodes", "/model", "/userdata"] as const;
-export const MAX_LOCAL_CANDIDATES = 400;
 export const MAX_JOB_HINT_LENGTH = 240;
-export const CLOUD_TASK_LIMIT = 20;
 /** A lookup's download into memory, and a user's download to disk, end after this long whatever the pace. */
 export const LOOKUP_DEADLINE_MS = 10 * 60_000;
 export const JOB_DOWNLOAD_DEADLINE_MS = 30 * 60_000;
@@ -66,7 +63,6 @@ export const NOT_BAMBU_REASON = "Material usage needs a Bambu Lab printer";
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f]/;
-const LOCAL_FOLDERS: readonly UserFolder[] = ["downloads", "documents", "desktop"];
 
 /** The job's name cleaned for a lookup: its last path piece; names that could reach elsewhere are refused. */
 export function sanitizeBambuJobHint(text: string): string {
@@ -78,12 +74,6 @@ export function sanitizeBambuJobHint(text: string): string {
     .pop();
   if (name === undefined || name.length > MAX_JOB_HINT_LENGTH || CONTROL_CHARACTER.test(name)) throw new Error(INVALID_JOB_NAME_MESSAGE);
   return name;
-}
-
-/** The first name whose comparison form equals the job name's. */
-export function selectMatchingBambuJobFile(fileNames: readonly string[], jobName: string): string | undefined {
-  const wanted = canonicalBambuJobName(jobName);
-  return wanted === "" ? undefined : fileNames.find((name) => canonicalBambuJobName(name) === wanted);
 }
 
 export interface FtpsTarget {
@@ -99,11 +89,6 @@ export interface StorageMatch {
   names: readonly (string | undefined)[];
   /** Without a name match, take the file nearest this time (grams only: never for a reprint or a download). */
   byTime?: { startedAtMs?: number };
-}
-
-export interface CloudTaskQuery {
-  deviceId: string;
-  limit: number;
 }
 
 export interface JobMetadataOptions {
@@ -144,10 +129,6 @@ function printableName(name: string): string {
   return name.replace(/[^\x20-\x7e\u00a0-\uffff]/g, "?");
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-}
-
 export class BambuJobMetadataService {
   private readonly cache = new Map<string, CacheEntry>();
   private readonly diagnostics = new Map<string, string>();
@@ -161,6 +142,7 @@ export class BambuJobMetadataService {
   private readonly probe: (host: string, port: number, timeoutMs: number) => Promise<boolean>;
   private readonly localNetworks: () => LocalNetwork[];
   private readonly userFolder: (folder: UserFolder) => Promise<string>;
+  private readonly localPlans: LocalJobPlans;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
 
@@ -177,6 +159,7 @@ export class BambuJobMetadataService {
     this.probe = options.probe ?? probeTcpPort;
     this.localNetworks = options.localNetworks ?? (() => listLocalNetworks());
     this.userFolder = options.userFolder ?? ((folder) => systemUserFolder(folder));
+    this.localPlans = new LocalJobPlans(this.userFolder);
     this.now = options.now ?? (() => Date.now());
     this.log = options.log ?? ((line) => console.log(line));
     this.storageLookups = new LookupQueue(options.maxStorageLookups ?? MAX_STORAGE_LOOKUPS);
@@ -360,7 +343,7 @@ export class BambuJobMetadataService {
       this.record(printerId, undefined, generation);
       return plan;
     };
-    const local = await this.readLocalPlanByName(name, plateId);
+    const local = await this.localPlans.readLocalPlanByName(name, plateId);
     if (local) return found(local);
     const printer = this.getPrinter(printerId);
     if (!printer || !isBambuProvider(printer.provider)) {
@@ -370,10 +353,10 @@ export class BambuJobMetadataService {
     const storage = await this.readPrinterStoragePlan(printerId, name, plateId, startedAtMs, isCurrent);
     if ("superseded" in storage) return undefined;
     if ("plan" in storage) return found(storage.plan);
-    const cloud = await this.readCloudTaskPlan(printer, startedAtMs);
+    const cloud = await readCloudTaskPlan(printer, startedAtMs, this.getCloudSession(), this.options.listCloudTasks, this.log);
     if (cloud) return found(cloud);
     if (!name.toLowerCase().endsWith(".3mf")) {
-      const byTime = await this.readLocalPlanByTime(plateId, startedAtMs);
+      const byTime = await this.localPlans.readLocalPlanByTime(plateId, startedAtMs);
       if (byTime) return found(byTime);
     }
     this.record(printerId, storage.reason, generation);
@@ -400,136 +383,4 @@ export class BambuJobMetadataService {
       }
     });
   }
-
-  private async readCloudTaskPlan(printer: PrinterConfig, startedAtMs: number | undefined): Promise<MaterialPlan | undefined> {
-    const serial = text(printer.providerConfig?.serial);
-    const session = this.getCloudSession();
-    const listTasks = this.options.listCloudTasks;
-    if (serial === undefined || !session?.token || !listTasks) return undefined;
-    try {
-      const tasks = normalizeBambuCloudTasks(await listTasks(session, { deviceId: serial, limit: CLOUD_TASK_LIMIT }));
-      const shown = tasks.slice(0, 4).map((task) => ({
-        id: task.id,
-        device: task.deviceId ?? null,
-        weight: task.weightGrams ?? null,
-        start: task.startedAtMs === undefined ? null : new Date(task.startedAtMs).toISOString(),
-        status: task.status ?? null,
-      }));
-      this.log(`[Bambu] Cloud tasks for ${printer.name}: ${JSON.stringify(shown)}`);
-      return bambuCloudTaskMaterialPlan(selectBambuCloudTaskForJob(tasks, serial, startedAtMs));
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Regular 3MF files of the user's folders, the first 400 of each in listing order. */
-  private async listLocal3mf(): Promise<{ folder: string; names: string[] }[]> {
-    const folders: { folder: string; names: string[] }[] = [];
-    for (const kind of LOCAL_FOLDERS) {
-      try {
-        const folder = await this.userFolder(kind);
-        const entries = await readdir(folder, { withFileTypes: true });
-        const names = entries.filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith(".3mf")).map((entry) => entry.name);
-        folders.push({ folder, names: names.slice(0, MAX_LOCAL_CANDIDATES) });
-      } catch {
-        // A folder that cannot be listed adds nothing.
-      }
-    }
-    return folders;
-  }
-
-  private async readLocalPlan(file: string, plateId: number): Promise<MaterialPlan | undefined> {
-    try {
-      const bytes = await readRegularFile(file, MAX_DOWNLOAD_BYTES);
-      return bytes && parseBambu3mfMaterial(bytes, plateId);
-    } catch {
-      return undefined;
-    }
-  }
-
-  private async readLocalPlanByName(name: string, plateId: number): Promise<MaterialPlan | undefined> {
-    for (const { folder, names } of await this.listLocal3mf()) {
-      const match = selectMatchingBambuJobFile(names, name);
-      if (match === undefined) continue;
-      const plan = await this.readLocalPlan(path.join(folder, match), plateId);
-      if (plan) return plan;
-    }
-    return undefined;
-  }
-
-  private async readLocalPlanByTime(plateId: number, startedAtMs: number | undefined): Promise<MaterialPlan | undefined> {
-    const candidates: { name: string; file: string; modifiedAtMs: number }[] = [];
-    for (const { folder, names } of await this.listLocal3mf()) {
-      for (const name of names) {
-        const file = path.join(folder, name);
-        try {
-          const info = await stat(file);
-          if (info.size > 0 && info.size <= MAX_DOWNLOAD_BYTES) candidates.push({ name: file, file, modifiedAtMs: info.mtimeMs });
-        } catch {
-          // A file whose size cannot be read is skipped.
-        }
-      }
-    }
-    const chosen = selectBambuStorageJobFile(candidates, startedAtMs, STORAGE_FILE_MAX_DRIFT_MS);
-    return chosen === undefined ? undefined : this.readLocalPlan(chosen, plateId);
-  }
 }
-
-interface PartFile {
-  partPath: string;
-  part: FileHandle;
-}
-
-function isTakenError(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === "EEXIST";
-}
-
-/**
- * Opens the download's ".part" file under a free name, created exclusively, so
- * two downloads of one file never write into each other. Until it is complete
- * no file carries the job's own name.
- */
-async function openPartFile(folder: string, fileName: string): Promise<PartFile> {
-  const present = new Set(await readdir(folder));
-  const taken = (name: string) => present.has(name) || present.has(`${name}.part`);
-  for (;;) {
-    const partPath = path.join(folder, `${nextAvailableFilename(fileName, taken)}.part`);
-    try {
-      return { partPath, part: await open(partPath, "wx") };
-    } catch (error) {
-      if (!isTakenError(error)) throw error;
-      present.add(path.basename(partPath, ".part"));
-    }
-  }
-}
-
-/**
- * Gives the complete download the first free name: a hard link never replaces
- * a file, so a name taken meanwhile moves on to the next number. Where the
- * folder's file system has no hard links, an exclusively created file holds
- * the name for the rename.
- */
-async function publishPartFile(folder: string, fileName: string, partPath: string): Promise<string> {
-  const present = new Set(await readdir(folder));
-  present.delete(path.basename(partPath));
-  const taken = (name: string) => present.has(name);
-  for (;;) {
-    const finalPath = path.join(folder, nextAvailableFilename(fileName, taken));
-    try {
-      try {
-        await link(partPath, finalPath);
-        await rm(partPath, { force: true });
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP" && code !== "ENOSYS") throw error;
-        await (await open(finalPath, "wx")).close();
-        await rename(partPath, finalPath);
-      }
-      return finalPath;
-    } catch (error) {
-      if (!isTakenError(error)) throw error;
-      present.add(path.basename(finalPath));
-    }
-  }
-}
-

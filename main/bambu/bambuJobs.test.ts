@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import type { PrinterConfig, ProviderConfig } from "../../shared/state/types";
 import { deltaReport, fullReport } from "../../test/fakes/bambuReports";
 import { FakeMqttClient } from "../../test/fakes/fakeMqttClient";

@@ -13,7 +13,8 @@ import { MosquittoBroker, freePort } from "../../test/fakes/mosquittoBroker";
 import { printerCertificate, type PrinterCertificate } from "../../test/fakes/printerCertificate";
 import { issueTestCertificate, type TestCertificate } from "../../test/fakes/testCa";
 import { BAMBU_CLOUD_ACCOUNT_ID } from "./bambuCloudToken";
-import { BambuMqttService, NO_REPORT_MESSAGE, SUBSCRIPTION_REJECTED_MESSAGE, type BambuMqttServiceOptions } from "./bambuMqttService";
+import { BambuMqttService, SUBSCRIPTION_REJECTED_MESSAGE, type BambuMqttServiceOptions } from "./bambuMqttService";
+import { NO_REPORT_MESSAGE } from "./bambuSessionWaits";
 import { memoryCertificatePins, type CertificatePinStore } from "./certificatePins";
 import { buildBambuClientId } from "./mqttTopics";
 

@@ -8,7 +8,9 @@ import type { PrinterConfig, ProviderConfig } from "../../shared/state/types";
 import { deltaReport, fullReport } from "../../test/fakes/bambuReports";
 import { FakeMqttClient } from "../../test/fakes/fakeMqttClient";
 import { BAMBU_CLOUD_ACCOUNT_ID } from "./bambuCloudToken";
-import { BambuMqttService, NO_REPORT_MESSAGE, SUBSCRIPTION_REJECTED_MESSAGE, type MqttClientSettings } from "./bambuMqttService";
+import { BambuMqttService, SUBSCRIPTION_REJECTED_MESSAGE } from "./bambuMqttService";
+import { NO_REPORT_MESSAGE } from "./bambuSessionWaits";
+import type { MqttClientSettings } from "./bambuMqttClient";
 import { MQTT_NOT_CONNECTED_MESSAGE } from "./mqttFailure";
 
 const SERIAL = "01P00A000000001";

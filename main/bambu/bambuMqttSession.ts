@@ -1,5 +1,5 @@
 import type { MqttClient } from "mqtt";
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import type { PrinterConfig, ReprintJob } from "../../shared/state/types";
 import type { BambuMaterialEnrichmentState, BambuMaterialJob, ManualMaterialPlan } from "./materialJob";
 import type { BambuMqttFailureClass } from "./mqttFailure";

@@ -1,6 +1,6 @@
 // The page's probe of a Bambu Lab printer's camera ports: can this PC reach
 // ports 322 and 6000 at the address the user typed, and which networks is it on.
-import type { BambuCameraProbe } from "../../shared/bridge/kestovaApi";
+import type { BambuCameraProbe } from "../../shared/bridge/bambuApi";
 import { extractIpv4, type LocalNetwork } from "../../shared/ipv4";
 import { listLocalNetworks } from "./localNetworks";
 import { probeTcpPort, PROBE_TCP_TIMEOUT_MS } from "./tcpProbe";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import {
   applyManualMaterialPlan,
   applyMaterial,

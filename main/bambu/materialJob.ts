@@ -2,7 +2,7 @@
 // figure first, else a plan read from the job's sliced 3MF or the cloud's task
 // list, else a manual plan the user picked. A job is named by a key; a plan is
 // looked up once per key and lands only while the same key is still current.
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import type { MaterialSource, ReprintJob } from "../../shared/state/types";
 import { CertificatePinMismatchError } from "./pinnedTls";
 import { resolveBambuPlateId } from "./reprintJob";

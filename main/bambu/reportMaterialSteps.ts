@@ -1,7 +1,7 @@
 // The material steps of a report's handling (the job's grams, its plan and the
 // diagnostics while grams are unknown) run at fixed points of the handling in
 // `BambuMqttService`; this is their seam, and the steps themselves.
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import type { PrinterConfig } from "../../shared/state/types";
 import type { BambuMqttSession } from "./bambuMqttSession";
 import { isManualPlanFresh, type StoredMaterialPlan } from "./manualMaterialPlans";

@@ -2,7 +2,7 @@
 // only what changed. The kept report is the merge of all of them and the
 // snapshot is read from that merge, part by part (`BambuReportTracker` keeps
 // both up to date from what each report carries).
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import { mergeBambuAms, mergeBambuDevice, mergeBambuVirtualSlots, resolveBambuActiveFilament } from "./amsTrays";
 import { extractBambuReprintJob } from "./reprintJob";
 import { finiteNumber, firstNonNegativeNumber, isJsonObject, isRecord, reportedNumber, text, type JsonRecord } from "./reportValues";

@@ -3,7 +3,7 @@
 // printer of a farm and name a handful of fields of a "print" of a hundred or
 // more. The result is the one `mergeBambuReports` and `normalizeBambuReport`
 // give for the whole merge.
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import { mergeBambuAms, mergeBambuDevice, mergeBambuVirtualSlots, resolveBambuActiveFilament } from "./amsTrays";
 import {
   directMaterialWeight,

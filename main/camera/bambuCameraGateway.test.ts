@@ -16,15 +16,8 @@ import { printerCertificate, type PrinterCertificate } from "../../test/fakes/pr
 import { RtspsCamera } from "../../test/fakes/rtspsCamera";
 import { memoryCertificatePins } from "../bambu/certificatePins";
 import { certificateChangedMessage } from "../bambu/pinnedTls";
-import {
-  BAMBU_PRINTER_NOT_FOUND_MESSAGE,
-  BambuCameraGateway,
-  CAMERA_GATEWAY_STARTUP_CANCELLED_MESSAGE,
-  CAMERA_STARTING_MESSAGE,
-  CAMERA_STARTUP_CANCELLED_MESSAGE,
-  LAN_ACCESS_CODE_MISSING_MESSAGE,
-  type CameraGatewayOptions,
-} from "./bambuCameraGateway";
+import { BambuCameraGateway, CAMERA_GATEWAY_STARTUP_CANCELLED_MESSAGE, CAMERA_STARTING_MESSAGE, type CameraGatewayOptions } from "./bambuCameraGateway";
+import { BAMBU_PRINTER_NOT_FOUND_MESSAGE, CAMERA_STARTUP_CANCELLED_MESSAGE, LAN_ACCESS_CODE_MISSING_MESSAGE } from "./cameraPipelines";
 import { CAMERA_EMPTY_HINT, CAMERA_STALLED_MESSAGE } from "./cameraStreamRules";
 import { FFMPEG_MISSING_MESSAGE, resetFfmpegAvailabilityCache } from "./ffmpegDiscovery";
 import { PORT_6000_NO_DATA_HINT, formatPort6000NoFrameHint } from "./port6000Stream";

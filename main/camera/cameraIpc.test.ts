@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import { IpcRouter, type BridgeSender } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import { IpcRouter, type BridgeSender } from "../ipc/ipcRouter";
 import { registerCameraIpc } from "./cameraIpc";
 
 const PAGE_URL = "http://127.0.0.1:5173/index.html";

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
 import { collectGarbage } from "../../test/collectGarbage";
 import { CrealityFake } from "../../test/fakes/crealityFake";
-import { MAX_PROVIDER_RESPONSE_BYTES } from "../providers/boundedResponse";
-import { PRINTER_NOT_FOUND, PRINTER_PROVIDER_MISMATCH } from "../providers/providerBridge";
-import { INVALID_PROVIDER_HOST } from "../providers/providerRequest";
+import { MAX_PROVIDER_RESPONSE_BYTES } from "../net/boundedResponse";
+import { PRINTER_NOT_FOUND, PRINTER_PROVIDER_MISMATCH } from "../net/providerRequest";
+import { INVALID_PROVIDER_HOST } from "../net/providerRequest";
 import { CrealityLanService } from "./crealityLanService";
 import { CREALITY_CONNECT_FAILED, CREALITY_INVALID_RESPONSE, CREALITY_NO_STATUS } from "./readFirstReport";
 

@@ -1,5 +1,5 @@
-import type { CrealityTestResult } from "../../shared/bridge/kestovaApi";
-import { storedPrinterTarget, type PrinterLookup } from "../providers/providerBridge";
+import type { CrealityTestResult } from "../../shared/bridge/providerApi";
+import { storedPrinterTarget, type PrinterLookup } from "../net/providerRequest";
 import { readFirstReport, TIMEOUT_MS } from "./readFirstReport";
 
 export const DEFAULT_PORT = 9999;

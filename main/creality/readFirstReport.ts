@@ -1,7 +1,7 @@
 import type WebSocket from "ws";
-import { parseKeepingText } from "../bridge/bridgeCodec";
-import { MAX_PROVIDER_RESPONSE_BYTES } from "../providers/boundedResponse";
-import { jsonNestingExceeds } from "../providers/jsonNesting";
+import { parseKeepingText } from "../ipc/bridgeCodec";
+import { MAX_PROVIDER_RESPONSE_BYTES } from "../net/boundedResponse";
+import { jsonNestingExceeds } from "../net/jsonNesting";
 import { lazyLibrary } from "../platform/lazyLibrary";
 
 export const TIMEOUT_MS = 6000;

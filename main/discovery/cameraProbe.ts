@@ -1,4 +1,4 @@
-import type { CameraDiscoveryResult } from "../../shared/bridge/kestovaApi";
+import type { CameraDiscoveryResult } from "../../shared/bridge/providerApi";
 import { DISCOVERY_REQUEST_TIMEOUT_MS, isSuccess, withDiscoveryRequest } from "./discoveryRequest";
 import { isJpegPicture, JpegFrameScanner, type PictureCheck } from "./jpegPicture";
 

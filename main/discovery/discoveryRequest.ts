@@ -1,5 +1,5 @@
-import { jsonNestingExceeds } from "../providers/jsonNesting";
-import { PrinterHttpClient, type PrinterReply } from "../providers/printerHttp";
+import { jsonNestingExceeds } from "../net/jsonNesting";
+import { PrinterHttpClient, type PrinterReply } from "../net/printerHttp";
 
 // Requests of the discovery probes: plain GETs that follow no redirect, send no
 // credentials and are cut off after a fixed time, body included.

@@ -1,4 +1,4 @@
-import type { ElegooDiscoveryResult } from "../../shared/bridge/kestovaApi";
+import type { ElegooDiscoveryResult } from "../../shared/bridge/providerApi";
 import { probeCameraUrls, type CameraProbeOptions } from "./cameraProbe";
 import { cameraAddress } from "./crealityCameraDiscovery";
 import { DISCOVERY_REQUEST_TIMEOUT_MS, readJson } from "./discoveryRequest";

@@ -1,5 +1,5 @@
-import type { BridgeReply, BridgeSender } from "../bridge/ipcRouter";
-import { decodeBridgeValue, encodeAnswerEntry, encodeBridgeAnswer, joinAnswerEntries } from "../bridge/bridgeCodec";
+import type { BridgeReply, BridgeSender } from "../ipc/ipcRouter";
+import { decodeBridgeValue, encodeAnswerEntry, encodeBridgeAnswer, joinAnswerEntries } from "../ipc/bridgeCodec";
 import { WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX } from "./browserArgs";
 import type { CdpSession } from "./cdpSession";
 import { PageFrames, type CdpFrame, type CdpFrameTree } from "./pageFrames";

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { FileTooLargeError, readFileBounded, writeFileAtomic } from "../store/atomicFile";
+import { FileTooLargeError, readFileBounded, writeFileAtomic } from "../files/atomicFile";
 
 /** The profile's preferences file, as the browser keeps it. */
 export const PREFERENCES_FILE = path.join("Default", "Preferences");

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import { IpcRouter, type BridgeSender } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import { IpcRouter, type BridgeSender } from "../ipc/ipcRouter";
 import { PRINT_REQUEST_REFUSED, registerPosIpc } from "./posIpc";
 import type { ReceiptWindowPrinter } from "./receiptWindowPrinter";
 import type { SerialThermalPrinter } from "./serialThermalPrinter";

@@ -1,6 +1,6 @@
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import type { IpcRouter } from "../bridge/ipcRouter";
-import { GuardedFamily } from "../bridge/senderGuard";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import type { IpcRouter } from "../ipc/ipcRouter";
+import { GuardedFamily } from "../ipc/senderGuard";
 import { readNetworkOptions } from "./networkPrint";
 import { assertReceiptHtml, readPdfPrompt, readPrintOptions } from "./receiptChecks";
 import type { ReceiptWindowPrinter } from "./receiptWindowPrinter";

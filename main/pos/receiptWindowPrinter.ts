@@ -7,13 +7,13 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import type { PosPrintResult, PrinterInfo } from "../../shared/bridge/kestovaApi";
+import type { PosPrintResult, PrinterInfo } from "../../shared/bridge/posApi";
 import type { DialogAnswer, SaveDialogOptions } from "../platform/fileDialogs";
 import { A4_PAPER, type PageRenderer } from "../platform/hiddenRenderer";
 import { showPrintPreview } from "../platform/printPreview";
 import type { PrintFileOptions, SystemPrinter } from "../platform/systemPrinters";
 import type { AppTargets } from "../platform/targetGuard";
-import { writeFileAtomic } from "../store/atomicFile";
+import { writeFileAtomic } from "../files/atomicFile";
 import { buildIppPrintJob } from "./ipp";
 import {
   IPP_FAILED,

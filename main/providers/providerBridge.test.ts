@@ -7,16 +7,14 @@ import { MoonrakerFake } from "../../test/fakes/moonrakerFake";
 import { OctoPrintFake } from "../../test/fakes/octoprintFake";
 import { httpHead, RawHttpFake } from "../../test/fakes/rawHttpFake";
 import { collectGarbage } from "../../test/collectGarbage";
-import { MAX_PROVIDER_RESPONSE_BYTES, PROVIDER_RESPONSE_TOO_LARGE } from "./boundedResponse";
+import { MAX_PROVIDER_RESPONSE_BYTES, PROVIDER_RESPONSE_TOO_LARGE } from "../net/boundedResponse";
 import {
   MOONRAKER_PATHS,
   OCTOPRINT_API_KEY_MISSING,
-  PRINTER_NOT_FOUND,
-  PRINTER_PROVIDER_MISMATCH,
   ProviderBridge,
 } from "./providerBridge";
-import { PROVIDER_RESPONSE_INCOMPLETE, PROVIDER_RESPONSE_NOT_JSON, PROVIDER_TIMEOUT } from "./providerFailure";
-import { INVALID_PROVIDER_PORT } from "./providerRequest";
+import { PROVIDER_RESPONSE_INCOMPLETE, PROVIDER_RESPONSE_NOT_JSON, PROVIDER_TIMEOUT } from "../net/providerFailure";
+import { INVALID_PROVIDER_PORT, PRINTER_NOT_FOUND, PRINTER_PROVIDER_MISMATCH } from "../net/providerRequest";
 
 function printer(id: string, provider: PrinterProvider, providerConfig: PrinterConfig["providerConfig"]): PrinterConfig {
   return {

@@ -1,9 +1,9 @@
-import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "../../shared/bridge/kestovaApi";
+import type { MoonrakerBridgeSnapshot, OctoPrintBridgeSnapshot, ProviderTestResult } from "../../shared/bridge/providerApi";
 import { OCTOPRINT_KEY_REFUSED, octoprintJobError } from "../../shared/octoprintJobState";
-import type { PrinterConfig, PrinterProvider } from "../../shared/state/types";
-import { parseProviderJson } from "./providerFailure";
-import { PrinterHttpClient, type PrinterExchange, type PrinterReply } from "./printerHttp";
-import { validateProviderRequest, type ProviderRequestTarget } from "./providerRequest";
+import type { PrinterProvider } from "../../shared/state/types";
+import { parseProviderJson } from "../net/providerFailure";
+import { PrinterHttpClient, type PrinterExchange, type PrinterReply } from "../net/printerHttp";
+import { storedPrinterTarget, type PrinterLookup, type ProviderRequestTarget } from "../net/providerRequest";
 
 export const MOONRAKER_DEFAULT_PORT = 7125;
 export const OCTOPRINT_DEFAULT_PORT = 80;
@@ -16,8 +16,6 @@ export const MOONRAKER_PATHS = {
 } as const;
 export const OCTOPRINT_PATHS = { printer: "/api/printer", job: "/api/job", version: "/api/version" } as const;
 
-export const PRINTER_NOT_FOUND = "Printer not found";
-export const PRINTER_PROVIDER_MISMATCH = "Printer provider mismatch";
 export const OCTOPRINT_API_KEY_MISSING = "OctoPrint API key not found in secure storage";
 export const moonrakerHttpFailure = (infoStatus: number, objectsStatus: number) =>
   `Moonraker HTTP ${infoStatus}/${objectsStatus}`;
@@ -27,7 +25,6 @@ const API_KEY_HEADER = "X-Api-Key";
 const API_KEY_SECRET = "apiKey";
 
 type MaybePromise<T> = T | Promise<T>;
-export type PrinterLookup = (printerId: string) => MaybePromise<PrinterConfig | null | undefined>;
 export type SecretLookup = (ownerId: string, name: string) => MaybePromise<string | null | undefined>;
 
 export interface ProviderBridgeOptions {
@@ -64,19 +61,6 @@ async function octoprintAfterError(printer: FixedPaths): Promise<OctoPrintBridge
   return { printer: null, job, ok: true };
 }
 
-/** The checked address of a stored printer of the given kind; the page never names one itself. */
-export async function storedPrinterTarget(
-  getPrinter: PrinterLookup,
-  printerId: string,
-  provider: PrinterProvider,
-  defaultPort: number,
-): Promise<ProviderRequestTarget> {
-  const printer = await getPrinter(printerId);
-  if (!printer) throw new Error(PRINTER_NOT_FOUND);
-  if (printer.provider !== provider) throw new Error(PRINTER_PROVIDER_MISMATCH);
-  const config = (printer.providerConfig ?? {}) as { host?: unknown; port?: unknown };
-  return validateProviderRequest({ printerId: printer.id, host: config.host, port: config.port, defaultPort });
-}
 
 /**
  * Asks Moonraker and OctoPrint printers their fixed API paths on behalf of the

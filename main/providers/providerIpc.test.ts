@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import { IpcRouter, type BridgeSender } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import { IpcRouter, type BridgeSender } from "../ipc/ipcRouter";
 import type { CrealityLanService } from "../creality/crealityLanService";
 import { PRIVATE_IPV4_REQUIRED } from "../discovery/privateIpv4";
 import { ProviderBridge } from "./providerBridge";

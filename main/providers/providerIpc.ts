@@ -1,6 +1,6 @@
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import type { IpcRouter } from "../bridge/ipcRouter";
-import { parseProviderParams } from "../bridge/providerParams";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import type { IpcRouter } from "../ipc/ipcRouter";
+import { parseProviderParams } from "../ipc/providerParams";
 import type { CrealityLanService } from "../creality/crealityLanService";
 import type { CameraDiscoveryResult } from "../discovery/cameraProbe";
 import { discoverCrealityCamera } from "../discovery/crealityCameraDiscovery";

@@ -2,7 +2,7 @@
 // header: 10 s for the whole answer, 64 KiB of it at most, and no redirect
 // followed, so the token never travels to an address the user did not enter.
 
-import { PROVIDER_RESPONSE_TOO_LARGE, readBoundedResponse } from "../providers/boundedResponse";
+import { PROVIDER_RESPONSE_TOO_LARGE, readBoundedResponse } from "../net/boundedResponse";
 
 export const HUB_REQUEST_TIMEOUT_MS = 10_000;
 export const MAX_HUB_RESPONSE_BYTES = 65_536;

@@ -3,12 +3,7 @@
 // addresses in the role "client", nothing in the role "off". It also answers
 // the remote-access operations of the settings page.
 
-import type {
-  RemoteHubStatus,
-  RemoteHubSyncResult,
-  RemoteHubTestResult,
-  TailscaleStatus,
-} from "../../shared/bridge/kestovaApi";
+import type { RemoteHubStatus, RemoteHubSyncResult, RemoteHubTestResult, TailscaleStatus } from "../../shared/bridge/remoteHubApi";
 import type { PersistedState, PrinterConfig, RemoteHubSettings } from "../../shared/state/types";
 import type { StoredState } from "../store/configStore";
 import { isPlainObject } from "../store/stateMerge";

@@ -1,5 +1,5 @@
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import type { IpcRouter } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import type { IpcRouter } from "../ipc/ipcRouter";
 import type { RemoteAccess } from "./remoteAccess";
 import type { TailscaleOpenResult, TailscaleStatus } from "./tailscale";
 

@@ -5,7 +5,7 @@
 
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import type { TailscaleStatus } from "../../shared/bridge/kestovaApi";
+import type { TailscaleStatus } from "../../shared/bridge/remoteHubApi";
 import { isTailscaleIpv4Shape } from "./remoteHubSettings";
 
 export type { TailscaleStatus };

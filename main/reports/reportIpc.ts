@@ -1,5 +1,5 @@
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import type { IpcRouter } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import type { IpcRouter } from "../ipc/ipcRouter";
 import { saveReport, type ReportFileDependencies } from "./reportFiles";
 
 export function registerReportIpc(router: IpcRouter, deps: ReportFileDependencies): void {

@@ -9,19 +9,17 @@ import type { MaterialStock, PersistedState, PrinterConfig, PrinterProvider, Pri
 import { KeyringSecureStorage, openKeyringItem, SECURE_STORAGE_UNAVAILABLE_MESSAGE, type SecureStorage } from "../platform/secureStorage";
 import {
   ConfigStore,
-  MAX_STATE_FILE_BYTES,
   PAIR_NOTE_NAME,
   SECRETS_FILE_NAME,
   STATE_FILE_NAME,
-  STATE_NOTICE_KEY,
-  STATE_REVISION_KEY,
   STATE_WITHOUT_PRINTERS_MESSAGE,
   STORE_RECHECK_MS,
   type StoredState,
 } from "./configStore";
+import { MAX_STATE_FILE_BYTES, STATE_NOTICE_KEY, STATE_REVISION_KEY } from "./stateFile";
 import { ACCESS_CODE_REQUIRED_MESSAGE, API_KEY_REQUIRED_MESSAGE, INVALID_SECRET_KEY_MESSAGE } from "./printerSecrets";
 import { STATE_CONFLICT_MESSAGE, StateConflictError } from "./stateConflict";
-import { prepareFile, writePairNote } from "./atomicFile";
+import { prepareFile, writePairNote } from "../files/atomicFile";
 import { STATE_TOO_DEEP_TO_SAVE_MESSAGE, stateTooDeepToReadMessage } from "./stateNesting";
 
 /** An array nested `depth` levels deep, itself included. */

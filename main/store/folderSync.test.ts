@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memorySecureStorage } from "../../test/fakes/memorySecureStorage";
-import { writeFileAtomic } from "./atomicFile";
+import { writeFileAtomic } from "../files/atomicFile";
 import { ConfigStore } from "./configStore";
 
 // What reaches the disk, in order: each rename, and each fsync with the path its descriptor was opened on.

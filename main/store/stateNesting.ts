@@ -2,7 +2,7 @@
 // read of the state walks it recursively (copies, merges, the bridge), so a
 // file nested thousands deep cannot be used; the store neither writes nor
 // reads one.
-import { MAX_JSON_NESTING } from "../providers/jsonNesting";
+import { MAX_JSON_NESTING } from "../net/jsonNesting";
 
 export const MAX_STATE_NESTING = MAX_JSON_NESTING;
 

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { FileTooLargeError } from "./atomicFile";
+import { FileTooLargeError } from "../files/atomicFile";
 
 const BYTES_PER_MB = 1024 * 1024;
 

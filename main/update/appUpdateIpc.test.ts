@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { IPC_CHANNELS } from "../bridge/ipcChannels";
-import { IpcRouter, type BridgeSender } from "../bridge/ipcRouter";
+import { IPC_CHANNELS } from "../ipc/ipcChannels";
+import { IpcRouter, type BridgeSender } from "../ipc/ipcRouter";
 import { registerAppUpdateIpc, UPDATE_REQUEST_REFUSED } from "./appUpdateIpc";
 import { AppUpdateService, CHECK_FIRST_MESSAGE } from "./appUpdateService";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { UpdateCheckResult } from "../../shared/bridge/kestovaApi";
+import type { UpdateCheckResult } from "../../shared/bridge/appUpdateApi";
 import { ReleaseEndpoint } from "../../test/fakes/releaseEndpoint";
 import { testAuthorityTrusted } from "../../test/fakes/testCa";
 import {

@@ -2,8 +2,8 @@
 // user's request, opens the installer's address in the default browser. The
 // app downloads, installs and restarts nothing itself.
 
-import type { UpdateCheckResult } from "../../shared/bridge/kestovaApi";
-import { readBoundedResponse } from "../providers/boundedResponse";
+import type { UpdateCheckResult } from "../../shared/bridge/appUpdateApi";
+import { readBoundedResponse } from "../net/boundedResponse";
 import { isNewerVersion, stableVersion, validatedInstaller } from "./releaseRules";
 
 /** The maker's release endpoint. */

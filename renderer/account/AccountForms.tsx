@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from "react";
 import { Field, inputClass, primaryButtonClass } from "../components/formField";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
 import { cn } from "../shell/cn";
-import type { AccountStatus } from "../../shared/bridge/kestovaApi";
+import type { AccountStatus } from "../../shared/bridge/accountApi";
 import { useOrvaneAuthContext } from "./orvaneAuthContext";
 
 export const AUTH_TABS_LABEL = "Authentication";

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AccountStatus, KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { AccountStatus } from "../../shared/bridge/accountApi";
+import type { KestovaBridge } from "../../shared/bridge/kestovaApi";
 import { ToastProvider } from "../toasts/ToastProvider";
 import { LOGIN_NEEDS_DESKTOP, orvaneAuthClient } from "./orvaneAuthClient";
 import { OrvaneAuthContext } from "./orvaneAuthContext";

@@ -1,6 +1,6 @@
 import { LogOut, Server, UserRound } from "lucide-react";
 import { useEffect, useId, useState, type FormEvent } from "react";
-import type { AccountStatus } from "../../shared/bridge/kestovaApi";
+import type { AccountStatus } from "../../shared/bridge/accountApi";
 import { Field, inputClass, secondaryButtonClass } from "../components/formField";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
 import { cn } from "../shell/cn";

@@ -1,7 +1,7 @@
 // The page's side of the account operations, with answers that make sense
 // when the page runs without the desktop bridge.
 
-import type { AccountStatus, AuthLoginResult, AuthRegisterResult } from "../../shared/bridge/kestovaApi";
+import type { AccountStatus, AuthLoginResult, AuthRegisterResult } from "../../shared/bridge/accountApi";
 import { ORVANE_DEFAULT_API_BASE } from "../../shared/state/orvaneAccountSettings";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 

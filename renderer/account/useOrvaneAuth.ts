@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
-import type { AccountStatus, AuthLoginResult, AuthRegisterResult, ServiceError } from "../../shared/bridge/kestovaApi";
+import type { AccountStatus, AuthLoginResult, AuthRegisterResult, ServiceError } from "../../shared/bridge/accountApi";
 import { orvaneAuthClient, type LoginPayload, type OrvaneAuthClient, type RegisterPayload } from "./orvaneAuthClient";
 
 export type AuthPhase = "checking" | "locked" | "unlocked";

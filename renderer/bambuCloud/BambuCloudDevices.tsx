@@ -1,10 +1,11 @@
 import { Check, Link2, Minus, RefreshCw } from "lucide-react";
 import { useId } from "react";
-import type { BambuCloudDevice } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
 import type { PrinterConfig } from "../../shared/state/types";
 import { cn } from "../shell/cn";
 import { inputClass, primaryClass, secondaryClass } from "./cloudPanelStyles";
-import type { BambuCloudPanelController, CloudPanelState } from "./bambuCloudPanelController";
+import type { BambuCloudPanelController } from "./bambuCloudPanelController";
+import type { CloudPanelState } from "./cloudPanelState";
 import {
   BAMBU_CAMERA_REMOTE_LIMITATION,
   BAMBU_CLOUD_ACCESS_CODE_MISSING_DETAIL,

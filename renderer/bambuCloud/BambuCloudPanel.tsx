@@ -6,7 +6,8 @@ import { getBridge } from "../fleet/adapters/bridgeWrappers";
 import { cn } from "../shell/cn";
 import { useToast } from "../toasts/useToast";
 import { BambuCloudDevices } from "./BambuCloudDevices";
-import { BambuCloudPanelController, cloudPanelPrintersKey } from "./bambuCloudPanelController";
+import { BambuCloudPanelController } from "./bambuCloudPanelController";
+import { cloudPanelPrintersKey } from "./cloudPanelState";
 import { inputClass, labelClass, primaryClass, secondaryClass } from "./cloudPanelStyles";
 
 export const BAMBU_CLOUD_TITLE = "Bambu Cloud";

@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BambuCloudDevice } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
 import type { PrinterConfig, PrinterSecrets, ProviderConfig } from "../../shared/state/types";
 import { FakeCloudBridge } from "../../test/fakes/fakeCloudBridge";
 import { withCleanFailures } from "../fleet/adapters/sanitizeBridgeError";
-import {
-  BambuCloudPanelController,
-  cloudPanelPrintersKey,
-  CLOUD_IPC_UNAVAILABLE,
-  LAN_IP_REFRESH_DELAY_MS,
-} from "./bambuCloudPanelController";
+import { BambuCloudPanelController, LAN_IP_REFRESH_DELAY_MS } from "./bambuCloudPanelController";
+import { CLOUD_IPC_UNAVAILABLE } from "./cloudPanelCore";
+import { cloudPanelPrintersKey } from "./cloudPanelState";
 
 const NOW = Date.parse("2026-04-01T08:00:00.000Z");
 const SIGNED_IN = { loggedIn: true, region: "china", email: "maker@example.com", userId: "u_42" } as const;

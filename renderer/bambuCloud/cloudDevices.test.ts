@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BambuCloudDevice } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
 import type { PrinterConfig, PrinterProvider, ProviderConfig } from "../../shared/state/types";
 import {
   BAMBU_CLOUD_ACCESS_CODE_MISSING_DETAIL,

@@ -1,6 +1,6 @@
 // Rules of the cloud panel's device list: which stored printer a cloud device
 // is, the record an import creates, and the four camera-readiness items.
-import type { BambuCloudDevice } from "../../shared/bridge/kestovaApi";
+import type { BambuCloudDevice } from "../../shared/bridge/bambuCloudApi";
 import {
   extractIpv4,
   formatBambuCameraProbeHint,

@@ -2,12 +2,13 @@
 // process's store. Without the bridge (the page on its own, in development) the
 // state lives in memory from the defaults, and no secret is ever kept.
 
-import type { BridgeState, DataLocation, KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { BridgeState, DataLocation } from "../../shared/bridge/storeApi";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 import { stateLoadObserver, type StateLoadObserver } from "../shell/stateLoad";
-import { withoutRevision } from "../state/stateQueue";
+import { withoutRevision } from "./stateRevision";
 
 export const IPC_UNAVAILABLE_SECRET_MESSAGE = "IPC unavailable — secret not saved.";
 export const SECURE_STORAGE_UNAVAILABLE_MESSAGE = "Secure storage unavailable. Secret not saved in plaintext.";

@@ -1,7 +1,7 @@
 // The printer card's manual material plan: pick a sliced 3MF on this PC and hand its
 // weight to the main process, or clear the stored weight.
 
-import type { MaterialPlanFileResult, SetMaterialPlanResult } from "../../shared/bridge/kestovaApi";
+import type { MaterialPlanFileResult, SetMaterialPlanResult } from "../../shared/bridge/bambuApi";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 import { failureMessage } from "../shell/failureMessage";
 

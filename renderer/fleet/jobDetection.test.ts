@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { PrinterConfig } from "../../shared/state/types";
 import type { PrinterSnapshot } from "./printerSnapshot";
-import { mergeSnapshotUpdate } from "./snapshotMerge";
+import { FleetSnapshots } from "./fleetSnapshots";
+import { mergeSnapshotResult } from "./snapshotMerge";
 import {
   autoArchiveJobKey,
   createJobFailedState,
@@ -207,13 +208,15 @@ describe("after the merge", () => {
   function run(results: [seconds: number, snapshot: PrinterSnapshot][]) {
     const archived = new Set<string>();
     const failed = createJobFailedState();
-    let list: PrinterSnapshot[] = [];
+    // Merged into the fleet's snapshots as the poll loop does.
+    const fleet = new FleetSnapshots();
     const events: string[] = [];
     for (const [seconds, next] of results) {
       const now = T0 + seconds * 1000;
-      const previous = list.find((s) => s.id === next.id);
-      list = mergeSnapshotUpdate(printers, list, next, now);
-      const merged = list.find((s) => s.id === next.id);
+      const previous = fleet.get(next.id);
+      fleet.put(mergeSnapshotResult(previous, next, printers.find((printer) => printer.id === next.id)!, now));
+      fleet.commit(printers);
+      const merged = fleet.get(next.id);
       if (tryAutoArchiveCompletedJob(previous, merged, archived)) events.push(`archived@${seconds}`);
       if (tryJobFailedAlertDebounced(previous, merged, failed, now)) events.push(`failed@${seconds}`);
     }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { JobTiming, PrinterConfig } from "../../shared/state/types";
 import { liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
+import { FleetSnapshots } from "./fleetSnapshots";
 import type { PrinterSnapshot } from "./printerSnapshot";
 import {
   applyJobTiming,
   estimateJobStartedAt,
-  mergeSnapshotUpdate,
+  mergeSnapshotResult,
   reconcileSnapshots,
   retainCameraStream,
   retainMaterialForSameJob,
@@ -24,9 +25,16 @@ const record = (id: string, overrides: Partial<PrinterConfig> = {}): PrinterConf
 
 const snap = (id: string, overrides: Partial<PrinterSnapshot> = {}): PrinterSnapshot => liveSnapshot(record(id), overrides);
 
-/** Merges results one after another, each at its own time, as the poll loop does. */
-function mergeAll(printers: PrinterConfig[], results: [number, PrinterSnapshot][], start: PrinterSnapshot[] = []) {
-  return results.reduce((list, [seconds, next]) => mergeSnapshotUpdate(printers, list, next, T0 + seconds * 1000), start);
+/** Lays results over the fleet's snapshots one after another, each at its own time, and commits them, as the poll loop does. */
+function pollInto(fleet: FleetSnapshots, printers: PrinterConfig[], results: [number, PrinterSnapshot][]): PrinterSnapshot[] {
+  for (const [seconds, next] of results) {
+    const printer = printers.find((candidate) => candidate.id === next.id);
+    // The loop drops the result of a printer removed since its poll began.
+    if (!printer) continue;
+    fleet.put(mergeSnapshotResult(fleet.get(next.id), next, printer, T0 + seconds * 1000));
+  }
+  fleet.commit(printers);
+  return fleet.getSnapshots();
 }
 
 describe("estimateJobStartedAt", () => {
@@ -207,25 +215,27 @@ describe("withPersistedJobTiming", () => {
   });
 });
 
-describe("mergeSnapshotUpdate", () => {
+describe("mergeSnapshotResult into the fleet's snapshots", () => {
   const printers = [record("a"), record("b")];
 
   it("keeps the list and the snapshot objects when only lastUpdated changed", () => {
-    const list = mergeAll(printers, [
+    const fleet = new FleetSnapshots();
+    const list = pollInto(fleet, printers, [
       [0, snap("a", { lastUpdated: AT(0), nozzleTemp: 210 })],
       [0, snap("b", { lastUpdated: AT(0) })],
     ]);
-    const again = mergeSnapshotUpdate(printers, list, snap("a", { lastUpdated: AT(3), nozzleTemp: 210 }), T0 + 3000);
+    const again = pollInto(fleet, printers, [[3, snap("a", { lastUpdated: AT(3), nozzleTemp: 210 })]]);
     expect(again).toBe(list);
     expect(again[0].lastUpdated).toBe(AT(0));
   });
 
   it("replaces only the snapshot whose display changed", () => {
-    const list = mergeAll(printers, [
+    const fleet = new FleetSnapshots();
+    const list = pollInto(fleet, printers, [
       [0, snap("a", { status: "printing", jobName: "x.gcode", progress: 10 })],
       [0, snap("b", { status: "printing", jobName: "y.gcode", progress: 10 })],
     ]);
-    const next = mergeSnapshotUpdate(printers, list, snap("b", { status: "printing", jobName: "y.gcode", progress: 11 }), T0 + 3000);
+    const next = pollInto(fleet, printers, [[3, snap("b", { status: "printing", jobName: "y.gcode", progress: 11 })]]);
     expect(next).not.toBe(list);
     expect(next[0]).toBe(list[0]);
     expect(next[1]).not.toBe(list[1]);
@@ -233,50 +243,56 @@ describe("mergeSnapshotUpdate", () => {
   });
 
   it("counts an equal but separate AMS mapping as a change", () => {
-    const list = mergeAll(printers, [[0, snap("a", { reprintAmsMapping: [0, 2] })]]);
-    expect(mergeSnapshotUpdate(printers, list, snap("a", { reprintAmsMapping: [0, 2] }), T0)).not.toBe(list);
+    const fleet = new FleetSnapshots();
+    const list = pollInto(fleet, printers, [[0, snap("a", { reprintAmsMapping: [0, 2] })]]);
+    expect(pollInto(fleet, printers, [[0, snap("a", { reprintAmsMapping: [0, 2] })]])).not.toBe(list);
     expect(snapshotsUiEqual(snap("a", { lastUpdated: AT(0) }), snap("a", { lastUpdated: AT(9) }))).toBe(true);
   });
 
   it("rebuilds the list from the records for a printer that was removed", () => {
-    const list = mergeAll(printers, [
+    const fleet = new FleetSnapshots();
+    pollInto(fleet, printers, [
       [0, snap("a", { status: "idle" })],
       [0, snap("b", { status: "idle" })],
     ]);
     const remaining = [record("b")];
-    const next = mergeSnapshotUpdate(remaining, list, snap("a", { status: "printing" }), T0);
+    // The load that removed the printer rebuilds the list; its late result is dropped.
+    fleet.reconcile(remaining, T0);
+    const next = pollInto(fleet, remaining, [[0, snap("a", { status: "printing" })]]);
     expect(next.map((s) => s.id)).toEqual(["b"]);
   });
 
   it("keeps record order whatever order results arrive in, and drops unconfigured printers", () => {
-    const stray = snap("gone");
-    const list = mergeAll(printers, [
+    const fleet = new FleetSnapshots();
+    fleet.put(snap("gone"));
+    const list = pollInto(fleet, printers, [
       [0, snap("b")],
       [0, snap("a")],
-    ], [stray]);
+    ]);
     expect(list.map((s) => s.id)).toEqual(["a", "b"]);
   });
 
   it("follows a job through printing, offline, printing and idle", () => {
+    const fleet = new FleetSnapshots();
     const figures = { materialUsedGrams: 5, materialPlannedGrams: 20 };
-    const printing = mergeAll(printers, [[0, snap("a", { status: "printing", jobName: "x.gcode", progress: 40, etaSeconds: 1800, ...figures })]]);
+    const printing = pollInto(fleet, printers, [[0, snap("a", { status: "printing", jobName: "x.gcode", progress: 40, etaSeconds: 1800, ...figures })]]);
     expect(printing[0]).toMatchObject({ jobStartedAt: AT(-1200) });
 
-    const offline = mergeSnapshotUpdate(printers, printing, snap("a", { status: "offline", progress: 0, errorMessage: "Poll timed out after 10000ms" }), T0 + 10_000);
+    const offline = pollInto(fleet, printers, [[10, snap("a", { status: "offline", progress: 0, errorMessage: "Poll timed out after 10000ms" })]]);
     expect(offline[0]).toMatchObject({ status: "offline", jobName: "x.gcode", jobStartedAt: AT(-1200), materialIsStale: true, ...figures });
     expect(offline[0]).not.toHaveProperty("jobFinishedAt");
 
-    const back = mergeSnapshotUpdate(printers, offline, snap("a", { status: "printing", jobName: "x.gcode", progress: 60 }), T0 + 20_000);
+    const back = pollInto(fleet, printers, [[20, snap("a", { status: "printing", jobName: "x.gcode", progress: 60 })]]);
     expect(back[0]).toMatchObject({ jobStartedAt: AT(-1200), ...figures });
     expect(back[0]).not.toHaveProperty("materialIsStale");
 
-    const done = mergeSnapshotUpdate(printers, back, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 }), T0 + 30_000);
+    const done = pollInto(fleet, printers, [[30, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 })]]);
     expect(done[0]).toMatchObject({ jobStartedAt: AT(-1200), jobFinishedAt: AT(30) });
 
-    const later = mergeSnapshotUpdate(printers, done, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 }), T0 + 60_000);
+    const later = pollInto(fleet, printers, [[60, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 })]]);
     expect(later).toBe(done);
 
-    const nextJob = mergeSnapshotUpdate(printers, later, snap("a", { status: "printing", jobName: "y.gcode", progress: 0 }), T0 + 90_000);
+    const nextJob = pollInto(fleet, printers, [[90, snap("a", { status: "printing", jobName: "y.gcode", progress: 0 })]]);
     expect(nextJob[0]).toMatchObject({ jobName: "y.gcode", jobStartedAt: AT(90) });
     expect(nextJob[0]).not.toHaveProperty("materialUsedGrams");
     expect(nextJob[0]).not.toHaveProperty("jobFinishedAt");
@@ -284,21 +300,23 @@ describe("mergeSnapshotUpdate", () => {
 
   it("shows the stored job times after a restart", () => {
     const restarted = [record("a", { jobTiming: { jobName: "x.gcode", startedAt: AT(-600), finishedAt: AT(-60) } })];
-    const base = reconcileSnapshots(restarted, [], T0);
-    const polled = mergeSnapshotUpdate(restarted, base, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 }), T0);
+    const fleet = new FleetSnapshots();
+    fleet.reconcile(restarted, T0);
+    const polled = pollInto(fleet, restarted, [[0, snap("a", { status: "idle", jobName: "x.gcode", progress: 100 })]]);
     expect(polled[0]).toMatchObject({ jobStartedAt: AT(-600), jobFinishedAt: AT(-60) });
   });
 
   it("keeps the recorded start of a job that was printing when the app was closed", () => {
     const restarted = [record("a", { jobTiming: { jobName: "x.gcode", startedAt: AT(-3600) } })];
-    const base = reconcileSnapshots(restarted, [], T0);
-    const polled = mergeSnapshotUpdate(restarted, base, snap("a", { status: "printing", jobName: "x.gcode", progress: 50 }), T0);
+    const fleet = new FleetSnapshots();
+    fleet.reconcile(restarted, T0);
+    const polled = pollInto(fleet, restarted, [[0, snap("a", { status: "printing", jobName: "x.gcode", progress: 50 })]]);
     expect(polled[0].jobStartedAt).toBe(AT(-3600));
   });
 
   it("lets the record's camera address win over the adapter's", () => {
     const withCamera = [record("a", { camera: { enabled: true, url: "http://record-cam", streamType: "image" } })];
-    const list = mergeAll(withCamera, [[0, snap("a", { cameraUrl: "http://adapter-cam", cameraStreamType: "mjpeg" })]]);
+    const list = pollInto(new FleetSnapshots(), withCamera, [[0, snap("a", { cameraUrl: "http://adapter-cam", cameraStreamType: "mjpeg" })]]);
     expect(list[0]).toMatchObject({ cameraUrl: "http://record-cam", cameraStreamType: "image" });
   });
 });

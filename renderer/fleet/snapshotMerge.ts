@@ -234,10 +234,6 @@ export function stabilizeSnapshot(previous: PrinterSnapshot | undefined, merged:
   return previous !== undefined && snapshotsUiEqual(previous, merged) ? previous : merged;
 }
 
-export function snapshotArraysEqual(a: readonly PrinterSnapshot[], b: readonly PrinterSnapshot[]): boolean {
-  return a.length === b.length && a.every((snapshot, index) => snapshot === b[index]);
-}
-
 /** Record order; snapshots of unknown printers last, in their own order. */
 export function sortSnapshots(printers: readonly PrinterConfig[], snapshots: readonly PrinterSnapshot[]): PrinterSnapshot[] {
   const position = new Map<string, number>();
@@ -282,24 +278,4 @@ export function mergeSnapshotResult(
   const retained = retainCameraStream(previous, retainMaterialForSameJob(previous, next));
   const timed = applyJobTiming(previous, retained, nowMs);
   return stabilizeSnapshot(previous, withConfigMetadata(timed, printer, isRecordedRun));
-}
-
-/** Merges one poll result into a whole list; gives back the current list itself when nothing shown changed. */
-export function mergeSnapshotUpdate(
-  printers: readonly PrinterConfig[],
-  current: readonly PrinterSnapshot[],
-  next: PrinterSnapshot,
-  nowMs: number = Date.now(),
-  isRecordedRun?: RecordedRunCheck,
-): PrinterSnapshot[] {
-  const printer = printers.find((candidate) => candidate.id === next.id);
-  if (!printer) return reconcileSnapshots(printers, current, nowMs, isRecordedRun);
-
-  const previous = current.find((snapshot) => snapshot.id === next.id);
-  const merged = mergeSnapshotResult(previous, next, printer, nowMs, isRecordedRun);
-
-  const configured = new Set(printers.map((candidate) => candidate.id));
-  const others = current.filter((snapshot) => snapshot.id !== next.id && configured.has(snapshot.id));
-  const list = sortSnapshots(printers, [...others, merged]);
-  return snapshotArraysEqual(list, current) ? (current as PrinterSnapshot[]) : list;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ShopSyncCounts } from "../../shared/bridge/kestovaApi";
+import type { ShopSyncCounts } from "../../shared/bridge/accountApi";
 import { REMAINING_ABOVE_CAPACITY, type MaterialStockInput } from "../../shared/materialStock";
 import { printerRecord, spool } from "../../test/fakes/fixtures";
 import { ConfirmProvider } from "../confirm/ConfirmProvider";

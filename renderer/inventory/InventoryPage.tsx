@@ -1,6 +1,6 @@
 import { RefreshCw } from "lucide-react";
 import { useMemo, useRef, useState } from "react";
-import type { ShopSyncCounts } from "../../shared/bridge/kestovaApi";
+import type { ShopSyncCounts } from "../../shared/bridge/accountApi";
 import { summarizeInventory, type MaterialStock, type MaterialStockInput } from "../../shared/materialStock";
 import type { PrinterConfig } from "../../shared/state/types";
 import { FigureTile } from "../components/FigureTile";

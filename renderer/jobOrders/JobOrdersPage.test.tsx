@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { MemoryRouter } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JobOrder, JobOrderPrintJob, KestovaApi, ServiceResult } from "../../shared/bridge/kestovaApi";
+import type { JobOrder, JobOrderPrintJob, ServiceResult } from "../../shared/bridge/accountApi";
+import type { KestovaApi } from "../../shared/bridge/kestovaApi";
 import type { JobHistoryRecord } from "../../shared/state/types";
 import { jobRecord, liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";

@@ -1,6 +1,6 @@
 import { Link2, Loader2, RefreshCw } from "lucide-react";
 import { Fragment, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import type { JobOrder, JobOrderPrintJob } from "../../shared/bridge/kestovaApi";
+import type { JobOrder, JobOrderPrintJob } from "../../shared/bridge/accountApi";
 import { Field, inputClass, primaryButtonClass, secondaryButtonClass } from "../components/formField";
 import { cn } from "../shell/cn";
 import { formatDateTime, formatGrams, NO_VALUE, wordLabel } from "./jobOrderDisplay";

@@ -1,6 +1,6 @@
 // How the job orders page writes an order's fields.
 
-import type { JobOrder } from "../../shared/bridge/kestovaApi";
+import type { JobOrder } from "../../shared/bridge/accountApi";
 
 export const NO_VALUE = "—";
 export const JOB_ORDER_TYPES = ["design", "print", "design_print"] as const;

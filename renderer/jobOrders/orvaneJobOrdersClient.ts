@@ -1,6 +1,7 @@
 // The page's side of the job-order operations; each answers a ServiceResult.
 
-import type { JobOrder, JobOrderCreateBody, KestovaApi, PrintJobSyncBody, ServiceResult } from "../../shared/bridge/kestovaApi";
+import type { JobOrder, JobOrderCreateBody, PrintJobSyncBody, ServiceResult } from "../../shared/bridge/accountApi";
+import type { KestovaApi } from "../../shared/bridge/kestovaApi";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 import { sanitizeProviderIpcError } from "../fleet/adapters/sanitizeBridgeError";
 

@@ -1,7 +1,7 @@
 // Which local print jobs can be linked to a job order, and what is sent for
 // each: a printer that is printing now, or a finished job of the history.
 
-import type { JobOrder, JobOrderPrintJob, PrintJobSyncBody } from "../../shared/bridge/kestovaApi";
+import type { JobOrder, JobOrderPrintJob, PrintJobSyncBody } from "../../shared/bridge/accountApi";
 import type { JobHistoryRecord } from "../../shared/state/types";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 

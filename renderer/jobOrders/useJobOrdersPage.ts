@@ -2,7 +2,7 @@
 // detail, creating, moving and linking. Everything lives while the page does.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { JobOrder, JobOrderCreateBody, JobOrderPrintJob } from "../../shared/bridge/kestovaApi";
+import type { JobOrder, JobOrderCreateBody, JobOrderPrintJob } from "../../shared/bridge/accountApi";
 import type { JobHistoryRecord } from "../../shared/state/types";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import type { ToastVariant } from "../toasts/toast";

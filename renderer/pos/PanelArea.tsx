@@ -13,7 +13,7 @@ import { PaymentMethods } from "./PosControls";
 import { invoiceBalance, isQuotationExpired, type DocumentSummary, type Invoice, type Quotation } from "./quotesInvoices";
 import { salesInRange, salesSummary, type PaymentMethod, type SalesRange } from "./sales";
 import type { ShownSale } from "./storedLists";
-import type { OpenDocument, PosPanel } from "./usePosCounter";
+import type { OpenDocument, PosPanel } from "./counterTypes";
 
 export const PANEL_TITLES: Record<Exclude<PosPanel, "none">, string> = {
   journal: "Receipt Journal",

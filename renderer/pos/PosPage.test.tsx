@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PosPrintResult } from "../../shared/bridge/kestovaApi";
+import type { PosPrintResult } from "../../shared/bridge/posApi";
 import { createDefaultPosCatalog } from "../../shared/state/defaults";
 import { FakePosStore, renderCounter, type CounterExtras } from "../../test/fakes/fakePosStore";
 import { invoice, sale } from "../../test/fakes/posRecords";

@@ -10,9 +10,10 @@ import { money } from "./money";
 import { PanelArea } from "./PanelArea";
 import { Total } from "./PosControls";
 import { ReceiptBox } from "./ReceiptBox";
-import { usePosCounter, type PosPageProps } from "./usePosCounter";
+import type { PosPageProps } from "./counterTypes";
+import { usePosCounter } from "./usePosCounter";
 
-export type { PosPageProps } from "./usePosCounter";
+export type { PosPageProps } from "./counterTypes";
 
 export const POS_TITLE = "POS — 3D printer service";
 export const RESELLER_TOOLTIP = "Tanda akaun ini sebagai reseller berdaftar";

@@ -3,7 +3,7 @@
 // Without the bridge (an ordinary browser) printing falls back to the
 // browser's own print dialog; the other outputs need the desktop app.
 
-import type { NetworkPrintOptions, PosPrintResult } from "../../shared/bridge/kestovaApi";
+import type { NetworkPrintOptions, PosPrintResult } from "../../shared/bridge/posApi";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 import { buildDocumentHtml, type PosDocumentView } from "./documentLayout";
 import { buildReceiptHtml } from "./receiptLayout";

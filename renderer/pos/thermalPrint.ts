@@ -1,6 +1,6 @@
 // Sending ESC/POS streams to the thermal printer through the main process.
 
-import type { PosPrintResult, SerialPortInfo } from "../../shared/bridge/kestovaApi";
+import type { PosPrintResult, SerialPortInfo } from "../../shared/bridge/posApi";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 import { currentPageSystem } from "../printers/providerNotes";
 import type { PosDocumentView } from "./documentLayout";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { strFromU8, unzipSync } from "fflate";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ReportFilePayload } from "../../shared/bridge/kestovaApi";
+import type { ReportFilePayload } from "../../shared/bridge/reportApi";
 import type { JobHistoryRecord } from "../../shared/state/types";
 import { jobRecord, liveSnapshot, printerRecord } from "../../test/fakes/fixtures";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";

@@ -1,7 +1,7 @@
 // Report file names and the hand-over to the main process, which stores the
 // file in the Downloads folder without overwriting one.
 
-import type { ReportFilePayload } from "../../shared/bridge/kestovaApi";
+import type { ReportFilePayload } from "../../shared/bridge/reportApi";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 
 export const REPORT_FILE_PREFIX = "kestova-report";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { UpdateCheckResult } from "../../shared/bridge/kestovaApi";
+import type { UpdateCheckResult } from "../../shared/bridge/appUpdateApi";
 import { ConfirmProvider } from "../confirm/ConfirmProvider";
 import { ToastProvider } from "../toasts/ToastProvider";
 import { AppUpdatePanel, CHECK_FAILED, DOWNLOAD_CONFIRMATION, NO_RELEASE, UP_TO_DATE, UPDATES_NEED_DESKTOP } from "./AppUpdatePanel";

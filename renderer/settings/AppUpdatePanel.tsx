@@ -1,6 +1,6 @@
 import { Download, RefreshCw } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { UpdateCheckResult } from "../../shared/bridge/kestovaApi";
+import type { UpdateCheckResult } from "../../shared/bridge/appUpdateApi";
 import { primaryButtonClass, secondaryButtonClass } from "../components/formField";
 import { useConfirm } from "../confirm/useConfirm";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import type { KestovaApi, RemoteHubApplyRequest, RemoteHubStatus } from "../../shared/bridge/kestovaApi";
+import type { KestovaApi } from "../../shared/bridge/kestovaApi";
+import type { RemoteHubApplyRequest, RemoteHubStatus } from "../../shared/bridge/remoteHubApi";
 import { ToastProvider } from "../toasts/ToastProvider";
 import { REMOTE_HUB_IPC_UNAVAILABLE, RemoteHubPanel, TAILSCALE_LOADING } from "./RemoteHubPanel";
 

@@ -1,6 +1,6 @@
 import { Copy, ExternalLink, KeyRound, Network, RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
-import type { RemoteHubStatus, RemoteHubSyncResult, TailscaleStatus } from "../../shared/bridge/kestovaApi";
+import type { RemoteHubStatus, RemoteHubSyncResult, TailscaleStatus } from "../../shared/bridge/remoteHubApi";
 import type { RemoteHubRole } from "../../shared/state/types";
 import { Field, inputClass, primaryButtonClass, secondaryButtonClass } from "../components/formField";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDefaultAppSettings, createDefaultPersistedState } from "../../shared/state/defaults";
-import type { DataLocation } from "../../shared/bridge/kestovaApi";
+import type { DataLocation } from "../../shared/bridge/storeApi";
 import type { AppSettings } from "../../shared/state/types";
 import { OrvaneAuthContext } from "../account/orvaneAuthContext";
 import type { OrvaneAuth } from "../account/useOrvaneAuth";

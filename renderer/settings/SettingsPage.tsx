@@ -1,6 +1,6 @@
 import { FolderOpen, Receipt, ShieldCheck, SlidersHorizontal } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
-import type { DataLocation } from "../../shared/bridge/kestovaApi";
+import type { DataLocation } from "../../shared/bridge/storeApi";
 import type { AppSettings } from "../../shared/state/types";
 import { OrvaneAccountPanel } from "../account/OrvaneAccountPanel";
 import { Field, inputClass } from "../components/formField";

@@ -1,7 +1,7 @@
 // The "Data location" lines: the folder the app uses on this system, as the
 // main process names it, or the system's usual one while it has not answered.
 
-import type { DataLocation } from "../../shared/bridge/kestovaApi";
+import type { DataLocation } from "../../shared/bridge/storeApi";
 import type { PageSystem } from "../printers/providerNotes";
 
 const SYSTEM_PREFIXES: Readonly<Record<PageSystem, string>> = {

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeState, KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { KestovaBridge } from "../../shared/bridge/kestovaApi";
+import type { BridgeState } from "../../shared/bridge/storeApi";
 import { createDefaultPersistedState } from "../../shared/state/defaults";
 import { ConfigService } from "../config/configService";
 import { dismissStateNotice, retryStateLoad } from "./stateLoad";

@@ -1,6 +1,6 @@
 // The page's side of the shop-purchase operations.
 
-import type { ServiceError, ServiceResult, ShopInventoryPurchaseLine, ShopSyncCounts } from "../../shared/bridge/kestovaApi";
+import type { ServiceError, ServiceResult, ShopInventoryPurchaseLine, ShopSyncCounts } from "../../shared/bridge/accountApi";
 import { DESKTOP_IPC_UNAVAILABLE } from "../account/orvaneAuthClient";
 import { getBridge } from "../fleet/adapters/bridgeWrappers";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ShopSyncCounts } from "../../shared/bridge/kestovaApi";
+import type { ShopSyncCounts } from "../../shared/bridge/accountApi";
 import { ToastProvider } from "../toasts/ToastProvider";
 import { AUTO_SYNC_FAILED_LOG, SHOP_PURCHASE_AUTO_SYNC_INTERVAL_MS, useAutoShopPurchaseSync } from "./useAutoShopPurchaseSync";
 

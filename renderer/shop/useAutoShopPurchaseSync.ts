@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { ShopSyncCounts } from "../../shared/bridge/kestovaApi";
+import type { ShopSyncCounts } from "../../shared/bridge/accountApi";
 import { useToast } from "../toasts/useToast";
 
 export const SHOP_PURCHASE_AUTO_SYNC_INTERVAL_MS = 60_000;

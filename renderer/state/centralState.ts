@@ -5,55 +5,36 @@
 // React reads both through `AppStateProvider`; nothing here runs inside a React
 // state updater.
 
-import { adjustMaterialStockRemaining, createMaterialStock } from "../../shared/materialStock";
-import { createDefaultAppSettings, createDefaultPosCatalog } from "../../shared/state/defaults";
+import { createDefaultPosCatalog } from "../../shared/state/defaults";
 import type {
   AppSettings,
   CctvLayout,
   DashboardView,
   GridColumns,
-  JobHistoryRecord,
   JobOutcome,
   LooseRecord,
-  MaterialStock,
   MaterialStockInput,
   PersistedState,
   PosProduct,
-  PrinterBrand,
   PrinterConfig,
   PrinterSecrets,
-  PrinterStatus,
 } from "../../shared/state/types";
-import type { ServiceResult, ShopSyncCounts } from "../../shared/bridge/kestovaApi";
-import {
-  bambuDownloadJobViaIpc,
-  bambuReprintPrintViaIpc,
-  bambuStopPrintViaIpc,
-} from "../fleet/adapters/bridgeWrappers";
+import type { ServiceResult, ShopSyncCounts } from "../../shared/bridge/accountApi";
+import { bambuReprintPrintViaIpc, bambuStopPrintViaIpc } from "../fleet/adapters/bridgeWrappers";
 import type { FleetSnapshots } from "../fleet/fleetSnapshots";
 import type { SnapshotFetcher } from "../fleet/fleetPoller";
-import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { syncDemoPrinters } from "../printers/demoPrinters";
+import { initialAppStateValues, type AppStateValues, type BrandFilter, type StatusFilter } from "./appStateValues";
 import { AutoArchive } from "./autoArchive";
 import { FleetLoop } from "./fleetLoop";
-import {
-  addJobRecord,
-  buildJobHistoryRecord,
-  jobNotRecordedMessage,
-  SNAPSHOT_NOT_FOUND_MESSAGE,
-  type ArchiveOverrides,
-  type ArchiveResult,
-} from "./jobArchive";
-import { isJobAlreadyRecorded } from "./jobAlreadyRecorded";
+import { jobNotRecordedMessage, type ArchiveOverrides, type ArchiveResult } from "./jobArchive";
+import { JobRecords } from "./jobRecords";
 import { effectivePollIntervalMs } from "./pollInterval";
-import { remoteActionRefusal, type RemoteAction } from "./printerActions";
-import { editStoredPrinter, PRINTER_NOT_FOUND_MESSAGE, withCustomerName, withMaterial, withSavedFields } from "./printerEdits";
+import { PollTimer } from "./pollTimer";
+import { PrinterOperations, type JobDownloadAnswer, type PrinterStore, type RemoteActionAnswer } from "./printerOperations";
 import { printersChanged } from "./printerWriteBack";
 import { applySettingsChanges } from "./settingsChanges";
-import { StateChangeQueue, type WholeStateStore } from "./stateQueue";
-
-export type StatusFilter = PrinterStatus | "all";
-export type BrandFilter = PrinterBrand | "all";
+import { StateChangeQueue } from "./stateQueue";
 
 export interface ReloadOptions {
   /** A full reload (the default) raises `loading` while it runs. */
@@ -75,38 +56,6 @@ export interface PosPatch {
  * a record saved meanwhile. It may run more than once; the last run is stored.
  */
 export type PosChange = (stored: Required<PosPatch>) => PosPatch;
-
-export interface RemoteActionAnswer {
-  message: string;
-}
-
-export interface JobDownloadAnswer {
-  message: string;
-  path: string;
-  filename: string;
-}
-
-/** The page's lists and values; the live snapshots are kept apart, in `FleetSnapshots`. */
-export interface AppStateValues {
-  printers: PrinterConfig[];
-  settings: AppSettings;
-  /** Newest first. */
-  jobHistory: JobHistoryRecord[];
-  materialStock: MaterialStock[];
-  /** The stored catalogue, or the default one (shown, not stored) when that is empty. */
-  posCatalog: PosProduct[];
-  posSales: LooseRecord[];
-  posResellers: LooseRecord[];
-  posQuotations: LooseRecord[];
-  posInvoices: LooseRecord[];
-  /** Whether a full reload runs. */
-  loading: boolean;
-  search: string;
-  statusFilter: StatusFilter;
-  brandFilter: BrandFilter;
-  /** Printer id → camera paused on the dashboard; memory only. */
-  cameraPaused: Record<string, boolean>;
-}
 
 /** Operations already bound: each may be passed on alone. */
 export interface AppStateActions {
@@ -146,10 +95,7 @@ export type ShopSyncAnswer = ServiceResult<ShopSyncCounts>;
 export const SHOP_SYNC_FAILED_MESSAGE = "Shop purchase sync failed";
 
 export interface CentralStateDeps {
-  config: WholeStateStore & {
-    savePrinter(printer: PrinterConfig, secrets?: PrinterSecrets): Promise<unknown>;
-    deletePrinter(printerId: string): Promise<void>;
-  };
+  config: PrinterStore;
   alertJobDone(printerName: string, jobName?: string): void;
   alertJobFailed(printerName: string, jobName?: string): void;
   showErrorToast(message: string): void;
@@ -183,27 +129,8 @@ function storedPosLists(state: PersistedState): Required<PosPatch> {
   };
 }
 
-function initialValues(): AppStateValues {
-  return {
-    printers: [],
-    settings: createDefaultAppSettings(),
-    jobHistory: [],
-    materialStock: [],
-    posCatalog: [],
-    posSales: [],
-    posResellers: [],
-    posQuotations: [],
-    posInvoices: [],
-    loading: true,
-    search: "",
-    statusFilter: "all",
-    brandFilter: "all",
-    cameraPaused: {},
-  };
-}
-
 export class CentralState {
-  private values: AppStateValues = initialValues();
+  private values: AppStateValues = initialAppStateValues();
   private readonly actions: AppStateActions;
   private view: AppState;
   private readonly listeners = new Set<() => void>();
@@ -211,13 +138,15 @@ export class CentralState {
   private readonly queue: StateChangeQueue;
   private readonly loop: FleetLoop;
   private readonly autoArchive: AutoArchive;
+  private readonly jobRecords: JobRecords;
+  private readonly printerOps: PrinterOperations;
 
   private started = false;
   private firstLoadStarted = false;
   private fullReloads = 0;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private timerPrinters: PrinterConfig[] | undefined;
-  private timerIntervalMs: number | undefined;
+  private readonly pollTimer = new PollTimer(() => {
+    void this.loop.poll(this.values.printers);
+  });
 
   private readonly now: () => number;
   private readonly newId: () => string;
@@ -227,7 +156,7 @@ export class CentralState {
     this.newId = deps.newId ?? (() => crypto.randomUUID());
     this.queue = new StateChangeQueue(deps.config);
     this.autoArchive = new AutoArchive({
-      store: (record, finished) => this.storeJobRecord(record, finished),
+      store: (record, finished) => this.jobRecords.storeJobRecord(record, finished),
       showFailure: (record) => deps.showErrorToast(jobNotRecordedMessage(record.printerName, record.jobName)),
     });
     this.loop = new FleetLoop({
@@ -238,8 +167,25 @@ export class CentralState {
       printersWritten: (printers) => this.set({ printers }),
       alertJobDone: (printerName, jobName) => deps.alertJobDone(printerName, jobName),
       alertJobFailed: (printerName, jobName) => deps.alertJobFailed(printerName, jobName),
-      jobFinished: (key, finished, grams) => this.archiveFinishedJob(key, finished, grams),
+      jobFinished: (key, finished, grams) => this.jobRecords.archiveFinishedJob(key, finished, grams),
       resultHandled: (printerId) => this.autoArchive.retry(printerId),
+    });
+    this.jobRecords = new JobRecords({
+      queue: this.queue,
+      loop: this.loop,
+      autoArchive: this.autoArchive,
+      printers: () => this.values.printers,
+      show: (patch) => this.set(patch),
+      isoNow: () => this.isoNow(),
+      newId: this.newId,
+    });
+    this.printerOps = new PrinterOperations({
+      queue: this.queue,
+      config: deps.config,
+      printers: () => this.values.printers,
+      loopRecord: (printerId) => this.loop.record(printerId),
+      refresh: () => this.refresh(),
+      isoNow: () => this.isoNow(),
     });
     this.actions = this.bindActions();
     this.view = { ...this.values, ...this.actions };
@@ -285,24 +231,9 @@ export class CentralState {
     return new Date(this.now()).toISOString();
   }
 
-  // The timer restarts, without an immediate poll, whenever `printers` or the interval changes.
   private syncTimer(): void {
     const { printers, settings } = this.values;
-    const intervalMs = effectivePollIntervalMs(settings.pollIntervalMs);
-    const wanted = this.started && printers.length > 0;
-    if (wanted && this.timer !== undefined && this.timerPrinters === printers && this.timerIntervalMs === intervalMs) {
-      return;
-    }
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
-    this.timerPrinters = undefined;
-    this.timerIntervalMs = undefined;
-    if (!wanted) return;
-    this.timerPrinters = printers;
-    this.timerIntervalMs = intervalMs;
-    this.timer = setInterval(() => {
-      void this.loop.poll(this.values.printers);
-    }, intervalMs);
+    this.pollTimer.sync(this.started && printers.length > 0, printers, effectivePollIntervalMs(settings.pollIntervalMs));
   }
 
   private bindActions(): AppStateActions {
@@ -329,8 +260,8 @@ export class CentralState {
       deletePrinter: (printerId) => this.deletePrinter(printerId),
       updateCustomerName: (printerId, name) => this.updateCustomerName(printerId, name),
       updateMaterial: (printerId, type, color) => this.updateMaterial(printerId, type, color),
-      stopPrinter: (printerId) => this.remoteAction("stop", printerId, bambuStopPrintViaIpc),
-      reprintPrinter: (printerId) => this.remoteAction("reprint", printerId, bambuReprintPrintViaIpc),
+      stopPrinter: (printerId) => this.printerOps.remoteAction("stop", printerId, bambuStopPrintViaIpc),
+      reprintPrinter: (printerId) => this.printerOps.remoteAction("reprint", printerId, bambuReprintPrintViaIpc),
       downloadBambuJob: (printerId) => this.downloadBambuJob(printerId),
       syncShopPurchases: () => this.syncShopPurchases(),
     };
@@ -392,91 +323,26 @@ export class CentralState {
     });
   }
 
-  // ---- the automatic archive -----------------------------------------------
-
-  private archiveFinishedJob(key: string, finished: PrinterSnapshot, grams: number | undefined): void {
-    let record: JobHistoryRecord;
-    try {
-      record = buildJobHistoryRecord({
-        snapshot: finished,
-        printer: this.loop.record(finished.id),
-        outcome: "completed",
-        overrides: { materialType: finished.materialType, materialColor: finished.materialColor, materialUsedGrams: grams },
-        recordedAt: this.isoNow(),
-        id: this.newId(),
-      });
-    } catch {
-      return;
-    }
-    this.autoArchive.add(key, record, finished);
-  }
-
   // ---- job history and stock -----------------------------------------------
 
-  /** Stores the record unless `unlessRecorded`'s job is in the stored history; answers the history as stored. */
-  private async storeJobRecord(record: JobHistoryRecord, unlessRecorded?: PrinterSnapshot): Promise<JobHistoryRecord[]> {
-    const saved = await this.queue.run((state) =>
-      unlessRecorded && isJobAlreadyRecorded(state.jobHistory ?? [], unlessRecorded) ? undefined : addJobRecord(state, record),
-    );
-    // The screens take the history and the stock only once the store holds them.
-    const jobHistory = saved.jobHistory ?? [];
-    this.setHistory(jobHistory, { materialStock: saved.materialStock ?? [] });
-    return jobHistory;
+  archiveSnapshot(printerId: string, outcome?: JobOutcome, overrides?: ArchiveOverrides): Promise<ArchiveResult> {
+    return this.jobRecords.archiveSnapshot(printerId, outcome, overrides);
   }
 
-  private setHistory(jobHistory: JobHistoryRecord[], patch: Partial<AppStateValues> = {}): void {
-    this.loop.historyChanged(jobHistory);
-    this.set({ ...patch, jobHistory });
+  deleteJobRecord(recordId: string): Promise<void> {
+    return this.jobRecords.deleteJobRecord(recordId);
   }
 
-  /**
-   * Records the printer's job by hand. The check runs on the fresh load, so a job that
-   * an automatic archive is still saving (not yet in `jobHistory`) is not stored twice.
-   */
-  async archiveSnapshot(printerId: string, outcome?: JobOutcome, overrides?: ArchiveOverrides): Promise<ArchiveResult> {
-    const snapshot = this.loop.snapshots.get(printerId);
-    if (!snapshot) throw new Error(SNAPSHOT_NOT_FOUND_MESSAGE);
-    const record = buildJobHistoryRecord({
-      snapshot,
-      printer: this.values.printers.find((printer) => printer.id === printerId),
-      outcome,
-      overrides,
-      recordedAt: this.isoNow(),
-      id: this.newId(),
-    });
-    const stored = await this.storeJobRecord(record, snapshot);
-    return stored.some((entry) => entry.id === record.id) ? "recorded" : "already-recorded";
+  addMaterialStock(input: MaterialStockInput): Promise<void> {
+    return this.jobRecords.addMaterialStock(input);
   }
 
-  async deleteJobRecord(recordId: string): Promise<void> {
-    const saved = await this.queue.run((state) => ({
-      ...state,
-      jobHistory: (state.jobHistory ?? []).filter((record) => record.id !== recordId),
-    }));
-    this.setHistory(saved.jobHistory ?? []);
+  adjustMaterialStock(stockId: string, remainingGrams: number): Promise<void> {
+    return this.jobRecords.adjustMaterialStock(stockId, remainingGrams);
   }
 
-  async addMaterialStock(input: MaterialStockInput): Promise<void> {
-    const entry = createMaterialStock(input, this.isoNow());
-    const saved = await this.queue.run((state) => ({ ...state, materialStock: [entry, ...(state.materialStock ?? [])] }));
-    this.set({ materialStock: saved.materialStock });
-  }
-
-  async adjustMaterialStock(stockId: string, remainingGrams: number): Promise<void> {
-    const at = this.isoNow();
-    const saved = await this.queue.run((state) => ({
-      ...state,
-      materialStock: adjustMaterialStockRemaining(state.materialStock ?? [], stockId, remainingGrams, at),
-    }));
-    this.set({ materialStock: saved.materialStock });
-  }
-
-  async deleteMaterialStock(stockId: string): Promise<void> {
-    const saved = await this.queue.run((state) => ({
-      ...state,
-      materialStock: (state.materialStock ?? []).filter((stock) => stock.id !== stockId),
-    }));
-    this.set({ materialStock: saved.materialStock });
+  deleteMaterialStock(stockId: string): Promise<void> {
+    return this.jobRecords.deleteMaterialStock(stockId);
   }
 
   // ---- settings and the counter's lists ------------------------------------
@@ -501,67 +367,25 @@ export class CentralState {
   }
 
   // ---- printer records and actions -----------------------------------------
-  // Edits go through the same queue as the poll loop's write-backs, so neither undoes the other.
 
-  /** Saves a printer's own fields; what else its stored record holds stays (`withSavedFields`). */
-  async savePrinter(printer: PrinterConfig, secrets?: PrinterSecrets): Promise<void> {
-    await this.queue.exclusive(async () => {
-      const stored = (await this.deps.config.load()).printers?.find((candidate) => candidate.id === printer.id);
-      return this.deps.config.savePrinter(stored ? withSavedFields(stored, printer) : printer, secrets);
-    });
-    await this.refresh();
+  savePrinter(printer: PrinterConfig, secrets?: PrinterSecrets): Promise<void> {
+    return this.printerOps.savePrinter(printer, secrets);
   }
 
-  async deletePrinter(printerId: string): Promise<void> {
-    await this.queue.exclusive(() => this.deps.config.deletePrinter(printerId));
-    await this.refresh();
-  }
-
-  private requireShownPrinter(printerId: string): PrinterConfig {
-    const printer = this.values.printers.find((candidate) => candidate.id === printerId);
-    if (!printer) throw new Error(PRINTER_NOT_FOUND_MESSAGE);
-    return printer;
-  }
-
-  /** Checks the edit on the shown record, then applies it to the record as stored now. */
-  private async editPrinter(printerId: string, edit: (printer: PrinterConfig) => PrinterConfig): Promise<void> {
-    edit(this.requireShownPrinter(printerId));
-    await this.queue.run((state) => editStoredPrinter(state, printerId, edit));
-    await this.refresh();
+  deletePrinter(printerId: string): Promise<void> {
+    return this.printerOps.deletePrinter(printerId);
   }
 
   updateCustomerName(printerId: string, customerName: string): Promise<void> {
-    const now = this.isoNow();
-    return this.editPrinter(printerId, (printer) => withCustomerName(printer, customerName, now));
+    return this.printerOps.updateCustomerName(printerId, customerName);
   }
 
   updateMaterial(printerId: string, materialType: string, materialColor: string): Promise<void> {
-    const now = this.isoNow();
-    return this.editPrinter(printerId, (printer) => withMaterial(printer, materialType, materialColor, now));
+    return this.printerOps.updateMaterial(printerId, materialType, materialColor);
   }
 
-  private actionPrinter(action: RemoteAction, printerId: string): PrinterConfig {
-    const printer = this.values.printers.find((candidate) => candidate.id === printerId) ?? this.loop.record(printerId);
-    if (!printer) throw new Error(PRINTER_NOT_FOUND_MESSAGE);
-    const refusal = remoteActionRefusal(action, printer.provider);
-    if (refusal) throw new Error(refusal);
-    return printer;
-  }
-
-  private async remoteAction(
-    action: "stop" | "reprint",
-    printerId: string,
-    send: (printerId: string) => Promise<{ message: string }>,
-  ): Promise<RemoteActionAnswer> {
-    const printer = this.actionPrinter(action, printerId);
-    const answer = await send(printer.id);
-    return { message: answer.message };
-  }
-
-  async downloadBambuJob(printerId: string): Promise<JobDownloadAnswer> {
-    const printer = this.actionPrinter("download", printerId);
-    const answer = await bambuDownloadJobViaIpc(printer.id);
-    return { message: answer.message, path: answer.path, filename: answer.filename };
+  downloadBambuJob(printerId: string): Promise<JobDownloadAnswer> {
+    return this.printerOps.downloadBambuJob(printerId);
   }
 
   async syncShopPurchases(): Promise<ShopSyncCounts> {

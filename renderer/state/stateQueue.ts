@@ -3,8 +3,9 @@
 // whose revision is stale; the change is then applied again to a fresh load, so
 // per-printer saves and main-process writes that landed in between survive.
 
-import type { BridgeState } from "../../shared/bridge/kestovaApi";
+import type { BridgeState } from "../../shared/bridge/storeApi";
 import type { PersistedState } from "../../shared/state/types";
+import { withoutRevision } from "../config/stateRevision";
 
 /** The store's refusal of a stale save, as the bridge delivers it. */
 export const STATE_CONFLICT_TEXT = "The saved state changed since it was loaded.";
@@ -24,12 +25,6 @@ export type StateChange = (loaded: PersistedState) => PersistedState | undefined
 export function isStateConflict(failure: unknown): boolean {
   const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
   return message.includes(STATE_CONFLICT_TEXT);
-}
-
-/** The state as it is stored: without the store's revision. */
-export function withoutRevision(state: LoadedState): PersistedState {
-  const { stateRevision: _revision, ...rest } = state;
-  return rest;
 }
 
 export class StateChangeQueue {

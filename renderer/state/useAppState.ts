@@ -3,18 +3,9 @@ import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { AppStateContext } from "./appStateContext";
 import type { AppState, CentralState } from "./centralState";
 
-export type {
-  AppState,
-  AppStateActions,
-  AppStateValues,
-  BrandFilter,
-  JobDownloadAnswer,
-  PosChange,
-  PosPatch,
-  ReloadOptions,
-  RemoteActionAnswer,
-  StatusFilter,
-} from "./centralState";
+export type { AppState, AppStateActions, PosChange, PosPatch, ReloadOptions } from "./centralState";
+export type { AppStateValues, BrandFilter, StatusFilter } from "./appStateValues";
+export type { JobDownloadAnswer, RemoteActionAnswer } from "./printerOperations";
 export type { ArchiveOverrides, ArchiveResult } from "./jobArchive";
 
 export const APP_STATE_OUTSIDE_PROVIDER_MESSAGE = "useAppState must be inside AppStateProvider";

@@ -2,7 +2,7 @@
 // incrementally: every report merged into a copy of the kept report and the
 // whole merge normalised again. Kept frozen as the oracle the incremental
 // handling must agree with.
-import type { BambuLiveSnapshot } from "../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../shared/bridge/bambuApi";
 import { mergeBambuAms, mergeBambuDevice, mergeBambuVirtualSlots, resolveBambuActiveFilament } from "../../main/bambu/amsTrays";
 import { extractBambuReprintJob } from "../../main/bambu/reprintJob";
 import { finiteNumber, firstNonNegativeNumber, isJsonObject, isRecord, reportedNumber, text, type JsonRecord } from "../../main/bambu/reportValues";

@@ -4,7 +4,7 @@
 // secrets file, saying each step on stdout, until it is killed.
 import { writeSync } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../../main/store/atomicFile";
+import { writeFileAtomic } from "../../main/files/atomicFile";
 import { ConfigStore, STATE_FILE_NAME } from "../../main/store/configStore";
 import { memoryKeyring } from "../../bench/stateFixture";
 import { createDefaultPersistedState } from "../../shared/state/defaults";

@@ -1,13 +1,9 @@
 // The page's bridge as the cloud panel uses it, in memory: an account that a
 // test signs in and out, the account's devices, the secrets written and the
 // camera probes. Calls can be held open to order overlapping answers.
-import type {
-  BambuCameraProbe,
-  BambuCloudDevice,
-  BambuCloudLoginResult,
-  BambuCloudStatus,
-  KestovaBridge,
-} from "../../shared/bridge/kestovaApi";
+import type { BambuCameraProbe } from "../../shared/bridge/bambuApi";
+import type { BambuCloudDevice, BambuCloudLoginResult, BambuCloudStatus } from "../../shared/bridge/bambuCloudApi";
+import type { KestovaBridge } from "../../shared/bridge/kestovaApi";
 import type { LocalNetwork } from "../../shared/ipv4";
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { BambuLiveSnapshot, KestovaBridge } from "../../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../../shared/bridge/bambuApi";
+import type { KestovaBridge } from "../../../shared/bridge/kestovaApi";
 import type { PrinterConfig } from "../../../shared/state/types";
 import {
   BAMBU_CLOUD_CAMERA_UNAVAILABLE,

@@ -1,7 +1,7 @@
 // Bambu Lab printers as the main process keeps them: its MQTT service holds
 // each printer's latest report, its camera gateway serves the camera. The two
 // adapters differ only in their provider kind and their texts.
-import type { BambuLiveSnapshot } from "../../../shared/bridge/kestovaApi";
+import type { BambuLiveSnapshot } from "../../../shared/bridge/bambuApi";
 import type { PrinterConfig } from "../../../shared/state/types";
 import { buildSnapshotBase, type PrinterSnapshot } from "../printerSnapshot";
 import { bambuCameraUrlViaIpc, bambuFetchViaIpc, bambuTestViaIpc } from "./bridgeWrappers";

@@ -1,21 +1,17 @@
 // Page-side wrappers of the bridge operations the adapters and printer actions use.
 // Each checks that this build's bridge offers its operation before calling it.
 
+import type { BambuCommandResult, BambuJobDownload, BambuLiveSnapshot, BambuTestAnswer } from "../../../shared/bridge/bambuApi";
+import type { KestovaApi, KestovaBridge } from "../../../shared/bridge/kestovaApi";
 import type {
-  BambuCommandResult,
-  BambuJobDownload,
-  BambuLiveSnapshot,
-  BambuTestAnswer,
   CameraDiscoveryResult,
   CrealityLanReport,
   CrealityTestResult,
   ElegooDiscoveryResult,
-  KestovaApi,
-  KestovaBridge,
   MoonrakerBridgeSnapshot,
   OctoPrintBridgeSnapshot,
   ProviderTestResult,
-} from "../../../shared/bridge/kestovaApi";
+} from "../../../shared/bridge/providerApi";
 import { withCleanFailures } from "./sanitizeBridgeError";
 
 export const MOONRAKER_IPC_UNAVAILABLE = "Moonraker IPC unavailable";

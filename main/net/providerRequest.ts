@@ -1,6 +1,10 @@
 // Checks of the host and port a stored printer record names, before any request
 // is made to it. The page never chooses an address: these rules are the gate.
 
+import type { PrinterConfig, PrinterProvider } from "../../shared/state/types";
+
+export const PRINTER_NOT_FOUND = "Printer not found";
+export const PRINTER_PROVIDER_MISMATCH = "Printer provider mismatch";
 export const INVALID_PRINTER_ID = "Invalid printer ID";
 export const INVALID_PROVIDER_HOST = "Invalid provider host";
 export const INVALID_PROVIDER_PORT = "Invalid provider port";
@@ -81,4 +85,20 @@ export function validateProviderRequest(input: ProviderRequestInput): ProviderRe
     port = value;
   }
   return { printerId: input.printerId.trim(), host, port, baseUrl: buildProviderBaseUrl(host, port) };
+}
+
+export type PrinterLookup = (printerId: string) => PrinterConfig | null | undefined | Promise<PrinterConfig | null | undefined>;
+
+/** The checked address of a stored printer of the given kind; the page never names one itself. */
+export async function storedPrinterTarget(
+  getPrinter: PrinterLookup,
+  printerId: string,
+  provider: PrinterProvider,
+  defaultPort: number,
+): Promise<ProviderRequestTarget> {
+  const printer = await getPrinter(printerId);
+  if (!printer) throw new Error(PRINTER_NOT_FOUND);
+  if (printer.provider !== provider) throw new Error(PRINTER_PROVIDER_MISMATCH);
+  const config = (printer.providerConfig ?? {}) as { host?: unknown; port?: unknown };
+  return validateProviderRequest({ printerId: printer.id, host: config.host, port: config.port, defaultPort });
 }

@@ -1,5 +1,5 @@
 // The sentences a user reads when a printer's answer cannot be used.
-import { parseKeepingText } from "../bridge/bridgeCodec";
+import { parseKeepingText } from "../ipc/bridgeCodec";
 import { jsonNestingExceeds } from "./jsonNesting";
 
 export const PROVIDER_TIMEOUT = "Printer did not answer in time";

@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PersistedState, PrinterConfig } from "../../shared/state/types";
-import { KeyringSecureStorage, type SecureStorage } from "../platform/secureStorage";
-import { ConfigStore, STATE_FILE_NAME } from "../store/configStore";
-import { STATE_CONFLICT_MESSAGE } from "../store/stateConflict";
-import { IPC_CHANNELS } from "./ipcChannels";
-import { IpcRouter, type BridgeReply } from "./ipcRouter";
+import type { PersistedState, PrinterConfig } from "../shared/state/types";
+import { KeyringSecureStorage, type SecureStorage } from "./platform/secureStorage";
+import { ConfigStore, STATE_FILE_NAME } from "./store/configStore";
+import { STATE_CONFLICT_MESSAGE } from "./store/stateConflict";
+import { IPC_CHANNELS } from "./ipc/ipcChannels";
+import { IpcRouter, type BridgeReply } from "./ipc/ipcRouter";
 import {
   INVALID_ID_MESSAGE,
   INVALID_PRINTER_MESSAGE,

@@ -1,13 +1,14 @@
-import { shouldResetBambuResources } from "../store/bambuResetRule";
-import { cameraRecordForPage } from "../store/cameraLogins";
-import { STATE_NOTICE_KEY, STATE_REVISION_KEY, STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "../store/configStore";
-import { stripSecretsFromConfig } from "../store/printerSecrets";
-import { StateConflictError } from "../store/stateConflict";
-import { isPlainObject } from "../store/stateMerge";
-import type { DataLocation } from "../../shared/bridge/kestovaApi";
-import type { PersistedState, PrinterConfig, PrinterSecrets } from "../../shared/state/types";
-import { IPC_CHANNELS } from "./ipcChannels";
-import type { IpcRouter } from "./ipcRouter";
+import { shouldResetBambuResources } from "./store/bambuResetRule";
+import { cameraRecordForPage } from "./store/cameraLogins";
+import { STATE_WITHOUT_PRINTERS_MESSAGE, type ConfigStore } from "./store/configStore";
+import { STATE_NOTICE_KEY, STATE_REVISION_KEY } from "./store/stateFile";
+import { stripSecretsFromConfig } from "./store/printerSecrets";
+import { StateConflictError } from "./store/stateConflict";
+import { isPlainObject } from "./store/stateMerge";
+import type { DataLocation } from "../shared/bridge/storeApi";
+import type { PersistedState, PrinterConfig, PrinterSecrets } from "../shared/state/types";
+import { IPC_CHANNELS } from "./ipc/ipcChannels";
+import type { IpcRouter } from "./ipc/ipcRouter";
 import { keepMainOwnedSettings } from "./mainOwnedSettings";
 
 export const INVALID_STATE_MESSAGE = "Invalid state";

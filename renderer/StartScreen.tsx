@@ -1,8 +1,8 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { MemoryRouter } from "react-router-dom";
-import { DASHBOARD_FRAME_CLASS, DashboardHeader } from "../dashboard/DashboardHeader";
-import { DashboardSkeleton } from "../dashboard/DashboardSkeleton";
-import { AppLayout } from "./AppLayout";
+import { DASHBOARD_FRAME_CLASS, DashboardHeader } from "./dashboard/DashboardHeader";
+import { DashboardSkeleton } from "./dashboard/DashboardSkeleton";
+import { AppLayout } from "./shell/AppLayout";
 
 /**
  * The window's first picture, written into the page's document at build time so

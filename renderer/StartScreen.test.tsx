@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { DASHBOARD_SUBTITLE, DASHBOARD_TITLE } from "../dashboard/DashboardHeader";
-import { LOADING_DASHBOARD_LABEL } from "../dashboard/DashboardSkeleton";
-import { links } from "./links";
+import { DASHBOARD_SUBTITLE, DASHBOARD_TITLE } from "./dashboard/DashboardHeader";
+import { LOADING_DASHBOARD_LABEL } from "./dashboard/DashboardSkeleton";
+import { links } from "./shell/links";
 import { renderStartScreen } from "./StartScreen";
 
 describe("the start screen", () => {

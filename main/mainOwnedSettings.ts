@@ -1,5 +1,5 @@
-import type { AppSettings } from "../../shared/state/types";
-import { isPlainObject } from "../store/stateMerge";
+import type { AppSettings } from "../shared/state/types";
+import { isPlainObject } from "./store/stateMerge";
 
 /** Settings keys that only the main process writes; a page's whole-state save keeps them as stored. */
 export const MAIN_OWNED_SETTINGS_KEYS = ["bambuCloud", "materialPlans", "orvaneAccount", "remoteHub"] as const satisfies readonly (keyof AppSettings)[];

@@ -1,4 +1,4 @@
-import type { ProviderParams } from "../../shared/bridge/kestovaApi";
+import type { ProviderParams } from "../../shared/bridge/providerApi";
 
 export const INVALID_PROVIDER_PARAMETER = "Invalid provider parameter";
 
