@@ -78,17 +78,15 @@
 
   const pending = new Map();
   let nextId = 1;
-  // Requests made in the same turn travel in one message (a poll asks every
-  // printer at once), and the main process answers those ready together in one.
-  let outbox = [];
 
-  function flush() {
-    const calls = outbox;
-    outbox = [];
+  // Each request goes out at once, so the main process starts the first while
+  // the page is still asking for the rest (a poll asks every printer in one
+  // turn); the main process answers those ready together in one message.
+  function sendCall(id, text) {
     try {
-      send('{"kind":"invoke","calls":[' + calls.map(function (call) { return call.text; }).join(",") + "]}");
+      send('{"kind":"invoke","calls":[' + text + "]}");
     } catch (error) {
-      for (const call of calls) fail(call.id, error instanceof Error ? error : new Error(String(error)));
+      fail(id, error instanceof Error ? error : new Error(String(error)));
     }
   }
 
@@ -154,8 +152,7 @@
         return;
       }
       pending.set(id, { resolve: resolve, reject: reject });
-      if (outbox.length === 0) Promise.resolve().then(flush);
-      outbox.push({ id: id, text: text });
+      sendCall(id, text);
     });
   }
 
