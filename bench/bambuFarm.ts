@@ -14,7 +14,10 @@
 // state, measuring the CPU and RSS of the app's main process and of the bare
 // client, the page's busy time per poll, the renderer's RSS, and how long a
 // published delta takes to reach its card. BENCH_FARM_SOAK_MINUTES=10 keeps the
-// largest farm running to minute 10 for the renderer's RSS at minutes 2 and 10.
+// largest farm running to minute 10 for the renderer's RSS at minutes 2 and 10,
+// printed with the page's V8 heap and the RSS after a forced full collection at
+// the soak's end (what the page keeps, without its uncollected garbage; only at
+// the end, as one earlier would change how V8 sizes the heap for the rest).
 // Run with `npm run bench:bambu-farm` as root (network namespaces).
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -57,7 +60,9 @@ import { type PeersOptions, brokerConfig, inBatches, makeCertificate, runPeers }
 import { type LineChild, cpuSeconds, rendererPid, rssMb, startLineChild } from "./farmProcesses";
 import {
   type AppHost,
+  type HeapUsage,
   PAGE_INSTRUMENTS,
+  afterForcedCollection,
   farmState,
   seedDataDir,
   startAppHost,
@@ -182,11 +187,16 @@ async function measureSize(count: number): Promise<SizeFigures> {
       console.log([...topFunctions(mainProfile, `main process from launch, ${count} printers`), ...topFunctions(pageProfile, `page from its start, ${count} printers`)].join("\n"));
     }
     // The renderer's RSS is sampled from here on when the soak runs, so each minute has samples around it.
-    const rssSeries: [number, number][] = [];
+    // [s since launch, RSS MB, V8 heap in use MB]: a heap that follows the RSS down at its
+    // collections holds garbage, not a leak.
+    const rssSeries: [number, number, number][] = [];
     const soaking = SOAK_MINUTES > 0 && count === Math.max(...SIZES);
     const soakRenderer = soaking ? rendererPid(app.child.pid!) : undefined;
     const sampleRss = () => {
-      if (soakRenderer) rssSeries.push([(Date.now() - launchedAt) / 1000, rssMb(soakRenderer)]);
+      if (!soakRenderer) return;
+      const sample: [number, number, number] = [(Date.now() - launchedAt) / 1000, rssMb(soakRenderer), Number.NaN];
+      rssSeries.push(sample);
+      void app!.send<HeapUsage>("Runtime.getHeapUsage").then(({ usedSize }) => (sample[2] = usedSize / 1e6), () => undefined);
     };
     const rssSampler = soakRenderer ? setInterval(sampleRss, RSS_SAMPLE_MS) : undefined;
     const storage = () => publisher.ask("storage").then((line) => JSON.parse(line) as { open: number; max: number; logins: number; reads: number });
@@ -246,6 +256,8 @@ async function measureSize(count: number): Promise<SizeFigures> {
     await sleep(INTERVAL_MS + 1000);
     const published = JSON.parse(await publisher.ask("published")) as [number, number, number][];
     const shown = await app.evaluate<[number, number, number][]>("window.__farm.shown");
+    // The soak runs on: the instruments' own record must not grow the page's heap.
+    await app.evaluate("(window.__farm.shown = null, 0)");
     const late = latencies(published, shown, from, to - INTERVAL_MS);
     figures.latencyMedianMs = median(late);
     figures.latencyP95Ms = percentile(late, 0.95);
@@ -260,6 +272,8 @@ async function measureSize(count: number): Promise<SizeFigures> {
       if (end > Date.now()) await sleep(end - Date.now());
       clearInterval(rssSampler);
       console.log(`  renderer RSS (s since launch:MB): ${rssSeries.map(([at, mb]) => `${at.toFixed(0)}:${mb.toFixed(0)}`).join(" ")}`);
+      console.log(`  renderer V8 heap in use (s since launch:MB): ${rssSeries.map(([at, , heap]) => `${at.toFixed(0)}:${heap.toFixed(0)}`).join(" ")}`);
+      console.log(`  ${await afterForcedCollection(app, soakRenderer, launchedAt)}`);
       const atMinute: Record<string, number> = {};
       for (let minute = 2; minute <= SOAK_MINUTES; minute++) {
         const near = rssSeries.filter(([at]) => Math.abs(at - minute * 60) <= RSS_WINDOW_MS / 2000).map(([, mb]) => mb);

@@ -28,6 +28,7 @@ import {
   sleep,
 } from "./farmSettings";
 import type { Credential } from "./farmPeers";
+import { rssMb } from "./farmProcesses";
 
 // ---- the app ----------------------------------------------------------------------------------
 
@@ -47,7 +48,7 @@ export const PAGE_INSTRUMENTS = `
     const layer = Number(/Layer (\\d+)\\//.exec(card.textContent || "")?.[1]);
     if (!Number.isFinite(index) || !Number.isFinite(layer) || farm.lastLayer.get(index) === layer) return;
     farm.lastLayer.set(index, layer);
-    farm.shown.push([index, layer, now]);
+    if (farm.shown) farm.shown.push([index, layer, now]);
   };
   const start = () => {
     new MutationObserver((records) => {
@@ -70,6 +71,22 @@ export const PAGE_INSTRUMENTS = `
   else document.addEventListener("DOMContentLoaded", start);
 })();
 `;
+
+export interface HeapUsage {
+  usedSize: number;
+  totalSize: number;
+}
+
+/** The renderer after a full garbage collection: what the page keeps, without the garbage it has not collected yet. */
+export async function afterForcedCollection(app: AppHost, renderer: number, launchedAt: number): Promise<string> {
+  await app.send("HeapProfiler.enable");
+  await app.send("HeapProfiler.collectGarbage");
+  await app.send("HeapProfiler.collectGarbage");
+  await sleep(2000);
+  const { usedSize, totalSize } = await app.send<HeapUsage>("Runtime.getHeapUsage");
+  const at = (Date.now() - launchedAt) / 1000;
+  return `renderer after a forced collection at ${at.toFixed(0)} s: RSS ${rssMb(renderer).toFixed(0)} MB, V8 heap ${(usedSize / 1e6).toFixed(1)} MB in use of ${(totalSize / 1e6).toFixed(1)} MB`;
+}
 
 export interface AppHost {
   child: ChildProcess;
