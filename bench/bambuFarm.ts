@@ -14,7 +14,9 @@
 // state, measuring the CPU and RSS of the app's main process and of the bare
 // client, the page's busy time per poll, the renderer's RSS, and how long a
 // published delta takes to reach its card. BENCH_FARM_SOAK_MINUTES=10 keeps the
-// largest farm running to minute 10 for the renderer's RSS at minutes 2 and 10.
+// largest farm running to minute 10 for the renderer's RSS at minutes 2 and 10,
+// printed with the page's V8 heap and the RSS after a forced full collection at
+// the soak's start and end (what the page keeps, without its uncollected garbage).
 // Run with `npm run bench:bambu-farm` as root (network namespaces).
 import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { pbkdf2Sync, randomBytes, X509Certificate } from "node:crypto";
@@ -321,7 +323,7 @@ const PAGE_INSTRUMENTS = `
     const layer = Number(/Layer (\\d+)\\//.exec(card.textContent || "")?.[1]);
     if (!Number.isFinite(index) || !Number.isFinite(layer) || farm.lastLayer.get(index) === layer) return;
     farm.lastLayer.set(index, layer);
-    farm.shown.push([index, layer, now]);
+    if (farm.shown) farm.shown.push([index, layer, now]);
   };
   const start = () => {
     new MutationObserver((records) => {
@@ -344,6 +346,22 @@ const PAGE_INSTRUMENTS = `
   else document.addEventListener("DOMContentLoaded", start);
 })();
 `;
+
+interface HeapUsage {
+  usedSize: number;
+  totalSize: number;
+}
+
+/** The renderer after a full garbage collection: what the page keeps, without the garbage it has not collected yet. */
+async function afterForcedCollection(app: AppHost, renderer: number, launchedAt: number): Promise<string> {
+  await app.send("HeapProfiler.enable");
+  await app.send("HeapProfiler.collectGarbage");
+  await app.send("HeapProfiler.collectGarbage");
+  await sleep(2000);
+  const { usedSize, totalSize } = await app.send<HeapUsage>("Runtime.getHeapUsage");
+  const at = (Date.now() - launchedAt) / 1000;
+  return `renderer after a forced collection at ${at.toFixed(0)} s: RSS ${rssMb(renderer).toFixed(0)} MB, V8 heap ${(usedSize / 1e6).toFixed(1)} MB in use of ${(totalSize / 1e6).toFixed(1)} MB`;
+}
 
 interface AppHost {
   child: ChildProcess;
@@ -617,16 +635,22 @@ async function measureSize(count: number): Promise<SizeFigures> {
       console.log([...topFunctions(mainProfile, `main process from launch, ${count} printers`), ...topFunctions(pageProfile, `page from its start, ${count} printers`)].join("\n"));
     }
     // The renderer's RSS is sampled from here on when the soak runs, so each minute has samples around it.
-    const rssSeries: [number, number][] = [];
+    // [s since launch, RSS MB, V8 heap in use MB]: a heap that follows the RSS down at its
+    // collections holds garbage, not a leak.
+    const rssSeries: [number, number, number][] = [];
     const soaking = SOAK_MINUTES > 0 && count === Math.max(...SIZES);
     const soakRenderer = soaking ? rendererPid(app.child.pid!) : undefined;
     const sampleRss = () => {
-      if (soakRenderer) rssSeries.push([(Date.now() - launchedAt) / 1000, rssMb(soakRenderer)]);
+      if (!soakRenderer) return;
+      const sample: [number, number, number] = [(Date.now() - launchedAt) / 1000, rssMb(soakRenderer), Number.NaN];
+      rssSeries.push(sample);
+      void app!.send<HeapUsage>("Runtime.getHeapUsage").then(({ usedSize }) => (sample[2] = usedSize / 1e6), () => undefined);
     };
     const rssSampler = soakRenderer ? setInterval(sampleRss, RSS_SAMPLE_MS) : undefined;
     const storage = () => publisher.ask("storage").then((line) => JSON.parse(line) as { open: number; max: number; logins: number; reads: number });
     await waitFor(storage, (s) => s.reads >= count && s.open === 0, LOOKUPS_TIMEOUT_MS, "the job lookups");
     const lookupsDoneMs = Date.now() - launchedAt;
+    const collectedAtStart = soakRenderer ? await afterForcedCollection(app, soakRenderer, launchedAt) : undefined;
 
     const appPid = app.child.pid!;
     const barePid = bare.child.pid!;
@@ -681,6 +705,8 @@ async function measureSize(count: number): Promise<SizeFigures> {
     await sleep(INTERVAL_MS + 1000);
     const published = JSON.parse(await publisher.ask("published")) as [number, number, number][];
     const shown = await app.evaluate<[number, number, number][]>("window.__farm.shown");
+    // The soak runs on: the instruments' own record must not grow the page's heap.
+    await app.evaluate("(window.__farm.shown = null, 0)");
     const late = latencies(published, shown, from, to - INTERVAL_MS);
     figures.latencyMedianMs = median(late);
     figures.latencyP95Ms = percentile(late, 0.95);
@@ -695,6 +721,9 @@ async function measureSize(count: number): Promise<SizeFigures> {
       if (end > Date.now()) await sleep(end - Date.now());
       clearInterval(rssSampler);
       console.log(`  renderer RSS (s since launch:MB): ${rssSeries.map(([at, mb]) => `${at.toFixed(0)}:${mb.toFixed(0)}`).join(" ")}`);
+      console.log(`  renderer V8 heap in use (s since launch:MB): ${rssSeries.map(([at, , heap]) => `${at.toFixed(0)}:${heap.toFixed(0)}`).join(" ")}`);
+      console.log(`  ${collectedAtStart}`);
+      console.log(`  ${await afterForcedCollection(app, soakRenderer, launchedAt)}`);
       const atMinute: Record<string, number> = {};
       for (let minute = 2; minute <= SOAK_MINUTES; minute++) {
         const near = rssSeries.filter(([at]) => Math.abs(at - minute * 60) <= RSS_WINDOW_MS / 2000).map(([, mb]) => mb);
