@@ -16,7 +16,8 @@
 // published delta takes to reach its card. BENCH_FARM_SOAK_MINUTES=10 keeps the
 // largest farm running to minute 10 for the renderer's RSS at minutes 2 and 10,
 // printed with the page's V8 heap and the RSS after a forced full collection at
-// the soak's start and end (what the page keeps, without its uncollected garbage).
+// the soak's end (what the page keeps, without its uncollected garbage; only at
+// the end, as one earlier would change how V8 sizes the heap for the rest).
 // Run with `npm run bench:bambu-farm` as root (network namespaces).
 import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { pbkdf2Sync, randomBytes, X509Certificate } from "node:crypto";
@@ -650,7 +651,6 @@ async function measureSize(count: number): Promise<SizeFigures> {
     const storage = () => publisher.ask("storage").then((line) => JSON.parse(line) as { open: number; max: number; logins: number; reads: number });
     await waitFor(storage, (s) => s.reads >= count && s.open === 0, LOOKUPS_TIMEOUT_MS, "the job lookups");
     const lookupsDoneMs = Date.now() - launchedAt;
-    const collectedAtStart = soakRenderer ? await afterForcedCollection(app, soakRenderer, launchedAt) : undefined;
 
     const appPid = app.child.pid!;
     const barePid = bare.child.pid!;
@@ -722,7 +722,6 @@ async function measureSize(count: number): Promise<SizeFigures> {
       clearInterval(rssSampler);
       console.log(`  renderer RSS (s since launch:MB): ${rssSeries.map(([at, mb]) => `${at.toFixed(0)}:${mb.toFixed(0)}`).join(" ")}`);
       console.log(`  renderer V8 heap in use (s since launch:MB): ${rssSeries.map(([at, , heap]) => `${at.toFixed(0)}:${heap.toFixed(0)}`).join(" ")}`);
-      console.log(`  ${collectedAtStart}`);
       console.log(`  ${await afterForcedCollection(app, soakRenderer, launchedAt)}`);
       const atMinute: Record<string, number> = {};
       for (let minute = 2; minute <= SOAK_MINUTES; minute++) {
