@@ -78,15 +78,20 @@
 
   const pending = new Map();
   let nextId = 1;
+  // Requests made in one turn travel together (a poll asks every printer at
+  // once), a few dozen to a message so the main process starts the first while
+  // the page is still asking for the rest; it answers those ready together.
+  const MAX_CALLS_PER_MESSAGE = 50;
+  let outbox = [];
 
-  // Each request goes out at once, so the main process starts the first while
-  // the page is still asking for the rest (a poll asks every printer in one
-  // turn); the main process answers those ready together in one message.
-  function sendCall(id, text) {
+  function flush() {
+    if (outbox.length === 0) return;
+    const calls = outbox;
+    outbox = [];
     try {
-      send('{"kind":"invoke","calls":[' + text + "]}");
+      send('{"kind":"invoke","calls":[' + calls.map(function (call) { return call.text; }).join(",") + "]}");
     } catch (error) {
-      fail(id, error instanceof Error ? error : new Error(String(error)));
+      for (const call of calls) fail(call.id, error instanceof Error ? error : new Error(String(error)));
     }
   }
 
@@ -152,7 +157,9 @@
         return;
       }
       pending.set(id, { resolve: resolve, reject: reject });
-      sendCall(id, text);
+      if (outbox.length === 0) Promise.resolve().then(flush);
+      outbox.push({ id: id, text: text });
+      if (outbox.length >= MAX_CALLS_PER_MESSAGE) flush();
     });
   }
 

@@ -161,15 +161,14 @@ describe("bridge script", () => {
     expect(sent).toEqual([]);
   });
 
-  it("sends each request at once, and settles each from a batch of answers", async () => {
+  it("sends the requests of one turn together, a few dozen to a message, and settles each from a batch of answers", async () => {
     const { kestova, sent, messages, settleBatch } = installBridge([IPC_CHANNELS.BAMBU_FETCH_SNAPSHOT, IPC_CHANNELS.BAMBU_GET_CAMERA_URL, IPC_CHANNELS.SAVE_REPORT_FILE]);
     const asked = [kestova.bambuFetchSnapshot({ printerId: "b1" }), kestova.bambuGetCameraUrl({ printerId: "b1" }), kestova.saveReportFile({ bytes: new Uint8Array([7]) })];
-    // Sent before the turn ends: the main process starts each while the page asks for the next.
-    expect(messages).toHaveLength(3);
+    expect(messages).toHaveLength(0);
     await turnEnded();
     const later = kestova.bambuFetchSnapshot({ printerId: "b2" });
     await turnEnded();
-    expect(messages).toHaveLength(4);
+    expect(messages).toHaveLength(2);
     expect(sent.map(({ id, args }) => [id, args[0]])).toEqual([[1, { printerId: "b1" }], [2, { printerId: "b1" }], [3, { bytes: Buffer.from([7]) }], [4, { printerId: "b2" }]]);
     const bytes = encodeBridgeValue({ back: Buffer.from([1, 2]) });
     const tagged = encodeBridgeValue({ [BYTES_TAG]: "AAEC" });
@@ -186,7 +185,16 @@ describe("bridge script", () => {
     await expect(later).resolves.toEqual([1, 2]);
   });
 
-  it("fails each request the binding could not carry", async () => {
+  it("sends a large turn's first requests before the turn ends, so the main process starts them while the page asks for the rest", async () => {
+    const { kestova, messages } = installBridge([IPC_CHANNELS.GET_CONFIG]);
+    const callsOf = (message: unknown) => (message as { calls: unknown[] }).calls.length;
+    for (let i = 0; i < 120; i++) void kestova.getConfig(i);
+    expect(messages.map(callsOf)).toEqual([50, 50]);
+    await turnEnded();
+    expect(messages.map(callsOf)).toEqual([50, 50, 20]);
+  });
+
+  it("fails every request of a message the binding could not carry", async () => {
     const { kestova, breakBinding } = installBridge([IPC_CHANNELS.GET_CONFIG]);
     breakBinding();
     const asked = [kestova.getConfig(), kestova.getConfig()];

@@ -85,7 +85,7 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     await expect(outcome("kestova.getConfig(1, 'two')")).resolves.toEqual({ ok: true, value: { args: [1, "two"] } });
   });
 
-  it("carries each request at once and the answers ready together in one message", async () => {
+  it("carries a turn's requests a few dozen to a message and the answers ready together in one", async () => {
     const events: string[] = [];
     const bindingCalled = () => events.push("request");
     browser.pageSession.on("Runtime.bindingCalled", bindingCalled);
@@ -98,8 +98,8 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     try {
       const answers = await outcome("Promise.all(Array.from({ length: 200 }, (_, i) => kestova.getConfig(i)))");
       expect(answers).toEqual({ ok: true, value: Array.from({ length: 200 }, (_, i) => ({ args: [i] })) });
-      expect(events.filter((event) => event === "request")).toHaveLength(200);
-      expect(events.filter((event) => event === "answer").length).toBeLessThan(100);
+      expect(events.filter((event) => event === "request")).toHaveLength(4);
+      expect(events.filter((event) => event === "answer").length).toBeLessThanOrEqual(4);
     } finally {
       session.off("Runtime.bindingCalled", bindingCalled);
       session.send = send;
