@@ -56,9 +56,9 @@ export const folderLayers = {
     const from = folderOf(tree, file);
     const rank = (folder) => order.indexOf(folder);
 
-    function check(node, spec) {
-      if (typeof spec !== "string" || !spec.startsWith(".")) return;
-      const target = path.resolve(path.dirname(file), spec.replace(/\?.*$/, ""));
+    function check(node, specifier) {
+      if (typeof specifier !== "string" || !specifier.startsWith(".")) return;
+      const target = path.resolve(path.dirname(file), specifier.replace(/\?.*$/, ""));
       const to = folderOf(tree, target);
       if (to === undefined || to === from) return;
       if (from === "") return;

@@ -349,7 +349,7 @@ describe("a farm's plan lookups on the printers' storage", () => {
     );
     farm.forEach((storage, i) => {
       storage.listDelayMs = 100;
-      storage.addFile(`/cache/Part ${i}.3mf`, plateFile(10 + i));
+      storage.addFile(`/cache/Bracket ${i}.3mf`, plateFile(10 + i));
       storage.addFile(`/cache/Other ${i}.3mf`, plateFile(50 + i));
     });
     const records = new Map(farm.map((storage, i) => [`p${i}`, { ...printer("bambu-lan", { host: storage.address, serial: `${SERIAL}${i}` }), id: `p${i}` }]));
@@ -370,10 +370,10 @@ describe("a farm's plan lookups on the printers' storage", () => {
     const sessions = new SessionCounter();
     const { jobs } = await startFarm(8, sessions);
     const service = jobs();
-    const lookUp = () => Promise.all(farm.map((_, i) => service.getMaterialPlan(`p${i}`, `Part ${i}.3mf`, 1, 1_700_000_000_000)));
+    const lookUp = () => Promise.all(farm.map((_, i) => service.getMaterialPlan(`p${i}`, `Bracket ${i}.3mf`, 1, 1_700_000_000_000)));
     expect((await lookUp()).map((plan) => plan?.plannedGrams)).toEqual(farm.map((_, i) => 10 + i));
     expect(sessions.max).toBe(4);
-    expect(farm.map((storage) => storage.reads)).toEqual(farm.map((_, i) => [`/cache/Part ${i}.3mf`]));
+    expect(farm.map((storage) => storage.reads)).toEqual(farm.map((_, i) => [`/cache/Bracket ${i}.3mf`]));
     // The same jobs asked again are answered from what was found.
     await lookUp();
     expect(sessions.logins).toBe(8);
@@ -382,8 +382,8 @@ describe("a farm's plan lookups on the printers' storage", () => {
   it("drops a waiting lookup once its printer names another job, and reads only the job it names now", async () => {
     const { jobs } = await startFarm(2);
     const service = jobs({ maxStorageLookups: 1 });
-    const first = service.getMaterialPlan("p0", "Part 0.3mf", 1);
-    const replaced = service.getMaterialPlan("p1", "Part 1.3mf", 1);
+    const first = service.getMaterialPlan("p0", "Bracket 0.3mf", 1);
+    const replaced = service.getMaterialPlan("p1", "Bracket 1.3mf", 1);
     const current = service.getMaterialPlan("p1", "Other 1.3mf", 1);
     expect([(await first)?.plannedGrams, await replaced, (await current)?.plannedGrams]).toEqual([10, undefined, 51]);
     expect(farm[1].reads).toEqual(["/cache/Other 1.3mf"]);

@@ -30,3 +30,26 @@ export function jsonNestingExceeds(text: string, limit: number = MAX_JSON_NESTIN
   }
   return false;
 }
+
+/**
+ * Whether UTF-8 JSON bytes that begin `startDepth` levels deep open more than
+ * `limit` levels. Bytes of multi-byte characters never equal these marks.
+ */
+export function jsonBytesNestingExceeds(bytes: Uint8Array, startDepth = 0, limit: number = MAX_JSON_NESTING): boolean {
+  let depth = startDepth;
+  for (let i = 0; i < bytes.length; i++) {
+    const code = bytes[i];
+    if (code === QUOTE) {
+      for (i++; i < bytes.length; i++) {
+        const inner = bytes[i];
+        if (inner === BACKSLASH) i++;
+        else if (inner === QUOTE) break;
+      }
+    } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      if (++depth > limit) return true;
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+      depth--;
+    }
+  }
+  return false;
+}

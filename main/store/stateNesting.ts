@@ -19,36 +19,6 @@ export class StateNestingError extends Error {
   }
 }
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_BRACE = 0x7b;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACE = 0x7d;
-const CLOSE_BRACKET = 0x5d;
-
-/**
- * Whether UTF-8 JSON bytes that begin `startDepth` levels deep open more than
- * `limit` levels. Bytes of multi-byte characters never equal these marks.
- */
-export function jsonBytesNestingExceeds(bytes: Uint8Array, startDepth = 0, limit = MAX_STATE_NESTING): boolean {
-  let depth = startDepth;
-  for (let i = 0; i < bytes.length; i++) {
-    const code = bytes[i];
-    if (code === QUOTE) {
-      for (i++; i < bytes.length; i++) {
-        const inner = bytes[i];
-        if (inner === BACKSLASH) i++;
-        else if (inner === QUOTE) break;
-      }
-    } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
-      if (++depth > limit) return true;
-    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
-      depth--;
-    }
-  }
-  return false;
-}
-
 /** Whether a value opens more than `limit` objects and arrays inside one another; no recursion. */
 export function valueNestingExceeds(value: unknown, limit = MAX_STATE_NESTING): boolean {
   const stack: [unknown, number][] = [[value, 1]];

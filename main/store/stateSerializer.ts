@@ -4,7 +4,8 @@
 // that changed. The output is byte for byte what JSON.stringify would give.
 // Only what is serialised afresh is checked for its nesting: a kept item was
 // checked when it was first written.
-import { jsonBytesNestingExceeds, StateNestingError } from "./stateNesting";
+import { jsonBytesNestingExceeds } from "../net/jsonNesting";
+import { StateNestingError } from "./stateNesting";
 
 interface RememberedItem {
   id: string;

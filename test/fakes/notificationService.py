@@ -1,7 +1,7 @@
 #!/usr/bin/env python3
 # A stand-in for the desktop's notification service (org.freedesktop.Notifications)
-# on the session bus of DBUS_SESSION_BUS_ADDRESS, shaped on the freedesktop
-# Desktop Notifications specification: it records each Notify call as a JSON
+# on the session bus of DBUS_SESSION_BUS_ADDRESS, shaped on the interface the
+# freedesktop notification servers publish: it records each Notify call as a JSON
 # line in the file given as its first argument, and answers as a service does.
 # Options: --markup (announces "body-markup"), --click (sends ActionInvoked
 # "default" for each notification a moment after it, as a user's click does).
