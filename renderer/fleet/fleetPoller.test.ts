@@ -129,7 +129,7 @@ describe("FleetPoller", () => {
     expect(fetcher.mock.calls.map(([record]) => record.id)).toEqual(["a", "d"]);
   });
 
-  it("drops results of a list that changed during the poll; the waiting poll delivers them", async () => {
+  it("drops the result of a printer changed during the poll; the waiting poll delivers it", async () => {
     const { fetcher, answer } = controlledFetcher();
     const delivered: string[] = [];
     const poller = new FleetPoller(fetcher, (snapshot) => delivered.push(`${snapshot.id}@${snapshot.name}`));
@@ -162,7 +162,22 @@ describe("FleetPoller", () => {
     await vi.advanceTimersByTimeAsync(0);
     answer(a);
     await vi.advanceTimersByTimeAsync(0);
-    expect(delivered).toEqual(["a"]);
+    expect(delivered).toEqual(["a", "a"]);
+  });
+
+  it("hands on a slow printer's result while its neighbours' records change under every poll", async () => {
+    const { fetcher, answer } = controlledFetcher();
+    const delivered: string[] = [];
+    const poller = new FleetPoller(fetcher, (snapshot) => delivered.push(snapshot.id));
+    const [a, slow] = [printer("a"), printer("slow")];
+    void poller.run([a, slow]);
+    answer(a);
+    await vi.advanceTimersByTimeAsync(0);
+    // The loop writes the answered printer's job timing back: its record changes mid-poll.
+    void poller.run([{ ...a, updatedAt: "2026-03-01T10:00:05.000Z" }, slow]);
+    answer(slow);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(delivered).toEqual(["a", "slow"]);
   });
 
   it("keeps counting the poll under way when asked again with the same ids and times", async () => {

@@ -76,21 +76,13 @@ function signatureOf(printers: readonly PrinterConfig[]): Signature {
   return new Map(printers.map((printer) => [printer.id, printer.updatedAt]));
 }
 
-function sameSignature(a: Signature, b: Signature): boolean {
-  if (a.size !== b.size) return false;
-  for (const [id, updatedAt] of a) {
-    if (!b.has(id) || b.get(id) !== updatedAt) return false;
-  }
-  return true;
-}
-
 /**
  * One poll at a time; while one runs only the newest printer list waits, and
- * results of a list that has changed since its poll began are dropped.
+ * the result of a printer removed or changed since its poll began is dropped
+ * (the others' stand: a neighbour's write-back must not hide a slow printer).
  */
 export class FleetPoller {
   private active: Promise<void> | undefined;
-  private generation = 0;
   private current: Signature = new Map();
   private queued: readonly PrinterConfig[] | undefined;
 
@@ -103,11 +95,7 @@ export class FleetPoller {
   ) {}
 
   run(printers: readonly PrinterConfig[]): Promise<void> {
-    const signature = signatureOf(printers);
-    if (!sameSignature(signature, this.current)) {
-      this.generation += 1;
-      this.current = signature;
-    }
+    this.current = signatureOf(printers);
     if (this.active) {
       this.queued = printers;
       return this.active;
@@ -116,13 +104,13 @@ export class FleetPoller {
   }
 
   start(printers: readonly PrinterConfig[]): Promise<void> {
-    const generation = this.generation;
+    const asked = signatureOf(printers);
     const startedAt = performance.now();
     const poll = pollFleetOnce(
       printers,
       this.fetcher,
       (snapshot) => {
-        if (generation === this.generation && this.current.has(snapshot.id)) this.onUpdate(snapshot);
+        if (this.current.has(snapshot.id) && this.current.get(snapshot.id) === asked.get(snapshot.id)) this.onUpdate(snapshot);
       },
       this.timeoutMs,
     ).then(() => {
