@@ -103,8 +103,9 @@ export class FleetPoller {
     return this.start(printers);
   }
 
-  start(printers: readonly PrinterConfig[]): Promise<void> {
-    const asked = signatureOf(printers);
+  private start(printers: readonly PrinterConfig[]): Promise<void> {
+    // The list it asks is the newest: run() recorded it, and a newer run replaces a waiting list.
+    const asked = this.current;
     const startedAt = performance.now();
     const poll = pollFleetOnce(
       printers,
