@@ -225,6 +225,8 @@ async function measureSize(count: number): Promise<SizeFigures> {
       const mainProfile = await app.send<CpuProfile>("Host.profileStop");
       const pageProfile = (await app.send<{ profile: CpuProfile }>("Profiler.stop")).profile;
       console.log([...topFunctions(mainProfile, `main process, ${count} printers`), ...topFunctions(pageProfile, `page, ${count} printers`)].join("\n"));
+      writeFileSync(path.join(tmpdir(), `farm-main-${count}.cpuprofile`), JSON.stringify(mainProfile));
+      writeFileSync(path.join(tmpdir(), `farm-page-${count}.cpuprofile`), JSON.stringify(pageProfile));
     }
     const wallS = (performance.now() - wall0) / 1000;
     const [appCpu1, bareCpu1, busy1, polls1] = [cpuSeconds(appPid), cpuSeconds(barePid), await metric("TaskDuration"), await pollsSeen()];
