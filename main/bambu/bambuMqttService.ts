@@ -227,6 +227,7 @@ export class BambuMqttService {
       client,
       serial: serial.trim(),
       printer,
+      reportTopic: `device/${serial.trim()}/report`,
       mqttEndpoint: formatMqttEndpoint(connection.url),
       transport: connection.transport,
       connected: false,
@@ -318,7 +319,7 @@ export class BambuMqttService {
 
   /** One message of the session's client, handled to its end before the next. */
   private handleReport(session: BambuMqttSession, topic: string, payload: Buffer): void {
-    if (!isAcceptedBambuTopic(topic, session.serial, session.legacyWildcardEnabled)) return;
+    if (topic !== session.reportTopic && !isAcceptedBambuTopic(topic, session.serial, session.legacyWildcardEnabled)) return;
     if (payload.length > MAX_REPORT_BYTES) return;
     let report: unknown;
     try {
@@ -328,22 +329,23 @@ export class BambuMqttService {
     }
     try {
       // Stop and reprint echoes settle their commands from the message alone, before the merge.
-      this.resolveStopWaiters(session, report);
-      this.resolveReprintWaiters(session, report);
+      if (session.stopWaiters.size > 0) this.resolveStopWaiters(session, report);
+      if (session.reprintWaiters.size > 0) this.resolveReprintWaiters(session, report);
       const previous = session.latest;
       // Only what the report carries is merged and read again.
       const normalized = session.reports.apply(report);
       session.latestRaw = session.reports.report;
-      // Read only: the record is the store's own.
-      const printer = (this.options.viewPrinter ?? this.getPrinter)(session.printerId) as PrinterConfig | undefined;
-      this.materialSteps.accept(session, normalized, printer, previous);
+      // Read only, and only when a step needs it: the record is the store's own.
+      let printer: PrinterConfig | undefined | null = null;
+      const printerRecord = () => (printer ??= ((this.options.viewPrinter ?? this.getPrinter)(session.printerId) as PrinterConfig | undefined) ?? undefined);
+      this.materialSteps.accept(session, normalized, printerRecord, previous);
       session.lastUpdate = this.now();
       // A job start is followed by a complete report.
       if (previous?.status !== "printing" && session.latest?.status === "printing") this.requestFullStatus(session.printerId, session);
       this.materialSteps.beforeWaitersAnswered(session);
       this.answerWaiters(session);
       this.materialSteps.afterWaitersAnswered(session);
-      this.writeBackLanIp(session, printer, topic, normalized.lanIp);
+      if (normalized.lanIp !== undefined && session.printer.provider === "bambu-cloud") this.writeBackLanIp(session, printerRecord(), topic, normalized.lanIp);
     } catch {
       // A report that fails midway keeps what the steps before wrote.
     }
@@ -351,7 +353,7 @@ export class BambuMqttService {
 
   private answerWaiters(session: BambuMqttSession): void {
     const latest = session.latest;
-    if (!latest) return;
+    if (!latest || session.waiters.size === 0) return;
     const waiters = [...session.waiters];
     session.waiters.clear();
     for (const waiter of waiters) waiter.answer(latest);

@@ -27,6 +27,8 @@ export interface BambuMqttSession {
   /** The trimmed serial and the record the session was opened with. */
   serial: string;
   printer: PrinterConfig;
+  /** The printer's own report topic, as a report names it. */
+  reportTopic: string;
   /** "host:port" of the broker, for failure texts. */
   mqttEndpoint?: string;
   /**

@@ -10,6 +10,7 @@ import {
   materialFailureReason,
   normalizePlateId,
   pickBambuMaterialFileName,
+  ReportedMaterialJob,
   resolveBambuMaterialJob,
 } from "./materialJob";
 
@@ -126,43 +127,66 @@ describe("grams", () => {
   });
 });
 
+describe("ReportedMaterialJob", () => {
+  it("names the job getBambuMaterialJob names while one kept report changes in place", () => {
+    const kept: Record<string, unknown> = { print: { gcode_file: "cube.3mf", plate_id: 1, mc_percent: 1 } };
+    const print = kept.print as Record<string, unknown>;
+    const steps: [string, () => void, number | undefined][] = [
+      ["first report", () => undefined, 1000],
+      ["a field that names no job", () => (print.mc_percent = 2), 1000],
+      ["another plate", () => (print.plate_id = 2), 1000],
+      ["another file", () => (print.gcode_file = "gear.3mf"), 1000],
+      ["a job name", () => (print.subtask_name = "Gear"), 1000],
+      ["a new run", () => undefined, 2000],
+      ["no start time", () => undefined, undefined],
+      ["only the top-level job name", () => (print.gcode_file = print.subtask_name = undefined, kept.subtask_name = "top"), undefined],
+      ["no names left", () => (kept.subtask_name = undefined), undefined],
+    ];
+    const memo = new ReportedMaterialJob();
+    for (const [step, change, startedAtMs] of steps) {
+      change();
+      expect(memo.of(kept, startedAtMs), step).toEqual(getBambuMaterialJob(kept, startedAtMs));
+    }
+  });
+});
+
 describe("BambuMaterialEnrichmentState", () => {
   const cube = report({ gcode_file: "cube.3mf", plate_id: 1 });
   const plan = { plannedGrams: 10, source: "3mf-slice-info" } as const;
 
   it("starts one lookup per key and applies its plan to later reports of the job", () => {
     const state = new BambuMaterialEnrichmentState();
-    const first = state.accept(cube, printing(), undefined, 1000);
+    const first = state.accept(cube, printing(), () => undefined, 1000);
     expect(first.startLookup).toBe(true);
-    expect(state.accept(cube, printing(), undefined, 1000).startLookup).toBe(false);
-    expect(state.resolve(first.job!.key, plan, cube, printing(), undefined, 1000)).toMatchObject({ materialUsedGrams: 3.7 });
-    const later = state.accept(cube, printing({ progress: 50 }), undefined, 1000);
+    expect(state.accept(cube, printing(), () => undefined, 1000).startLookup).toBe(false);
+    expect(state.resolve(first.job!.key, plan, cube, printing(), () => undefined, 1000)).toMatchObject({ materialUsedGrams: 3.7 });
+    const later = state.accept(cube, printing({ progress: 50 }), () => undefined, 1000);
     expect(later).toMatchObject({ startLookup: false, snapshot: { materialUsedGrams: 5, materialPlannedGrams: 10 } });
   });
 
   it("does not look a failed key up again while it stays current", () => {
     const state = new BambuMaterialEnrichmentState();
-    const { job } = state.accept(cube, printing(), undefined, 1000);
-    state.resolve(job!.key, undefined, cube, printing(), undefined, 1000);
-    expect(state.accept(cube, printing(), undefined, 1000).startLookup).toBe(false);
+    const { job } = state.accept(cube, printing(), () => undefined, 1000);
+    state.resolve(job!.key, undefined, cube, printing(), () => undefined, 1000);
+    expect(state.accept(cube, printing(), () => undefined, 1000).startLookup).toBe(false);
   });
 
   it("drops a late result for a job or a run that is no longer current", () => {
     const state = new BambuMaterialEnrichmentState();
-    const { job } = state.accept(cube, printing(), undefined, 1000);
+    const { job } = state.accept(cube, printing(), () => undefined, 1000);
     const other = report({ gcode_file: "other.3mf" });
-    state.accept(other, printing(), undefined, 2000);
-    expect(state.resolve(job!.key, plan, other, printing(), undefined, 2000)).toBeUndefined();
+    state.accept(other, printing(), () => undefined, 2000);
+    expect(state.resolve(job!.key, plan, other, printing(), () => undefined, 2000)).toBeUndefined();
     // Named without the run's start time: another key.
-    expect(state.resolve(job!.key, plan, cube, printing({ status: "idle" }), undefined)).toBeUndefined();
+    expect(state.resolve(job!.key, plan, cube, printing({ status: "idle" }), () => undefined)).toBeUndefined();
     expect(state.plan).toBeUndefined();
   });
 
   it("looks the same file up again under a key without the run's start time", () => {
     const state = new BambuMaterialEnrichmentState();
-    const { job } = state.accept(cube, printing(), undefined, 1000);
-    state.resolve(job!.key, plan, cube, printing(), undefined, 1000);
-    const ended = state.accept(cube, printing({ status: "idle", progress: 100 }), undefined);
+    const { job } = state.accept(cube, printing(), () => undefined, 1000);
+    state.resolve(job!.key, plan, cube, printing(), () => undefined, 1000);
+    const ended = state.accept(cube, printing({ status: "idle", progress: 100 }), () => undefined);
     expect(ended).toMatchObject({ startLookup: true, job: { key: "cube.3mf\u0000plate:1" } });
     expect(ended.snapshot.materialUsedGrams).toBeUndefined();
   });

@@ -95,13 +95,56 @@ export function resolveBambuMaterialJob(
   lastReprintJob: ReprintJob | undefined,
   startedAtMs?: number,
 ): BambuMaterialJob | undefined {
-  const reported = getBambuMaterialJob(raw, startedAtMs);
-  if (reported) return reported;
+  return getBambuMaterialJob(raw, startedAtMs) ?? savedMaterialJob(snapshot, lastReprintJob, startedAtMs);
+}
+
+function savedMaterialJob(snapshot: BambuLiveSnapshot, lastReprintJob: ReprintJob | undefined, startedAtMs?: number): BambuMaterialJob | undefined {
   const saved = text(lastReprintJob?.fileName);
   if (snapshot.status === "printing" && saved !== undefined) {
     return buildBambuMaterialJob(saved, normalizePlateId(lastReprintJob?.plateId), startedAtMs);
   }
   return undefined;
+}
+
+/**
+ * `getBambuMaterialJob` for one printer's reports, worked out again only when a
+ * field that names the job or its start time changes: the kept report's nested
+ * values are replaced, never changed, so equal fields name the same job.
+ */
+export class ReportedMaterialJob {
+  private read = false;
+  private gcodeFile: unknown;
+  private subtaskName: unknown;
+  private topSubtaskName: unknown;
+  private plateId: unknown;
+  private startedAtMs: number | undefined;
+  private job: BambuMaterialJob | undefined;
+
+  of(raw: unknown, startedAtMs?: number): BambuMaterialJob | undefined {
+    const report = isRecord(raw) ? raw : undefined;
+    const print = report && isRecord(report.print) ? report.print : undefined;
+    const gcodeFile = print?.gcode_file;
+    const subtaskName = print?.subtask_name;
+    const topSubtaskName = report?.subtask_name;
+    const plateId = print?.plate_id;
+    if (
+      !this.read ||
+      gcodeFile !== this.gcodeFile ||
+      subtaskName !== this.subtaskName ||
+      topSubtaskName !== this.topSubtaskName ||
+      plateId !== this.plateId ||
+      startedAtMs !== this.startedAtMs
+    ) {
+      this.read = true;
+      this.gcodeFile = gcodeFile;
+      this.subtaskName = subtaskName;
+      this.topSubtaskName = topSubtaskName;
+      this.plateId = plateId;
+      this.startedAtMs = startedAtMs;
+      this.job = getBambuMaterialJob(raw, startedAtMs);
+    }
+    return this.job;
+  }
 }
 
 /** Grams used so far by a plan at this progress, unrounded. */
@@ -158,9 +201,15 @@ export class BambuMaterialEnrichmentState {
   resolvingKey: string | undefined;
   resolvedKey: string | undefined;
   plan: MaterialPlan | undefined;
+  private readonly reported = new ReportedMaterialJob();
 
-  accept(raw: unknown, snapshot: BambuLiveSnapshot, lastReprintJob: ReprintJob | undefined, startedAtMs?: number): AcceptedReport {
-    const job = resolveBambuMaterialJob(raw, snapshot, lastReprintJob, startedAtMs);
+  /** `resolveBambuMaterialJob` for this session's reports; the saved job is read only when the report names none. */
+  jobOf(raw: unknown, snapshot: BambuLiveSnapshot, lastReprintJob: () => ReprintJob | undefined, startedAtMs?: number): BambuMaterialJob | undefined {
+    return this.reported.of(raw, startedAtMs) ?? savedMaterialJob(snapshot, lastReprintJob(), startedAtMs);
+  }
+
+  accept(raw: unknown, snapshot: BambuLiveSnapshot, lastReprintJob: () => ReprintJob | undefined, startedAtMs?: number): AcceptedReport {
+    const job = this.jobOf(raw, snapshot, lastReprintJob, startedAtMs);
     const key = job?.key;
     if (key !== this.activeKey) {
       this.activeKey = key;
@@ -179,10 +228,10 @@ export class BambuMaterialEnrichmentState {
     plan: MaterialPlan | undefined,
     raw: unknown,
     snapshot: BambuLiveSnapshot,
-    lastReprintJob: ReprintJob | undefined,
+    lastReprintJob: () => ReprintJob | undefined,
     startedAtMs?: number,
   ): BambuLiveSnapshot | undefined {
-    const job = resolveBambuMaterialJob(raw, snapshot, lastReprintJob, startedAtMs);
+    const job = this.jobOf(raw, snapshot, lastReprintJob, startedAtMs);
     if (!job || job.key !== key || this.activeKey !== key) return undefined;
     this.resolvingKey = undefined;
     this.resolvedKey = key;

@@ -9,7 +9,6 @@ import {
   applyManualMaterialPlan,
   CHECKING_MATERIAL_DIAGNOSTIC,
   jobKeyOfAnyRun,
-  resolveBambuMaterialJob,
   NO_JOB_FILE_NAME_DIAGNOSTIC,
   READING_WEIGHT_DIAGNOSTIC,
   type ManualMaterialPlan,
@@ -19,8 +18,8 @@ import {
 export interface ReportMaterialSteps {
   /** A session was opened (before any report): it may take the printer's stored manual plan. */
   opened(session: BambuMqttSession): void;
-  /** After the merge and normalisation: sets the session's kept snapshot (`latest`). */
-  accept(session: BambuMqttSession, normalized: BambuLiveSnapshot, printer: PrinterConfig | undefined, previous: BambuLiveSnapshot | undefined): void;
+  /** After the merge and normalisation: sets the session's kept snapshot (`latest`). The printer's record is read only when needed. */
+  accept(session: BambuMqttSession, normalized: BambuLiveSnapshot, printer: () => PrinterConfig | undefined, previous: BambuLiveSnapshot | undefined): void;
   /** After the full-status request of a job start (sent or not), before the waiting requests are answered. */
   beforeWaitersAnswered(session: BambuMqttSession): void;
   /** Last, once the waiting requests have their answer; may start work in the background. */
@@ -64,15 +63,15 @@ export class BambuJobMaterialSteps implements ReportMaterialSteps {
     session.manualPlanSetAt = plan.setAt;
   }
 
-  accept(session: BambuMqttSession, normalized: BambuLiveSnapshot, printer: PrinterConfig | undefined, previous: BambuLiveSnapshot | undefined): void {
-    const lastReprintJob = printer?.lastReprintJob;
+  accept(session: BambuMqttSession, normalized: BambuLiveSnapshot, printer: () => PrinterConfig | undefined, previous: BambuLiveSnapshot | undefined): void {
+    const lastReprintJob = () => printer()?.lastReprintJob;
     // A new printing run gets a new start time, so its job gets a key of its own. A run
     // that ends keeps it while the printer still names the run's job: the finished job
     // is the same job, with the plan found for it, and is not looked up again.
     if (normalized.status === "printing") {
       if (previous?.status !== "printing" || session.jobStartedMs === undefined) session.jobStartedMs = this.now();
     } else if (session.jobStartedMs !== undefined) {
-      const named = resolveBambuMaterialJob(session.latestRaw, normalized, lastReprintJob);
+      const named = session.materialEnrichment.jobOf(session.latestRaw, normalized, lastReprintJob);
       const active = session.materialEnrichment.activeKey;
       if (named === undefined || active === undefined || named.key !== jobKeyOfAnyRun(active)) session.jobStartedMs = undefined;
     }
@@ -83,7 +82,7 @@ export class BambuJobMaterialSteps implements ReportMaterialSteps {
     if (normalized.materialUsedGrams === undefined && enrichment.activeKey !== undefined && enrichment.resolvingKey === enrichment.activeKey) {
       snapshot = { ...snapshot, materialPlanPending: true };
     }
-    session.pendingLookup = accepted.startLookup && accepted.job ? { job: accepted.job, lastReprintJob } : undefined;
+    session.pendingLookup = accepted.startLookup && accepted.job ? { job: accepted.job, lastReprintJob: lastReprintJob() } : undefined;
     if (session.pendingLookup) session.materialDiagnostic = CHECKING_MATERIAL_DIAGNOSTIC;
     if (snapshot.status === "printing" && snapshot.materialUsedGrams === undefined && session.materialDiagnostic) {
       snapshot = { ...snapshot, materialDiagnostic: session.materialDiagnostic };
@@ -110,7 +109,7 @@ export class BambuJobMaterialSteps implements ReportMaterialSteps {
     const { job, lastReprintJob } = pending;
     const land = (plan: MaterialPlan | undefined) => {
       if (!session.latest) return undefined;
-      return session.materialEnrichment.resolve(job.key, plan, session.latestRaw, session.latest, lastReprintJob, session.jobStartedMs);
+      return session.materialEnrichment.resolve(job.key, plan, session.latestRaw, session.latest, () => lastReprintJob, session.jobStartedMs);
     };
     let lookup: Promise<MaterialPlan | undefined>;
     try {

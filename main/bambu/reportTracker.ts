@@ -45,6 +45,34 @@ const SCALAR_READERS: ReadonlyMap<string, readonly [ScalarPart, (print: JsonReco
   ["mc_remaining_time", ["etaSeconds", readEtaSeconds]],
 ]);
 
+/** What a "print" field a report carries touches in the snapshot. */
+interface FieldRole {
+  scalar: readonly [ScalarPart, (print: JsonRecord) => unknown] | undefined;
+  filament: boolean;
+  reprint: boolean;
+  lan: boolean;
+  /** Its own name is a weight's: a plain value of it may be the job's grams. */
+  weightName: boolean;
+}
+
+/** Printers send the same few dozen field names; an unknown flood of them is judged afresh instead of kept. */
+const MAX_KEPT_ROLES = 1024;
+const roles = new Map<string, FieldRole>();
+
+function roleOf(key: string): FieldRole {
+  const kept = roles.get(key);
+  if (kept) return kept;
+  const role: FieldRole = {
+    scalar: SCALAR_READERS.get(key),
+    filament: FILAMENT_FIELDS.has(key),
+    reprint: REPRINT_FIELDS.has(key),
+    lan: LAN_FIELDS.has(key),
+    weightName: isWeightKey(key) || DIRECT_WEIGHT_FIELDS.has(key),
+  };
+  if (roles.size < MAX_KEPT_ROLES) roles.set(key, role);
+  return role;
+}
+
 /** A field set as JSON.parse sets it: "__proto__" stays a plain key. */
 function setField(target: JsonRecord, key: string, value: unknown): void {
   if (key === "__proto__") Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
@@ -80,11 +108,14 @@ class WeightIndex {
    * "rebuild" when the index no longer fits (a member turned into a plain value
    * or back).
    */
-  update(print: JsonRecord, key: string): boolean | "rebuild" {
-    const member = isMember(print[key]);
-    if (member !== this.found.has(key)) return "rebuild";
-    if (member) this.found.set(key, findNestedMaterialWeight(print[key], 1));
-    return member || isWeightKey(key) || DIRECT_WEIGHT_FIELDS.has(key);
+  update(print: JsonRecord, key: string, weightName: boolean): boolean | "rebuild" {
+    const value = print[key];
+    const member = isMember(value);
+    // A plain value that was plain before: only its name can make it a weight.
+    if (!member) return this.found.has(key) ? "rebuild" : weightName;
+    if (!this.found.has(key)) return "rebuild";
+    this.found.set(key, findNestedMaterialWeight(value, 1));
+    return true;
   }
 
   /** The search's answer for the whole "print": its own keys first, then its members in order. */
@@ -156,12 +187,13 @@ export class BambuReportTracker {
     let lan = topChanged.some((key) => LAN_FIELDS.has(key));
     let rebuildWeights = false;
     for (const key of changed) {
-      const scalar = SCALAR_READERS.get(key);
+      const role = roleOf(key);
+      const scalar = role.scalar;
       if (scalar) (parts as unknown as Record<string, unknown>)[scalar[0]] = scalar[1](print);
-      if (FILAMENT_FIELDS.has(key)) filament = true;
-      if (REPRINT_FIELDS.has(key)) reprint = true;
-      if (LAN_FIELDS.has(key)) lan = true;
-      const found = rebuildWeights ? true : weights.update(print, key);
+      if (role.filament) filament = true;
+      if (role.reprint) reprint = true;
+      if (role.lan) lan = true;
+      const found = rebuildWeights ? true : weights.update(print, key, role.weightName);
       if (found === "rebuild") rebuildWeights = true;
       if (found !== false) weight = true;
     }

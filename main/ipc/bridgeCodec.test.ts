@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BYTES_TAG, decodeBridgeValue, encodeBridgeAnswer, encodeBridgeValue, parseKeepingText } from "./bridgeCodec";
 
+const nested = (levels: number, leaf: unknown): unknown => (levels === 0 ? leaf : { n: nested(levels - 1, leaf) });
+
 describe("encodeBridgeValue", () => {
   it("joins a record from the texts its printer documents came in, encoding only the rest", () => {
     const info = parseKeepingText('{ "result":  {"state": "ready"} }');
@@ -17,6 +19,9 @@ describe("encodeBridgeValue", () => {
     ["a document that kept its text", parseKeepingText(' {"connect": 1} '), ' {"connect": 1} ', false],
     ["bytes", { pdf: Buffer.from([0, 1, 255]) }, `{"pdf":{"${BYTES_TAG}":"AAH/"}}`, true],
     ["bytes beside a printer document", { doc: parseKeepingText("{}"), raw: new Uint8Array([7]).buffer }, `{"doc":{},"raw":{"${BYTES_TAG}":"Bw=="}}`, true],
+    ["bytes deep in a list", { a: [{ b: [Buffer.from([1])] }] }, `{"a":[{"b":[{"${BYTES_TAG}":"AQ=="}]}]}`, true],
+    ["bytes below seventy levels", nested(70, Buffer.from([1])), `${'{"n":'.repeat(70)}{"${BYTES_TAG}":"AQ=="}${"}".repeat(70)}`, true],
+    ["a value that turns itself into JSON", { at: new Date(0), bytes: { toJSON: () => ({ b: Buffer.from([1]) }) } }, `{"at":"1970-01-01T00:00:00.000Z","bytes":{"b":{"${BYTES_TAG}":"AQ=="}}}`, true],
   ])("encodes %s", (_case, value, text, hasBytes) => {
     expect(encodeBridgeValue(value)).toEqual({ text, hasBytes });
   });

@@ -46,7 +46,28 @@ function joinedFromSources(value: unknown, encode: (part: unknown) => string | u
   return `{${parts.join(",")}}`;
 }
 
+const PLAIN_WALK_DEPTH = 64;
+
+/**
+ * Whether JSON.stringify alone gives the bridge's text: no bytes anywhere and
+ * nothing that turns itself into other JSON or kept its source text. Most answers are small plain
+ * records, which a replacer function would slow to a third.
+ */
+function isPlainJson(value: unknown, depth: number): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  if (depth > PLAIN_WALK_DEPTH || value instanceof Uint8Array || value instanceof ArrayBuffer || sourceTexts.has(value)) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  if (Array.isArray(value)) {
+    for (const member of value) if (!isPlainJson(member, depth + 1)) return false;
+    return true;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) if (Object.hasOwn(record, key) && !isPlainJson(record[key], depth + 1)) return false;
+  return true;
+}
+
 export function encodeBridgeValue(value: unknown): EncodedBridgeValue {
+  if (isPlainJson(value, 0)) return { text: JSON.stringify(value) ?? "null", hasBytes: false };
   let hasBytes = false;
   const encode = (part: unknown): string | undefined =>
     JSON.stringify(part, function (this: Record<string, unknown>, key: string, replaced: unknown) {
