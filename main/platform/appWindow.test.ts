@@ -6,7 +6,7 @@ import { buildBridgeScript, offeredPageMethods } from "../ipc/bridgeScript";
 import { IPC_CHANNELS } from "../ipc/ipcChannels";
 import { BRIDGE_REQUEST_REFUSED, IpcRouter } from "../ipc/ipcRouter";
 import { createPipeLauncher, type AppBrowser } from "./appBrowser";
-import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME } from "./appWindow";
+import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME, MAX_ANSWER_BATCH_CHARS } from "./appWindow";
 import { WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX } from "./browserArgs";
 import { PageServer } from "./pageServer";
 
@@ -102,6 +102,24 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
       expect(events.filter((event) => event === "answer").length).toBeLessThanOrEqual(4);
     } finally {
       session.off("Runtime.bindingCalled", bindingCalled);
+      session.send = send;
+    }
+  });
+
+  it("splits a turn's answers into messages small enough to die young in the main process", async () => {
+    const sizes: number[] = [];
+    const session = browser.pageSession;
+    const send = session.send.bind(session);
+    session.send = (method, params, options) => {
+      if (method === "Runtime.callFunctionOn") sizes.push((params as { arguments: [{ value: string }] }).arguments[0].value.length);
+      return send(method, params, options);
+    };
+    try {
+      const answers = await outcome("Promise.all(Array.from({ length: 300 }, (_, i) => kestova.getConfig('x'.repeat(1000) + i)))");
+      expect((answers as { value: unknown[] }).value).toHaveLength(300);
+      expect(sizes.length).toBeGreaterThan(5);
+      for (const size of sizes) expect(size).toBeLessThan(MAX_ANSWER_BATCH_CHARS + 2_000);
+    } finally {
       session.send = send;
     }
   });

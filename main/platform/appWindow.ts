@@ -11,9 +11,13 @@ export const INVALID_BRIDGE_REQUEST = "Invalid bridge request";
 
 /**
  * Answers ready in the same turn go to the page in one message; one that has
- * grown past this many characters is sent at once and the next starts.
+ * grown past this many characters is sent at once and the next starts. Kept
+ * well under V8's large-object size (128 KB, a two-byte text escaped once more
+ * for the protocol included): a larger text goes straight to the old
+ * generation, and a farm's poll answered in one message made the main process
+ * run a full collection every few seconds.
  */
-export const MAX_ANSWER_BATCH_CHARS = 4 * 1024 * 1024;
+export const MAX_ANSWER_BATCH_CHARS = 32 * 1024;
 
 // How long the bench's first-paint probe waits for the page.
 export const FIRST_PAINT_TIMEOUT_MS = 30_000;
