@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import mqtt from "mqtt";
 import { REPO_DIR } from "../e2e/harness";
+import { preloadMqttLibrary } from "../main/bambu/bambuMqttClient";
 import { BambuMqttService } from "../main/bambu/bambuMqttService";
 import { storedCertificatePins } from "../main/bambu/certificatePins";
 import { createSecureStorage } from "../main/platform/secureStorage";
@@ -182,6 +183,8 @@ export async function timeSessionOpening(dataDir: string, count: number): Promis
     undefined,
     { pins: storedCertificatePins(store), log: () => undefined },
   );
+  // The app loads the MQTT library while its browser starts when the state holds Bambu Lab printers.
+  preloadMqttLibrary();
   const started = performance.now();
   for (let i = 0; i < count; i++) service.ensureSession(printerId(i));
   const elapsed = performance.now() - started;

@@ -13,7 +13,8 @@ import { registerBambuJobIpc } from "./bambu/bambuJobIpc";
 import { BambuMqttService } from "./bambu/bambuMqttService";
 import { keepCertificatePins, storedCertificatePins } from "./bambu/certificatePins";
 import { restoreStoredMaterialPlans } from "./bambu/manualMaterialPlans";
-import { parseCloudBrokerOverride } from "./bambu/mqttTransport";
+import { preloadMqttLibrary } from "./bambu/bambuMqttClient";
+import { isBambuProvider, parseCloudBrokerOverride } from "./bambu/mqttTransport";
 import { BambuCameraGateway } from "./camera/bambuCameraGateway";
 import { registerCameraIpc } from "./camera/cameraIpc";
 import { getFfmpegResolveContext, isFfmpegAvailable } from "./camera/ffmpegDiscovery";
@@ -178,6 +179,14 @@ export function registerIpc(router: IpcRouter, options: RegisterIpcOptions): Mai
     // An unreadable state file is the page's to report; the plans stay stored.
     console.warn(`[Bambu] Stored material plans not restored: ${(error as Error).message}`);
   }
+  // A fleet with Bambu Lab printers loads the MQTT library while the browser starts, not at its first poll.
+  setImmediate(() => {
+    try {
+      if (configStore.viewState().printers.some((printer) => isBambuProvider(printer.provider))) preloadMqttLibrary();
+    } catch {
+      // An unreadable state file is the page's to report.
+    }
+  });
   // 7. The camera gateway; its server and streams start on the first camera request.
   const pageOrigin = options.pageUrl === undefined ? undefined : new URL(options.pageUrl).origin;
   const bambuCameraGateway = new BambuCameraGateway(getPrinter, getSecret, (printerId) => bambuMqttService.getLanIp(printerId), {

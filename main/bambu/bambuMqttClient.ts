@@ -29,6 +29,11 @@ export interface MqttClientSettings {
   trust: TlsTrust;
 }
 
+/** Loads the MQTT library ahead of the first session. */
+export function preloadMqttLibrary(): void {
+  mqttLibrary();
+}
+
 export function openMqttClient({ connection, clientId, trust }: MqttClientSettings): MqttSessionClient {
   const options: IClientOptions = {
     protocolVersion: 4,
