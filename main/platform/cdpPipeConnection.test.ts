@@ -1,4 +1,6 @@
 import { PassThrough } from "node:stream";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { CDP_CONNECTION_CLOSED_MESSAGE, CdpPipeConnection } from "./cdpPipeConnection";
 
@@ -63,6 +65,21 @@ describe("CdpPipeConnection", () => {
   it("gives up on a command the browser never answers", async () => {
     const { connection } = pipePair(20);
     await expect(connection.browser.send("Page.navigate")).rejects.toThrow("Page.navigate timed out");
+  });
+
+  it("lets a command's parameters go once they are written, while its reply is still awaited", async () => {
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const { connection, received, reply, tick } = pipePair();
+    let params: Record<string, unknown> | undefined = { arguments: [{ value: "x".repeat(200_000) }] };
+    const written = new WeakRef(params);
+    const answered = connection.session("S1").send("Runtime.callFunctionOn", params);
+    params = undefined;
+    await tick();
+    collect();
+    expect(written.deref()).toBeUndefined();
+    reply({ id: received[0].id, sessionId: "S1", result: { ok: true } });
+    await expect(answered).resolves.toEqual({ ok: true });
   });
 
   it("gives a command its own time limit when it asks for one", async () => {

@@ -69,16 +69,28 @@ export class CdpPipeConnection {
   send<T = unknown>(method: string, params: Record<string, unknown> = {}, sessionId = "", options: CdpSendOptions = {}): Promise<T> {
     if (this.closed) return Promise.reject(new Error(CDP_CONNECTION_CLOSED_MESSAGE));
     const id = this.nextId++;
-    const message: CdpMessage = { id, method, params };
-    if (sessionId) message.sessionId = sessionId;
+    const reply = this.awaitReply<T>(id, method, options.timeoutMs ?? this.commandTimeoutMs);
+    this.write(id, method, params, sessionId);
+    return reply;
+  }
+
+  // Apart from `send`, so the waiting closures hold the id and method but not
+  // the parameters: the page's answer batches would otherwise live until the
+  // browser replies and be moved to the old generation on the way.
+  private awaitReply<T>(id: number, method: string, timeoutMs: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new Error(`${method} timed out`));
-      }, options.timeoutMs ?? this.commandTimeoutMs);
+      }, timeoutMs);
       this.pending.set(id, { method, resolve: (value) => resolve(value as T), reject, timer });
-      this.output.write(`${JSON.stringify(message)}\0`);
     });
+  }
+
+  private write(id: number, method: string, params: Record<string, unknown>, sessionId: string): void {
+    const message: CdpMessage = { id, method, params };
+    if (sessionId) message.sessionId = sessionId;
+    this.output.write(`${JSON.stringify(message)}\0`);
   }
 
   onClose(listener: () => void): void {
