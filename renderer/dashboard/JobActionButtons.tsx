@@ -1,15 +1,7 @@
 import { CircleCheck, CircleStop, Download, OctagonX, RefreshCw } from "lucide-react";
-import type { PrinterSnapshot } from "../fleet/printerSnapshot";
+import { memo } from "react";
 import { cn } from "../shell/cn";
-import {
-  DONE_TITLE,
-  FAILED_TITLE,
-  STOP_TITLE,
-  downloadTitle,
-  isBambuProvider,
-  jobActionButtonClass,
-  reprintTitle,
-} from "./jobActions";
+import { DONE_TITLE, FAILED_TITLE, STOP_TITLE, jobActionButtonClass } from "./jobActions";
 import type { PrinterJobActions } from "./usePrinterJobActions";
 
 const BUTTON_BASE =
@@ -22,13 +14,16 @@ const OUTCOME_BUTTONS = [
   { outcome: "failed", title: FAILED_TITLE, ariaLabel: "Save failed job to history", Icon: OctagonX, label: "Failed" },
 ] as const;
 
+// Plain values rather than the snapshot, so a poll that changes only the printer's figures draws none of this.
 export interface JobActionButtonsProps {
-  snapshot: PrinterSnapshot;
+  name: string;
+  bambu: boolean;
+  reprintTitle: string;
+  downloadTitle: string;
   actions: PrinterJobActions;
 }
 
-export function JobActionButtons({ snapshot, actions }: JobActionButtonsProps) {
-  const { name } = snapshot;
+function JobActionButtonsView({ name, bambu, reprintTitle, downloadTitle, actions }: JobActionButtonsProps) {
   const { busy, focus } = actions;
   return (
     <div className="space-y-2">
@@ -49,10 +44,10 @@ export function JobActionButtons({ snapshot, actions }: JobActionButtonsProps) {
           </button>
         ))}
       </div>
-      <div className={cn("grid gap-2", isBambuProvider(snapshot) ? "grid-cols-1 @min-[21rem]:grid-cols-2" : "grid-cols-1")}>
+      <div className={cn("grid gap-2", bambu ? "grid-cols-1 @min-[21rem]:grid-cols-2" : "grid-cols-1")}>
         <button
           type="button"
-          title={reprintTitle(snapshot)}
+          title={reprintTitle}
           aria-label={`Reprint last job ${name}`}
           disabled={busy || !actions.canReprint}
           onClick={() => void actions.reprint()}
@@ -69,10 +64,10 @@ export function JobActionButtons({ snapshot, actions }: JobActionButtonsProps) {
           <RefreshCw aria-hidden="true" className={cn("size-4 shrink-0", actions.reprinting && "animate-spin")} />
           <span className="truncate">{actions.reprinting ? "Starting reprint…" : "Reprint same model"}</span>
         </button>
-        {isBambuProvider(snapshot) ? (
+        {bambu ? (
           <button
             type="button"
-            title={downloadTitle(snapshot)}
+            title={downloadTitle}
             aria-label={`Download 3MF from printer ${name}`}
             disabled={busy || !actions.canDownload}
             onClick={() => void actions.download()}
@@ -94,3 +89,5 @@ export function JobActionButtons({ snapshot, actions }: JobActionButtonsProps) {
     </div>
   );
 }
+
+export const JobActionButtons = memo(JobActionButtonsView);

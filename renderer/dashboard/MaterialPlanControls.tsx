@@ -1,15 +1,17 @@
-import type { PrinterSnapshot } from "../fleet/printerSnapshot";
+import { memo } from "react";
 import { cn } from "../shell/cn";
 import type { PrinterJobActions } from "./usePrinterJobActions";
 
 export interface MaterialPlanControlsProps {
-  snapshot: PrinterSnapshot;
+  name: string;
+  /** A printing job without grams may be given its 3MF. */
+  showPick: boolean;
+  /** Grams read from a picked 3MF may be cleared. */
+  showClear: boolean;
   actions: PrinterJobActions;
 }
 
-export function MaterialPlanControls({ snapshot, actions }: MaterialPlanControlsProps) {
-  const showPick = snapshot.status === "printing" && snapshot.materialUsedGrams === undefined;
-  const showClear = snapshot.materialSource === "manual-3mf";
+function MaterialPlanControlsView({ name, showPick, showClear, actions }: MaterialPlanControlsProps) {
   if (!showPick && !showClear && !actions.planMessage) return null;
   return (
     <div className="space-y-1.5">
@@ -18,7 +20,7 @@ export function MaterialPlanControls({ snapshot, actions }: MaterialPlanControls
           {showPick ? (
             <button
               type="button"
-              aria-label={`Set 3MF for job ${snapshot.name}`}
+              aria-label={`Set 3MF for job ${name}`}
               disabled={actions.planBusy}
               onClick={() => void actions.pickPlan()}
               className="rounded-lg border border-zinc-600 bg-zinc-800 px-2.5 py-1.5 text-xs font-medium text-zinc-100 hover:bg-zinc-700 disabled:cursor-not-allowed disabled:opacity-50"
@@ -29,7 +31,7 @@ export function MaterialPlanControls({ snapshot, actions }: MaterialPlanControls
           {showClear ? (
             <button
               type="button"
-              aria-label={`Clear 3MF weight ${snapshot.name}`}
+              aria-label={`Clear 3MF weight ${name}`}
               disabled={actions.planBusy}
               onClick={() => void actions.clearPlan()}
               className="rounded-lg border border-zinc-700 px-2.5 py-1.5 text-xs font-medium text-zinc-300 hover:border-zinc-500 disabled:cursor-not-allowed disabled:opacity-50"
@@ -47,3 +49,5 @@ export function MaterialPlanControls({ snapshot, actions }: MaterialPlanControls
     </div>
   );
 }
+
+export const MaterialPlanControls = memo(MaterialPlanControlsView);

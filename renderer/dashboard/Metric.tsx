@@ -1,3 +1,5 @@
+import { memo } from "react";
+
 export interface MetricProps {
   label: string;
   value: string;
@@ -5,7 +7,7 @@ export interface MetricProps {
 }
 
 /** A small figure with its caption; the secondary value sits beside it in muted type. */
-export function Metric({ label, value, secondary }: MetricProps) {
+function MetricView({ label, value, secondary }: MetricProps) {
   return (
     <div className="min-w-0 rounded-lg bg-zinc-950/60 px-3 py-2">
       <div className="text-[10px] font-semibold uppercase tracking-wider text-zinc-400">{label}</div>
@@ -16,3 +18,5 @@ export function Metric({ label, value, secondary }: MetricProps) {
     </div>
   );
 }
+
+export const Metric = memo(MetricView);

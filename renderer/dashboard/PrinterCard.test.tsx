@@ -235,3 +235,74 @@ describe("printer card entries and camera", () => {
     expect(calls).toEqual(["toggle p1"]);
   });
 });
+
+describe("printer card after a poll", () => {
+  const heading = () => screen.getByRole("heading").textContent;
+  const badge = () => document.querySelector("[data-status]")?.textContent;
+
+  it.each<[string, Partial<PrinterSnapshot>, Partial<PrinterSnapshot>, () => void]>([
+    ["a printer that answers leaves Connecting…", { connecting: true }, {}, () => expect(badge()).toBe("Idle")],
+    [
+      "a job that starts shows Printing, puts Stop in focus and offers its 3MF",
+      {},
+      { status: "printing", progress: 2 },
+      () => {
+        expect(badge()).toBe("Printing");
+        expect(pressed("Stop printer and save job X1")).toBe("true");
+        expect(button("Set 3MF for job X1")).toBeTruthy();
+      },
+    ],
+    [
+      "a known 3MF enables reprint and download with its name",
+      {},
+      { reprintFileName: "cube.3mf" },
+      () => {
+        expect(button("Reprint last job X1").getAttribute("title")).toBe("Reprint cube.3mf");
+        expect(button("Reprint last job X1").hasAttribute("disabled")).toBe(false);
+        expect(button("Download 3MF from printer X1").hasAttribute("disabled")).toBe(false);
+      },
+    ],
+    [
+      "a renamed printer is named everywhere on its card",
+      {},
+      { name: "X2" },
+      () => {
+        expect(heading()).toBe("X2");
+        expect(button("Save customer X2")).toBeTruthy();
+        expect(button("Save material X2")).toBeTruthy();
+        expect(button("Show camera X2")).toBeTruthy();
+        expect(screen.getByRole("group", { name: "Job actions X2" })).toBeTruthy();
+      },
+    ],
+    [
+      "a customer saved elsewhere fills the field",
+      {},
+      { customerName: "Aina" },
+      () => expect(screen.getByPlaceholderText<HTMLInputElement>("Enter customer name").value).toBe("Aina"),
+    ],
+    [
+      "new temperatures and their targets are shown",
+      { nozzleTemp: 20, bedTemp: 20 },
+      { nozzleTemp: 215, targetNozzleTemp: 220, bedTemp: 60 },
+      () => {
+        expect(screen.getByText("→ 220°C")).toBeTruthy();
+        expect(screen.getByText("60°C")).toBeTruthy();
+      },
+    ],
+  ])("%s", (_name, before, after, check) => {
+    const { actions } = fakeActions();
+    const card = renderCard(snap(before), actions);
+    card.update(snap({ ...before, connecting: undefined, ...after }));
+    check();
+  });
+
+  it("saves and records with the newest snapshot and entries", async () => {
+    const { actions, calls } = fakeActions();
+    const card = renderCard(snap({ status: "printing", progress: 40, jobName: "cube", materialType: "PLA", materialColor: "Black" }), actions);
+    card.update(snap({ progress: 100, jobName: "cube", materialType: "PETG", materialColor: "Black" }));
+    fireEvent.change(screen.getByPlaceholderText("Enter customer name"), { target: { value: "Aina" } });
+    await click("Save customer X1");
+    await click("Save completed job to history X1");
+    expect(calls).toEqual(["customer p1 Aina", "record completed PETG Black"]);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { PrinterSnapshot } from "../fleet/printerSnapshot";
 import { failureMessage } from "../shell/failureMessage";
 import {
@@ -71,7 +71,7 @@ export function usePrinterJobActions(
   const busyRef = useRef(false);
   const planBusyRef = useRef(false);
 
-  const { id, status, jobName } = snapshot;
+  const { status, jobName } = snapshot;
   useEffect(() => {
     if (status === "printing") setPreferred("none");
   }, [status, jobName]);
@@ -85,132 +85,149 @@ export function usePrinterJobActions(
     if (ended || before.jobName !== jobName) setError("");
   }, [status, jobName]);
 
-  const begin = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setError("");
-    setNotice("");
-    return true;
-  };
+  // The actions stay the same functions from one drawing to the next, so the parts that
+  // draw them redraw only when what they show changes; each reads the newest inputs when called.
+  const latest = useRef({ snapshot, entries, inputs });
+  latest.current = { snapshot, entries, inputs };
 
-  const material = (): RecordedMaterial | null => {
-    const materialType = entries.materialType.trim();
-    const materialColor = entries.materialColor.trim();
-    return materialType && materialColor ? { materialType, materialColor } : null;
-  };
+  const handlers = useMemo(() => {
+    const begin = (): boolean => {
+      if (busyRef.current) return false;
+      busyRef.current = true;
+      setError("");
+      setNotice("");
+      return true;
+    };
 
-  const materialDiffers = (chosen: RecordedMaterial): boolean =>
-    chosen.materialType !== (snapshot.materialType ?? "") || chosen.materialColor !== (snapshot.materialColor ?? "");
+    const material = (): RecordedMaterial | null => {
+      const materialType = latest.current.entries.materialType.trim();
+      const materialColor = latest.current.entries.materialColor.trim();
+      return materialType && materialColor ? { materialType, materialColor } : null;
+    };
 
-  const record = async (outcome: "completed" | "failed") => {
-    if (!begin()) return;
-    setRecording(outcome);
-    try {
-      const chosen = material();
-      if (!chosen) {
-        setError(MATERIAL_REQUIRED_TO_RECORD);
-        return;
+    const materialDiffers = (shown: PrinterSnapshot, chosen: RecordedMaterial): boolean =>
+      chosen.materialType !== (shown.materialType ?? "") || chosen.materialColor !== (shown.materialColor ?? "");
+
+    const record = async (outcome: "completed" | "failed") => {
+      if (!begin()) return;
+      const { snapshot: shown, inputs: calls } = latest.current;
+      setRecording(outcome);
+      try {
+        const chosen = material();
+        if (!chosen) {
+          setError(MATERIAL_REQUIRED_TO_RECORD);
+          return;
+        }
+        if (materialDiffers(shown, chosen)) await calls.onMaterialChange(shown.id, chosen.materialType, chosen.materialColor);
+        await calls.onRecordJob(shown.id, outcome, chosen);
+        setPreferred(outcome);
+      } catch (failure) {
+        setError(failureMessage(failure, RECORD_JOB_FAILED));
+      } finally {
+        setRecording(null);
+        busyRef.current = false;
       }
-      if (materialDiffers(chosen)) await inputs.onMaterialChange(id, chosen.materialType, chosen.materialColor);
-      await inputs.onRecordJob(id, outcome, chosen);
-      setPreferred(outcome);
-    } catch (failure) {
-      setError(failureMessage(failure, RECORD_JOB_FAILED));
-    } finally {
-      setRecording(null);
-      busyRef.current = false;
-    }
-  };
+    };
 
-  const stopAndSave = async () => {
-    if (!begin()) return;
-    setRecording("stopped");
-    setPreferred("stopped");
-    try {
-      const chosen = material();
-      if (!chosen) {
-        setError(MATERIAL_REQUIRED_TO_STOP);
-        return;
-      }
-      const stopped = await inputs.onStopPrinter(id);
-      if (materialDiffers(chosen)) await inputs.onMaterialChange(id, chosen.materialType, chosen.materialColor);
-      await inputs.onRecordJob(id, "stopped", chosen);
+    const stopAndSave = async () => {
+      if (!begin()) return;
+      const { snapshot: shown, inputs: calls } = latest.current;
+      setRecording("stopped");
       setPreferred("stopped");
-      setNotice(stopped.message);
-    } catch (failure) {
-      setError(failureMessage(failure, STOP_PRINTER_FAILED));
-    } finally {
-      setRecording(null);
-      busyRef.current = false;
-    }
-  };
+      try {
+        const chosen = material();
+        if (!chosen) {
+          setError(MATERIAL_REQUIRED_TO_STOP);
+          return;
+        }
+        const stopped = await calls.onStopPrinter(shown.id);
+        if (materialDiffers(shown, chosen)) await calls.onMaterialChange(shown.id, chosen.materialType, chosen.materialColor);
+        await calls.onRecordJob(shown.id, "stopped", chosen);
+        setPreferred("stopped");
+        setNotice(stopped.message);
+      } catch (failure) {
+        setError(failureMessage(failure, STOP_PRINTER_FAILED));
+      } finally {
+        setRecording(null);
+        busyRef.current = false;
+      }
+    };
 
-  const reprint = async () => {
-    if (!begin()) return;
-    setReprinting(true);
-    try {
-      const answer = await inputs.onReprintPrinter(id);
-      setPreferred("none");
-      setNotice(answer.message);
-    } catch (failure) {
-      setError(failureMessage(failure, REPRINT_FAILED));
-    } finally {
-      setReprinting(false);
-      busyRef.current = false;
-    }
-  };
+    const reprint = async () => {
+      if (!begin()) return;
+      const { snapshot: shown, inputs: calls } = latest.current;
+      setReprinting(true);
+      try {
+        const answer = await calls.onReprintPrinter(shown.id);
+        setPreferred("none");
+        setNotice(answer.message);
+      } catch (failure) {
+        setError(failureMessage(failure, REPRINT_FAILED));
+      } finally {
+        setReprinting(false);
+        busyRef.current = false;
+      }
+    };
 
-  const download = async () => {
-    if (!begin()) return;
-    setDownloading(true);
-    try {
-      const answer = await inputs.onDownloadBambuJob(id);
-      setNotice(answer.message);
-    } catch (failure) {
-      setError(failureMessage(failure, DOWNLOAD_FAILED));
-    } finally {
-      setDownloading(false);
-      busyRef.current = false;
-    }
-  };
+    const download = async () => {
+      if (!begin()) return;
+      const { snapshot: shown, inputs: calls } = latest.current;
+      setDownloading(true);
+      try {
+        const answer = await calls.onDownloadBambuJob(shown.id);
+        setNotice(answer.message);
+      } catch (failure) {
+        setError(failureMessage(failure, DOWNLOAD_FAILED));
+      } finally {
+        setDownloading(false);
+        busyRef.current = false;
+      }
+    };
 
-  const runPlan = async (action: () => Promise<PlanMessage | null>) => {
-    if (planBusyRef.current) return;
-    planBusyRef.current = true;
-    setPlanBusy(true);
-    setPlanMessage(null);
-    try {
-      setPlanMessage(await action());
-    } finally {
-      planBusyRef.current = false;
-      setPlanBusy(false);
-    }
-  };
+    const runPlan = async (action: () => Promise<PlanMessage | null>) => {
+      if (planBusyRef.current) return;
+      planBusyRef.current = true;
+      setPlanBusy(true);
+      setPlanMessage(null);
+      try {
+        setPlanMessage(await action());
+      } finally {
+        planBusyRef.current = false;
+        setPlanBusy(false);
+      }
+    };
 
-  const pickPlan = () => runPlan(() => pickAndApplyMaterialPlan(id, snapshot.reprintPlateId ?? 1));
-  const clearPlan = () => runPlan(() => clearMaterialPlan(id));
+    const pickPlan = () => {
+      const { id: printerId, reprintPlateId } = latest.current.snapshot;
+      return runPlan(() => pickAndApplyMaterialPlan(printerId, reprintPlateId ?? 1));
+    };
+    const clearPlan = () => {
+      const printerId = latest.current.snapshot.id;
+      return runPlan(() => clearMaterialPlan(printerId));
+    };
+    return { record, stopAndSave, reprint, download, pickPlan, clearPlan };
+  }, []);
 
   const busy = recording !== null || reprinting || downloading;
   const focus = resolveJobActionFocus(snapshot, recording, preferred);
   const reprintable = canReprint(snapshot);
-  return {
-    recording,
-    reprinting,
-    downloading,
-    busy,
-    planBusy,
-    planMessage,
-    notice,
-    error,
-    focus,
-    canReprint: reprintable,
-    canDownload: canDownload(snapshot),
-    reprintSuggested: reprintable && (focus === "completed" || focus === "none"),
-    record,
-    stopAndSave,
-    reprint,
-    download,
-    pickPlan,
-    clearPlan,
-  };
+  const downloadable = canDownload(snapshot);
+  return useMemo(
+    () => ({
+      recording,
+      reprinting,
+      downloading,
+      busy,
+      planBusy,
+      planMessage,
+      notice,
+      error,
+      focus,
+      canReprint: reprintable,
+      canDownload: downloadable,
+      reprintSuggested: reprintable && (focus === "completed" || focus === "none"),
+      ...handlers,
+    }),
+    [recording, reprinting, downloading, busy, planBusy, planMessage, notice, error, focus, reprintable, downloadable, handlers],
+  );
 }

@@ -176,6 +176,13 @@ describe("withConfigMetadata", () => {
     expect(result).not.toHaveProperty("customerName");
   });
 
+  it("leaves out what is absent, keeping the snapshot's key order and adding the record's new fields after it", () => {
+    const held = snap("p", { customerName: "Gone", errorMessage: undefined, materialType: "PLA" });
+    const result = withConfigMetadata(held, record("p", { name: "Renamed", lastReprintJob: { fileName: "plate.3mf", plateId: 2 } }));
+    expect(Object.keys(result)).toEqual(["id", "name", "brand", "provider", "status", "progress", "materialType", "reprintFileName", "reprintPlateId"]);
+    expect(result).toMatchObject({ name: "Renamed", materialType: "PLA", reprintFileName: "plate.3mf" });
+  });
+
   it("prefers the material the printer reports, naming a hex colour", () => {
     const result = withConfigMetadata(snap("p", { materialType: "PLA", materialColor: "#00AE42" }), record("p", { materialType: "ABS", materialColor: "Red" }));
     expect(result).toMatchObject({ materialType: "PLA", materialColor: "Bambu Green" });

@@ -23,10 +23,30 @@ function instant(iso: string): number {
   return new Date(iso).getTime();
 }
 
-/** A copy without the keys whose value is absent, so "absent" is never a key holding undefined. */
-function compact(snapshot: PrinterSnapshot): PrinterSnapshot {
-  const out = { ...snapshot } as Record<string, unknown>;
-  for (const key of Object.keys(out)) if (out[key] === undefined) delete out[key];
+// Copies leave keys out rather than delete them: an object that lost a key turns into a slow
+// dictionary, and every later copy, comparison and read of a poll's 500 snapshots pays for it.
+
+/**
+ * The snapshot with the given fields laid over it, without the keys whose value is absent, so
+ * "absent" is never a key holding undefined; keys keep the order a spread would give them.
+ */
+/** A copy without one key. */
+function without(snapshot: PrinterSnapshot, key: keyof PrinterSnapshot): PrinterSnapshot {
+  const { [key]: _left, ...rest } = snapshot;
+  return rest as PrinterSnapshot;
+}
+
+function compactOver(snapshot: PrinterSnapshot, over: Partial<PrinterSnapshot>): PrinterSnapshot {
+  const out: Record<string, unknown> = {};
+  const base = snapshot as unknown as Record<string, unknown>;
+  const laid = over as Record<string, unknown>;
+  for (const key of Object.keys(base)) {
+    const value = Object.hasOwn(laid, key) ? laid[key] : base[key];
+    if (value !== undefined) out[key] = value;
+  }
+  for (const key of Object.keys(laid)) {
+    if (!Object.hasOwn(base, key) && laid[key] !== undefined) out[key] = laid[key];
+  }
   return out as unknown as PrinterSnapshot;
 }
 
@@ -93,7 +113,7 @@ export function retainMaterialForSameJob(
     result.materialPlannedGrams !== undefined ||
     result.materialUsedLength !== undefined;
   if (next.status === "offline" && hasFigures) result.materialIsStale = true;
-  else delete result.materialIsStale;
+  else if (Object.hasOwn(result, "materialIsStale")) return without(result, "materialIsStale");
   return result;
 }
 
@@ -103,13 +123,12 @@ export function retainCameraStream(previous: PrinterSnapshot | undefined, next: 
   const error = (next.cameraError ?? "").trim().toLowerCase();
   const passing = error === "" || error.includes("timed out") || error.includes("unavailable");
   if (!passing) return next;
-  const result: PrinterSnapshot = {
-    ...next,
+  const { cameraError: _passing, ...rest } = next;
+  return {
+    ...rest,
     cameraUrl: previous.cameraUrl,
     cameraStreamType: previous.cameraStreamType ?? next.cameraStreamType ?? "mjpeg",
   };
-  delete result.cameraError;
-  return result;
 }
 
 export function applyJobTiming(
@@ -151,9 +170,8 @@ export function applyJobTiming(
     finishedAt = undefined;
   }
 
-  const result: PrinterSnapshot = { ...next };
-  delete result.jobStartedAt;
-  delete result.jobFinishedAt;
+  const { jobStartedAt: _started, jobFinishedAt: _finished, ...rest } = next;
+  const result: PrinterSnapshot = rest;
   if (present(startedAt)) result.jobStartedAt = startedAt;
   if (present(finishedAt)) result.jobFinishedAt = finishedAt;
   return result;
@@ -187,8 +205,9 @@ export function withPersistedJobTiming(
       finishedAt = own !== undefined && !(instant(own) < instant(startedAt)) ? own : undefined;
     }
   }
-  const result: PrinterSnapshot = { ...snapshot, jobStartedAt: startedAt };
-  delete result.jobFinishedAt;
+  const { jobFinishedAt: _finished, ...rest } = snapshot;
+  const result: PrinterSnapshot = rest;
+  result.jobStartedAt = startedAt;
   if (finishedAt !== undefined) result.jobFinishedAt = finishedAt;
   return result;
 }
@@ -200,8 +219,7 @@ export function withConfigMetadata(
   isRecordedRun?: RecordedRunCheck,
 ): PrinterSnapshot {
   const reprint = printer.lastReprintJob;
-  const merged: PrinterSnapshot = {
-    ...snapshot,
+  const merged = compactOver(snapshot, {
     name: printer.name,
     brand: printer.brand,
     provider: printer.provider,
@@ -217,8 +235,8 @@ export function withConfigMetadata(
     reprintAmsMapping: snapshot.reprintAmsMapping ?? reprint?.amsMapping,
     cameraUrl: present(printer.camera?.url) ? printer.camera.url : snapshot.cameraUrl,
     cameraStreamType: printer.camera?.streamType ?? snapshot.cameraStreamType,
-  };
-  return withPersistedJobTiming(compact(merged), printer, isRecordedRun);
+  });
+  return withPersistedJobTiming(merged, printer, isRecordedRun);
 }
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -44,16 +44,20 @@ class BambuAdapter implements ProviderAdapter {
     const live: BambuLiveSnapshot = await bambuFetchViaIpc(printer.id);
     const { cameraUrl, cameraError } = await camera;
     const base = buildSnapshotBase(printer, this.now());
-    const snapshot = { ...base, ...live } as PrinterSnapshot;
+    // The camera's fields are this lookup's alone; left out rather than deleted, which would slow every later copy.
+    const {
+      cameraUrl: _staleUrl,
+      cameraStreamType: _staleType,
+      cameraError: _staleError,
+      ...rest
+    } = { ...base, ...live } as PrinterSnapshot;
+    const snapshot: PrinterSnapshot = rest;
     const materialType = live.materialType ?? base.materialType;
     const materialColor = live.materialColor ?? base.materialColor;
     if (materialType !== undefined) snapshot.materialType = materialType;
     if (materialColor !== undefined) snapshot.materialColor = materialColor;
     snapshot.connectorRequired = false;
     snapshot.lastUpdated = new Date(this.now()).toISOString();
-    delete snapshot.cameraUrl;
-    delete snapshot.cameraStreamType;
-    delete snapshot.cameraError;
     if (cameraUrl !== undefined) {
       snapshot.cameraUrl = cameraUrl;
       snapshot.cameraStreamType = "mjpeg";
