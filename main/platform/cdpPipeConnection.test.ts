@@ -71,10 +71,12 @@ describe("CdpPipeConnection", () => {
     setFlagsFromString("--expose-gc");
     const collect = runInNewContext("gc") as () => void;
     const { connection, received, reply, tick } = pipePair();
-    let params: Record<string, unknown> | undefined = { arguments: [{ value: "x".repeat(200_000) }] };
-    const written = new WeakRef(params);
-    const answered = connection.session("S1").send("Runtime.callFunctionOn", params);
-    params = undefined;
+    // Made in a call of its own, so nothing here keeps the parameters.
+    const sendLarge = () => {
+      const params = { arguments: [{ value: "x".repeat(200_000) }] };
+      return { written: new WeakRef(params), answered: connection.session("S1").send("Runtime.callFunctionOn", params) };
+    };
+    const { written, answered } = sendLarge();
     await tick();
     collect();
     expect(written.deref()).toBeUndefined();
