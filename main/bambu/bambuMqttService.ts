@@ -345,7 +345,7 @@ export class BambuMqttService {
       this.materialSteps.beforeWaitersAnswered(session);
       this.answerWaiters(session);
       this.materialSteps.afterWaitersAnswered(session);
-      if (normalized.lanIp !== undefined && session.printer.provider === "bambu-cloud") this.writeBackLanIp(session, printerRecord(), topic, normalized.lanIp);
+      this.writeBackLanIp(session, printerRecord, topic, normalized.lanIp);
     } catch {
       // A report that fails midway keeps what the steps before wrote.
     }
@@ -360,10 +360,13 @@ export class BambuMqttService {
   }
 
   /** A cloud printer's own reports keep its saved LAN host current, so the LAN can be tried. */
-  private writeBackLanIp(session: BambuMqttSession, printer: PrinterConfig | undefined, topic: string, lanIp: string | undefined): void {
-    if (printer?.provider !== "bambu-cloud" || lanIp === undefined) return;
+  private writeBackLanIp(session: BambuMqttSession, printerRecord: () => PrinterConfig | undefined, topic: string, lanIp: string | undefined): void {
+    // The session's own record rules out a LAN printer before the stored one is read.
+    if (lanIp === undefined || session.printer.provider !== "bambu-cloud") return;
+    const printer = printerRecord();
+    if (printer?.provider !== "bambu-cloud") return;
     // Reports of other printers reach a wildcard subscription too.
-    if (topic !== `device/${session.serial}/report`) return;
+    if (topic !== session.reportTopic) return;
     if (printer.providerConfig?.lanHost === lanIp) return;
     try {
       this.writeLanIp(session.printerId, lanIp);

@@ -11,7 +11,6 @@ import {
   normalizePlateId,
   pickBambuMaterialFileName,
   ReportedMaterialJob,
-  resolveBambuMaterialJob,
 } from "./materialJob";
 
 const printing = (fields: Partial<BambuLiveSnapshot> = {}): BambuLiveSnapshot => ({ status: "printing", progress: 37, ...fields });
@@ -55,10 +54,11 @@ describe("the job key", () => {
   });
 
   it("names the stored last job only while printing", () => {
-    const saved = { fileName: "saved.3mf", plateId: 4 };
-    expect(resolveBambuMaterialJob(report({}), printing(), saved, 5)?.key).toBe("saved.3mf\u0000plate:4\u0000start:5");
-    expect(resolveBambuMaterialJob(report({}), printing({ status: "idle" }), saved)).toBeUndefined();
-    expect(resolveBambuMaterialJob(report({ subtask_name: "live" }), printing(), saved)?.filename).toBe("live");
+    const saved = () => ({ fileName: "saved.3mf", plateId: 4 });
+    const jobOf = (...args: Parameters<BambuMaterialEnrichmentState["jobOf"]>) => new BambuMaterialEnrichmentState().jobOf(...args);
+    expect(jobOf(report({}), printing(), saved, 5)?.key).toBe("saved.3mf\u0000plate:4\u0000start:5");
+    expect(jobOf(report({}), printing({ status: "idle" }), saved)).toBeUndefined();
+    expect(jobOf(report({ subtask_name: "live" }), printing(), saved)?.filename).toBe("live");
   });
 });
 

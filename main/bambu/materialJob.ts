@@ -88,16 +88,7 @@ export function getBambuMaterialJob(raw: unknown, startedAtMs?: number): BambuMa
   return buildBambuMaterialJob(filename, resolveBambuPlateId(print.plate_id, print.gcode_file), startedAtMs);
 }
 
-/** The running job: the report's, else while printing the printer's last reprintable job. */
-export function resolveBambuMaterialJob(
-  raw: unknown,
-  snapshot: BambuLiveSnapshot,
-  lastReprintJob: ReprintJob | undefined,
-  startedAtMs?: number,
-): BambuMaterialJob | undefined {
-  return getBambuMaterialJob(raw, startedAtMs) ?? savedMaterialJob(snapshot, lastReprintJob, startedAtMs);
-}
-
+/** While printing, the printer's last reprintable job stands in for a report that names none. */
 function savedMaterialJob(snapshot: BambuLiveSnapshot, lastReprintJob: ReprintJob | undefined, startedAtMs?: number): BambuMaterialJob | undefined {
   const saved = text(lastReprintJob?.fileName);
   if (snapshot.status === "printing" && saved !== undefined) {
@@ -203,7 +194,7 @@ export class BambuMaterialEnrichmentState {
   plan: MaterialPlan | undefined;
   private readonly reported = new ReportedMaterialJob();
 
-  /** `resolveBambuMaterialJob` for this session's reports; the saved job is read only when the report names none. */
+  /** The running job: the report's, else while printing the printer's last reprintable job, read only then. */
   jobOf(raw: unknown, snapshot: BambuLiveSnapshot, lastReprintJob: () => ReprintJob | undefined, startedAtMs?: number): BambuMaterialJob | undefined {
     return this.reported.of(raw, startedAtMs) ?? savedMaterialJob(snapshot, lastReprintJob(), startedAtMs);
   }

@@ -39,6 +39,7 @@ import {
   waitWithin,
 } from "./switchWaits";
 import type { RecordedMaterial } from "./usePrinterJobActions";
+import { useLatest } from "../shell/useLatest";
 
 export const NO_PRINTERS_HEADING = "No printers shown";
 export const NO_PRINTERS_AT_ALL_TEXT =
@@ -102,13 +103,6 @@ export interface DashboardPageProps extends PrinterCardActions {
 // A settings save that fails shows nothing: the controls keep drawing the stored values.
 function ignoreFailure(result: unknown): void {
   if (result instanceof Promise) result.catch(() => undefined);
-}
-
-/** Keeps the newest value readable from callbacks that must stay the same function. */
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  ref.current = value;
-  return ref;
 }
 
 export function DashboardPage(props: DashboardPageProps) {

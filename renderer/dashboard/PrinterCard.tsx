@@ -17,6 +17,7 @@ import {
   shouldShowCurrentFilamentLine,
 } from "./printerCardText";
 import { usePrinterJobActions, type PrinterJobActionInputs } from "./usePrinterJobActions";
+import { useLatest } from "../shell/useLatest";
 
 export const CUSTOMER_SAVE_FAILED = "Failed to save customer";
 export const MATERIAL_SAVE_FAILED = "Failed to save material";
@@ -45,13 +46,6 @@ function useFollowedEntry(value: string | undefined) {
 
 function targetText(target: number | undefined): string | undefined {
   return target !== undefined && target !== 0 ? `→ ${formatTemp(target)}` : undefined;
-}
-
-/** Keeps the newest value readable from callbacks that must stay the same function. */
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  ref.current = value;
-  return ref;
 }
 
 function PrinterCardView(props: PrinterCardProps) {

@@ -15,6 +15,7 @@ import {
   type RecordOutcome,
 } from "./jobActions";
 import { clearMaterialPlan, pickAndApplyMaterialPlan, type PlanMessage } from "./materialPlanActions";
+import { useLatest } from "../shell/useLatest";
 
 export interface RecordedMaterial {
   materialType: string;
@@ -87,8 +88,7 @@ export function usePrinterJobActions(
 
   // The actions stay the same functions from one drawing to the next, so the parts that
   // draw them redraw only when what they show changes; each reads the newest inputs when called.
-  const latest = useRef({ snapshot, entries, inputs });
-  latest.current = { snapshot, entries, inputs };
+  const latest = useLatest({ snapshot, entries, inputs });
 
   const handlers = useMemo(() => {
     const begin = (): boolean => {
@@ -206,7 +206,7 @@ export function usePrinterJobActions(
       return runPlan(() => clearMaterialPlan(printerId));
     };
     return { record, stopAndSave, reprint, download, pickPlan, clearPlan };
-  }, []);
+  }, [latest]);
 
   const busy = recording !== null || reprinting || downloading;
   const focus = resolveJobActionFocus(snapshot, recording, preferred);
