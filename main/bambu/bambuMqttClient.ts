@@ -50,6 +50,9 @@ export function openMqttClient({ connection, clientId, trust }: MqttClientSettin
     resubscribe: false,
     // The library's own debug log, made per client and asked at every packet, is never read here.
     log: noLog,
+    // The library's table of encoded numbers is 65,536 buffers built at the first
+    // packet: a farm's launch pays for it, and the few packets sent here do not need it.
+    writeCache: false,
   };
   const { MqttClient } = mqttLibrary();
   const client = new MqttClient(
