@@ -14,9 +14,10 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { decodeBridgeValue, encodeBridgeAnswer } from "../main/ipc/bridgeCodec";
+import { decodeBridgeValue, encodeAnswerEntry, encodeBridgeAnswer, joinAnswerEntries } from "../main/ipc/bridgeCodec";
 import { IPC_CHANNELS } from "../main/ipc/ipcChannels";
 import { IpcRouter, type BridgeSender } from "../main/ipc/ipcRouter";
+import { settleScript } from "../main/platform/appWindow";
 import { registerIpc } from "../main/registerIpc";
 import type { SecureStorage } from "../main/platform/secureStorage";
 import { MOONRAKER_PATHS } from "../main/providers/providerBridge";
@@ -97,8 +98,10 @@ async function measure(count: number): Promise<void> {
           const answer = encodeBridgeAnswer(channel, reply);
           if (!answer.ok) throw new Error(answer.payload);
           // The debugging pipe's frame of the answer, and the page's parse of it.
-          const frame = JSON.stringify({ id, method: "Runtime.callFunctionOn", params: { arguments: [{ value: id }, { value: true }, { value: answer.payload }, { value: answer.hasBytes }] } });
-          return JSON.parse((JSON.parse(frame) as { params: { arguments: { value: string }[] } }).params.arguments[2].value);
+          const frame = JSON.stringify({ id, method: "Runtime.evaluate", params: { expression: settleScript(joinAnswerEntries([encodeAnswerEntry(id, answer)])) } });
+          const { expression } = (JSON.parse(frame) as { params: { expression: string } }).params;
+          const [[, , , value]] = JSON.parse(JSON.parse(expression.slice(expression.indexOf('("') + 1, -1)) as string) as [[number, boolean, boolean, unknown]];
+          return value;
         }),
       );
 

@@ -6,13 +6,19 @@ import { buildBridgeScript, offeredPageMethods } from "../ipc/bridgeScript";
 import { IPC_CHANNELS } from "../ipc/ipcChannels";
 import { BRIDGE_REQUEST_REFUSED, IpcRouter } from "../ipc/ipcRouter";
 import { createPipeLauncher, type AppBrowser } from "./appBrowser";
-import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME, MAX_ANSWER_BATCH_CHARS } from "./appWindow";
+import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME, MAX_ANSWER_BATCH_CHARS, settleScript } from "./appWindow";
 import { WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX } from "./browserArgs";
 import { PageServer } from "./pageServer";
 
 // Needs a display; `npm test` and CI provide one (scripts/with-test-env.mjs).
 const canOpenWindow = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.env.CI === "true";
 const REFUSED = `Error: ${BRIDGE_REQUEST_REFUSED}`;
+
+interface SampledNode {
+  callFrame: { functionName: string };
+  selfSize: number;
+  children?: SampledNode[];
+}
 
 let dir: string;
 let server: PageServer;
@@ -36,6 +42,14 @@ const outcome = (call: string) =>
   inPage<{ ok: boolean; value?: unknown; message?: string }>(
     `(${call}).then((value) => ({ ok: true, value }), (error) => ({ ok: false, message: error.message }))`,
   );
+
+const SETTLE_PREFIX = settleScript("").slice(0, -'"")'.length);
+
+/** The answers a command hands to the page, or undefined for any other command. */
+function carriedAnswers(method: string, params: unknown): string | undefined {
+  const expression = method === "Runtime.evaluate" ? (params as { expression: string }).expression : "";
+  return expression.startsWith(SETTLE_PREFIX) ? (JSON.parse(expression.slice(SETTLE_PREFIX.length, -1)) as string) : undefined;
+}
 
 async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -92,7 +106,7 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     const session = browser.pageSession;
     const send = session.send.bind(session);
     session.send = (method, params, options) => {
-      if (method === "Runtime.callFunctionOn") events.push("answer");
+      if (carriedAnswers(method, params) !== undefined) events.push("answer");
       return send(method, params, options);
     };
     try {
@@ -111,7 +125,8 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     const session = browser.pageSession;
     const send = session.send.bind(session);
     session.send = (method, params, options) => {
-      if (method === "Runtime.callFunctionOn") sizes.push((params as { arguments: [{ value: string }] }).arguments[0].value.length);
+      const answers = carriedAnswers(method, params);
+      if (answers !== undefined) sizes.push(answers.length);
       return send(method, params, options);
     };
     try {
@@ -124,15 +139,35 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     }
   });
 
+  it("leaves nothing of the answers it carried in the page once they are read", async () => {
+    // Sampled as they are made, the page's objects still alive after it has made
+    // enough garbage for full collections: the carried texts are made by the
+    // protocol and the script parser, not by the page's own code.
+    const session = browser.pageSession;
+    await session.send("HeapProfiler.enable");
+    await session.send("HeapProfiler.startSampling", { samplingInterval: 4096 });
+    try {
+      const lengths = await outcome("Promise.all(Array.from({ length: 100 }, (_, i) => kestova.getConfig('y'.repeat(30000) + i).then((value) => value.args[0].length)))");
+      expect((lengths as { value: number[] }).value).toHaveLength(100);
+      await inPage("(() => { let kept; for (let round = 0; round < 12; round++) kept = Array.from({ length: 250000 }, (_, i) => ({ i })); return kept.length; })()");
+      const { profile } = await session.send<{ profile: { head: SampledNode } }>("HeapProfiler.getSamplingProfile");
+      const carried = (node: SampledNode): number =>
+        (["(V8 API)", "(PARSER)"].includes(node.callFrame.functionName) ? node.selfSize : 0) + (node.children ?? []).reduce((sum, child) => sum + carried(child), 0);
+      // About 3 MB went to the page; a compiled call's arguments would all still be there, twice.
+      expect(carried(profile.head)).toBeLessThan(300_000);
+    } finally {
+      await session.send("HeapProfiler.stopSampling");
+      await session.send("HeapProfiler.disable");
+    }
+  });
+
   it("answers each of a turn's requests once, with its own result or failure, whenever each is ready", async () => {
     const answered: number[] = [];
     const session = browser.pageSession;
     const send = session.send.bind(session);
     session.send = (method, params, options) => {
-      if (method === "Runtime.callFunctionOn") {
-        const [batch] = (params as { arguments: [{ value: string }] }).arguments;
-        for (const [id] of JSON.parse(batch.value) as [number][]) answered.push(id);
-      }
+      const answers = carriedAnswers(method, params);
+      if (answers !== undefined) for (const [id] of JSON.parse(answers) as [number][]) answered.push(id);
       return send(method, params, options);
     };
     // Every third fails, every fifth is slow: later answers travel in later messages.

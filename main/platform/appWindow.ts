@@ -55,11 +55,12 @@ interface WindowBounds {
   windowState?: string;
 }
 
-// Runs in the calling context; the bridge script defined the entry.
-const SETTLE_FUNCTION = `function (answers) {
-  const settle = globalThis[${JSON.stringify(BRIDGE_SETTLE_NAME)}];
-  if (typeof settle === "function") settle(answers);
-}`;
+const SETTLE_ENTRY = `globalThis[${JSON.stringify(BRIDGE_SETTLE_NAME)}]`;
+
+/** The script that hands a batch of answers, as one text, to the bridge of the context it runs in. */
+export function settleScript(answers: string): string {
+  return `typeof ${SETTLE_ENTRY} === "function" && ${SETTLE_ENTRY}(${JSON.stringify(answers)})`;
+}
 
 interface AnswerBatch {
   entries: string[];
@@ -260,12 +261,15 @@ export class AppWindow {
 
   private sendAnswers(contextId: number, entries: string[]): void {
     // The answers travel as one text: the page parses it once, which costs its
-    // thread less than the protocol turning a value into one.
+    // thread less than the protocol turning a value into one. Whatever carries
+    // it is compiled in the page; a script in REPL mode is the one V8 leaves out
+    // of its compilation cache, which would keep every text it carried (a
+    // function call's arguments included) until the page runs short of memory.
     this.session
-      .send("Runtime.callFunctionOn", {
-        functionDeclaration: SETTLE_FUNCTION,
-        executionContextId: contextId,
-        arguments: [{ value: joinAnswerEntries(entries) }],
+      .send("Runtime.evaluate", {
+        expression: settleScript(joinAnswerEntries(entries)),
+        contextId,
+        replMode: true,
         returnByValue: true,
       })
       .catch(() => {
