@@ -14,6 +14,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { runInThisContext } from "node:vm";
 import { decodeBridgeValue, encodeAnswerEntry, encodeBridgeAnswer, joinAnswerEntries } from "../main/ipc/bridgeCodec";
 import { IPC_CHANNELS } from "../main/ipc/ipcChannels";
 import { IpcRouter, type BridgeSender } from "../main/ipc/ipcRouter";
@@ -100,7 +101,8 @@ async function measure(count: number): Promise<void> {
           // The debugging pipe's frame of the answer, and the page's parse of it.
           const frame = JSON.stringify({ id, method: "Runtime.evaluate", params: { expression: settleScript(joinAnswerEntries([encodeAnswerEntry(id, answer)])) } });
           const { expression } = (JSON.parse(frame) as { params: { expression: string } }).params;
-          const [[, , , value]] = JSON.parse(JSON.parse(expression.slice(expression.indexOf('("') + 1, -1)) as string) as [[number, boolean, boolean, unknown]];
+          const text = runInThisContext(expression.slice(expression.indexOf("('") + 1, -1)) as string;
+          const [[, , , value]] = JSON.parse(text) as [[number, boolean, boolean, unknown]];
           return value;
         }),
       );

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildBridgeScript, offeredPageMethods } from "../ipc/bridgeScript";
 import { IPC_CHANNELS } from "../ipc/ipcChannels";
 import { BRIDGE_REQUEST_REFUSED, IpcRouter } from "../ipc/ipcRouter";
 import { createPipeLauncher, type AppBrowser } from "./appBrowser";
-import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME, MAX_ANSWER_BATCH_CHARS, settleScript } from "./appWindow";
+import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME, MAX_ANSWER_BATCH_CHARS, scriptStringLiteral, settleScript } from "./appWindow";
 import { WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX } from "./browserArgs";
 import { PageServer } from "./pageServer";
 
@@ -43,13 +44,27 @@ const outcome = (call: string) =>
     `(${call}).then((value) => ({ ok: true, value }), (error) => ({ ok: false, message: error.message }))`,
   );
 
-const SETTLE_PREFIX = settleScript("").slice(0, -'"")'.length);
+const SETTLE_PREFIX = settleScript("").slice(0, -"'')".length);
 
 /** The answers a command hands to the page, or undefined for any other command. */
 function carriedAnswers(method: string, params: unknown): string | undefined {
   const expression = method === "Runtime.evaluate" ? (params as { expression: string }).expression : "";
-  return expression.startsWith(SETTLE_PREFIX) ? (JSON.parse(expression.slice(SETTLE_PREFIX.length, -1)) as string) : undefined;
+  return expression.startsWith(SETTLE_PREFIX) ? (runInNewContext(expression.slice(SETTLE_PREFIX.length, -1)) as string) : undefined;
 }
+
+describe("the answers' string literal", () => {
+  it.each([
+    ["JSON with quotes and escapes", JSON.stringify([[1, true, false, { name: 'say "hi"', path: "C:\\jobs\\a.3mf", note: "line\nnext" }]])],
+    ["quotes that would end the literal", "it's ' + alert(1) + '"],
+    ["backslashes before quotes", "\\' \\\\' \\"],
+    ["line ends of every kind", "a\nb\rc\r\nd\u2028e\u2029f"],
+    ["a template and a script end tag", "${globalThis.x}`</script><!--"],
+    ["a lone surrogate and an astral character", "\ud800 x \udfff \u{1F600}"],
+    ["nothing", ""],
+  ])("gives back %s exactly", (_name, text) => {
+    expect(runInNewContext(scriptStringLiteral(text))).toBe(text);
+  });
+});
 
 async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

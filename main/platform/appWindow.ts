@@ -56,10 +56,21 @@ interface WindowBounds {
 }
 
 const SETTLE_ENTRY = `globalThis[${JSON.stringify(BRIDGE_SETTLE_NAME)}]`;
+const LITERAL_ESCAPES: Record<string, string> = { "\\": "\\\\", "'": "\\'", "\n": "\\n", "\r": "\\r", "\u2028": "\\u2028", "\u2029": "\\u2029" };
+const NEEDS_ESCAPE = /[\\'\n\r\u2028\u2029]/g;
+
+/**
+ * A script's string literal for any text. Single quotes, because the answers
+ * are JSON: its double quotes stay as they are, and the protocol escapes each
+ * of them only once.
+ */
+export function scriptStringLiteral(text: string): string {
+  return `'${text.replace(NEEDS_ESCAPE, (char) => LITERAL_ESCAPES[char])}'`;
+}
 
 /** The script that hands a batch of answers, as one text, to the bridge of the context it runs in. */
 export function settleScript(answers: string): string {
-  return `typeof ${SETTLE_ENTRY} === "function" && ${SETTLE_ENTRY}(${JSON.stringify(answers)})`;
+  return `typeof ${SETTLE_ENTRY} === "function" && ${SETTLE_ENTRY}(${scriptStringLiteral(answers)})`;
 }
 
 interface AnswerBatch {
