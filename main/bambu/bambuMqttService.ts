@@ -336,8 +336,13 @@ export class BambuMqttService {
       const normalized = session.reports.apply(report);
       session.latestRaw = session.reports.report;
       // Read only, and only when a step needs it: the record is the store's own.
-      let printer: PrinterConfig | undefined | null = null;
-      const printerRecord = () => (printer ??= ((this.options.viewPrinter ?? this.getPrinter)(session.printerId) as PrinterConfig | undefined) ?? undefined);
+      let printer: PrinterConfig | undefined;
+      let printerRead = false;
+      const printerRecord = () => {
+        if (!printerRead) printer = (this.options.viewPrinter ?? this.getPrinter)(session.printerId) as PrinterConfig | undefined;
+        printerRead = true;
+        return printer;
+      };
       this.materialSteps.accept(session, normalized, printerRecord, previous);
       session.lastUpdate = this.now();
       // A job start is followed by a complete report.

@@ -52,6 +52,20 @@ function carriedAnswers(method: string, params: unknown): string | undefined {
   return expression.startsWith(SETTLE_PREFIX) ? (runInNewContext(expression.slice(SETTLE_PREFIX.length, -1)) as string) : undefined;
 }
 
+/** Hands `listener` each batch of answers the window sends the page; the returned function stops it. */
+function watchAnswers(listener: (answers: string) => void): () => void {
+  const session = browser.pageSession;
+  const send = session.send.bind(session);
+  session.send = (method, params, options) => {
+    const answers = carriedAnswers(method, params);
+    if (answers !== undefined) listener(answers);
+    return send(method, params, options);
+  };
+  return () => {
+    session.send = send;
+  };
+}
+
 describe("the answers' string literal", () => {
   it.each([
     ["JSON with quotes and escapes", JSON.stringify([[1, true, false, { name: 'say "hi"', path: "C:\\jobs\\a.3mf", note: "line\nnext" }]])],
@@ -118,39 +132,28 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
     const events: string[] = [];
     const bindingCalled = () => events.push("request");
     browser.pageSession.on("Runtime.bindingCalled", bindingCalled);
-    const session = browser.pageSession;
-    const send = session.send.bind(session);
-    session.send = (method, params, options) => {
-      if (carriedAnswers(method, params) !== undefined) events.push("answer");
-      return send(method, params, options);
-    };
+    const stopWatching = watchAnswers(() => events.push("answer"));
     try {
       const answers = await outcome("Promise.all(Array.from({ length: 200 }, (_, i) => kestova.getConfig(i)))");
       expect(answers).toEqual({ ok: true, value: Array.from({ length: 200 }, (_, i) => ({ args: [i] })) });
       expect(events.filter((event) => event === "request")).toHaveLength(4);
       expect(events.filter((event) => event === "answer").length).toBeLessThanOrEqual(4);
     } finally {
-      session.off("Runtime.bindingCalled", bindingCalled);
-      session.send = send;
+      browser.pageSession.off("Runtime.bindingCalled", bindingCalled);
+      stopWatching();
     }
   });
 
   it("splits a turn's answers into messages small enough to die young in the main process", async () => {
     const sizes: number[] = [];
-    const session = browser.pageSession;
-    const send = session.send.bind(session);
-    session.send = (method, params, options) => {
-      const answers = carriedAnswers(method, params);
-      if (answers !== undefined) sizes.push(answers.length);
-      return send(method, params, options);
-    };
+    const stopWatching = watchAnswers((answers) => sizes.push(answers.length));
     try {
       const answers = await outcome("Promise.all(Array.from({ length: 300 }, (_, i) => kestova.getConfig('x'.repeat(1000) + i)))");
       expect((answers as { value: unknown[] }).value).toHaveLength(300);
       expect(sizes.length).toBeGreaterThan(5);
       for (const size of sizes) expect(size).toBeLessThan(MAX_ANSWER_BATCH_CHARS + 2_000);
     } finally {
-      session.send = send;
+      stopWatching();
     }
   });
 
@@ -178,13 +181,9 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
 
   it("answers each of a turn's requests once, with its own result or failure, whenever each is ready", async () => {
     const answered: number[] = [];
-    const session = browser.pageSession;
-    const send = session.send.bind(session);
-    session.send = (method, params, options) => {
-      const answers = carriedAnswers(method, params);
-      if (answers !== undefined) for (const [id] of JSON.parse(answers) as [number][]) answered.push(id);
-      return send(method, params, options);
-    };
+    const stopWatching = watchAnswers((answers) => {
+      for (const [id] of JSON.parse(answers) as [number][]) answered.push(id);
+    });
     // Every third fails, every fifth is slow: later answers travel in later messages.
     const argsOf = (i: number) => [i % 3 === 0 ? { failAfterMs: i % 5 === 0 ? 30 : 0, i } : i % 5 === 0 ? { answerAfterMs: 30, i } : { i }];
     try {
@@ -203,7 +202,7 @@ describe.skipIf(!canOpenWindow)("app window over the debugging pipe", () => {
       expect(answered).toHaveLength(90);
       expect(new Set(answered).size).toBe(90);
     } finally {
-      session.send = send;
+      stopWatching();
     }
   });
 

@@ -26,16 +26,16 @@ function instant(iso: string): number {
 // Copies leave keys out rather than delete them: an object that lost a key turns into a slow
 // dictionary, and every later copy, comparison and read of a poll's 500 snapshots pays for it.
 
-/**
- * The snapshot with the given fields laid over it, without the keys whose value is absent, so
- * "absent" is never a key holding undefined; keys keep the order a spread would give them.
- */
 /** A copy without one key. */
 function without(snapshot: PrinterSnapshot, key: keyof PrinterSnapshot): PrinterSnapshot {
   const { [key]: _left, ...rest } = snapshot;
   return rest as PrinterSnapshot;
 }
 
+/**
+ * The snapshot with the given fields laid over it, without the keys whose value is absent, so
+ * "absent" is never a key holding undefined; keys keep the order a spread would give them.
+ */
 function compactOver(snapshot: PrinterSnapshot, over: Partial<PrinterSnapshot>): PrinterSnapshot {
   const out: Record<string, unknown> = {};
   const base = snapshot as unknown as Record<string, unknown>;
