@@ -141,6 +141,36 @@ describe("connectPinnedTls", () => {
     expect(peer.received.slice(before).every((bytes) => bytes.length === 0)).toBe(true);
   });
 
+  it("hands the TLS layer nothing before the certificate is checked, an end included", async () => {
+    const sendAndEnd = async (pin: string) => {
+      const order: string[] = [];
+      const before = peer.received.length;
+      const trust: TlsTrust = { kind: "pinned", readPin: () => (order.push("check"), pin), savePin: () => undefined };
+      const stream = connectPinnedTls({ host: "127.0.0.1", port: peer.port, trust });
+      // What reaches the socket's native TLS layer, in order with the check.
+      const layer = (stream as unknown as { _handle: Record<string, (...args: unknown[]) => unknown> })._handle;
+      for (const name of ["writev", "writeBuffer", "writeUtf8String", "writeLatin1String", "shutdown"]) {
+        const own = layer[name];
+        layer[name] = function (this: unknown, ...args: unknown[]) {
+          order.push(name === "shutdown" ? "end" : "write");
+          return own.apply(this, args);
+        };
+      }
+      stream.on("data", () => undefined);
+      stream.on("error", () => undefined);
+      stream.cork();
+      stream.write("SEC");
+      stream.write("RET");
+      // An end uncorks whatever is queued: it must still wait for the certificate.
+      stream.end();
+      await new Promise((resolve) => stream.on("close", resolve));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { order: [...new Set(order)], received: peer.received.slice(before).join("") };
+    };
+    expect(await sendAndEnd(other.fingerprint256)).toEqual({ order: ["check"], received: "" });
+    expect(await sendAndEnd(printer.fingerprint256)).toEqual({ order: ["check", "write", "end"], received: "SECRET" });
+  });
+
   it("ends the connection when an incoming chunk is refused", async () => {
     const stream = connectPinnedTls({
       host: "127.0.0.1",

@@ -2,8 +2,8 @@
 // Printers present self-signed device certificates, so trust is pinned on first
 // use: the leaf's SHA-256 fingerprint is stored per port and must match later.
 // Clients such as mqtt.js write their login as soon as a stream exists, so the
-// stream answered here holds every write until the certificate has passed,
-// whatever order the TLS layer would flush queued bytes in.
+// socket answered here holds every write until the certificate has passed,
+// before the TLS layer has it and whatever order it would flush queued bytes in.
 import { isIP } from "node:net";
 import { Duplex } from "node:stream";
 import tls, { type TLSSocket } from "node:tls";
@@ -61,11 +61,6 @@ function withCode(error: Error, code: string): Error {
   return error;
 }
 
-interface HeldWrite {
-  chunk: Buffer;
-  callback: (error?: Error | null) => void;
-}
-
 /**
  * Whether a connected TLS socket's peer may be trusted: its leaf matches the
  * port's pin (or is pinned now, on first use), or it passed verification. The
@@ -115,95 +110,75 @@ function sharedPinnedContext(): tls.SecureContext {
   return (pinnedContext ??= tls.createSecureContext({ ecdhCurve: PRINTER_TLS_GROUPS }));
 }
 
-/** The application side of a TLS connection whose writes wait for the certificate check. */
-class GatedTlsStream extends Duplex {
-  private released = false;
-  private held: HeldWrite[] = [];
-  private heldFinal: ((error?: Error | null) => void) | undefined;
-  private readonly socket: TLSSocket;
-  private readonly timer: NodeJS.Timeout | undefined;
+type WriteCallback = (error?: Error | null) => void;
 
-  constructor(private readonly options: GatedTlsOptions) {
-    super();
-    const { host, port, trust } = options;
-    this.socket =
-      trust.kind === "pinned"
-        ? tls.connect({ host, port, rejectUnauthorized: false, secureContext: sharedPinnedContext() })
-        : tls.connect({ host, port, ca: trust.ca, servername: serverNameFor(trust.servername ?? host), rejectUnauthorized: true });
-    if (options.handshakeTimeoutMs !== undefined) {
-      this.timer = setTimeout(() => {
-        this.destroy(withCode(new Error(`TLS handshake with ${host}:${port} timed out`), TLS_HANDSHAKE_TIMEOUT_CODE));
-      }, options.handshakeTimeoutMs);
-    }
-    this.socket.once("secureConnect", () => this.checkPeer());
-    this.socket.on("data", (chunk: Buffer) => {
-      try {
-        options.inspectIncoming?.(chunk);
-      } catch (error) {
-        this.destroy(withCode(error as Error, "ERR_INCOMING_REFUSED"));
-        return;
+/** The socket's own stream methods the gate stands in for until the check. */
+interface GatedMethods {
+  _write: (this: TLSSocket, chunk: Buffer, encoding: BufferEncoding, callback: WriteCallback) => void;
+  _writev: (this: TLSSocket, chunks: { chunk: Buffer; encoding: BufferEncoding }[], callback: WriteCallback) => void;
+  push: (this: TLSSocket, chunk: Buffer | null) => boolean;
+}
+
+/**
+ * Holds the socket's writes until its peer is trusted, on the socket itself: the
+ * client reads and writes the TLS socket directly, with no stream of ours in
+ * between. The stream machinery calls one write at a time and queues the rest
+ * behind it, so at most one write waits here; the first is held before it reaches
+ * the TLS layer, and an `end` waits behind it.
+ */
+function gateTlsSocket(socket: TLSSocket, options: GatedTlsOptions): void {
+  const { host, port, trust, inspectIncoming } = options;
+  const own = socket as unknown as GatedMethods;
+  const ownWrite = own._write;
+  const ownWritev = own._writev;
+  let held: ((proceed: boolean, failure?: Error) => void) | undefined;
+  // Own properties shadow the socket's methods until the check, then go.
+  own._write = (chunk, encoding, callback) => {
+    held = (proceed, failure) => (proceed ? ownWrite.call(socket, chunk, encoding, callback) : callback(failure));
+  };
+  own._writev = (chunks, callback) => {
+    held = (proceed, failure) => (proceed ? ownWritev.call(socket, chunks, callback) : callback(failure));
+  };
+  const release = (proceed: boolean, failure?: Error) => {
+    Reflect.deleteProperty(own, "_write");
+    Reflect.deleteProperty(own, "_writev");
+    const waiting = held;
+    held = undefined;
+    waiting?.(proceed, failure);
+  };
+
+  const timer =
+    options.handshakeTimeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          socket.destroy(withCode(new Error(`TLS handshake with ${host}:${port} timed out`), TLS_HANDSHAKE_TIMEOUT_CODE));
+        }, options.handshakeTimeoutMs);
+  socket.once("secureConnect", () => {
+    clearTimeout(timer);
+    const failure = checkPeerTrust(socket, trust, host, port);
+    if (failure) socket.destroy(failure);
+    else release(true);
+  });
+  // First heard, so the code is there for the client's own listener.
+  socket.on("error", (error) => withCode(error, "ECONNRESET"));
+  socket.once("close", () => {
+    clearTimeout(timer);
+    release(false, new Error("TLS connection closed"));
+  });
+  if (inspectIncoming) {
+    const ownPush = own.push;
+    // Seen before it is buffered or handed on: a refused chunk reaches no reader.
+    own.push = (chunk) => {
+      if (chunk !== null) {
+        try {
+          inspectIncoming(chunk);
+        } catch (error) {
+          socket.destroy(withCode(error as Error, "ERR_INCOMING_REFUSED"));
+          return false;
+        }
       }
-      if (!this.push(chunk)) this.socket.pause();
-    });
-    this.socket.on("end", () => this.push(null));
-    this.socket.on("error", (error) => this.destroy(withCode(error, "ECONNRESET")));
-    // Bytes already read reach the consumer before the stream goes.
-    this.socket.on("close", () => {
-      if (this.readableLength === 0) this.destroy();
-      else this.once("end", () => this.destroy());
-    });
-  }
-
-  private checkPeer(): void {
-    clearTimeout(this.timer);
-    const { host, port, trust } = this.options;
-    const failure = checkPeerTrust(this.socket, trust, host, port);
-    if (failure) {
-      this.destroy(failure);
-      return;
-    }
-    this.released = true;
-    const held = this.held.splice(0);
-    if (held.length > 0) {
-      this.socket.write(
-        held.length === 1 ? held[0].chunk : Buffer.concat(held.map(({ chunk }) => chunk)),
-        (error) => held.forEach(({ callback }) => callback(error)),
-      );
-    }
-    if (this.heldFinal) this.socket.end(this.heldFinal);
-  }
-
-  override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
-    this.pass(chunk, callback);
-  }
-
-  // An MQTT packet is written in pieces under a cork: one TLS record and one system call for them all.
-  override _writev(chunks: { chunk: Buffer }[], callback: (error?: Error | null) => void): void {
-    this.pass(chunks.length === 1 ? chunks[0].chunk : Buffer.concat(chunks.map(({ chunk }) => chunk)), callback);
-  }
-
-  private pass(chunk: Buffer, callback: (error?: Error | null) => void): void {
-    if (this.released) this.socket.write(chunk, callback);
-    else this.held.push({ chunk, callback });
-  }
-
-  override _final(callback: (error?: Error | null) => void): void {
-    if (this.released) this.socket.end(callback);
-    else this.heldFinal = callback;
-  }
-
-  override _read(): void {
-    this.socket.resume();
-  }
-
-  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    clearTimeout(this.timer);
-    const failure = error ?? new Error("TLS connection closed");
-    for (const { callback: held } of this.held.splice(0)) held(failure);
-    this.heldFinal?.(failure);
-    this.heldFinal = undefined;
-    this.socket.destroy();
-    callback(error);
+      return ownPush.call(socket, chunk);
+    };
   }
 }
 
@@ -213,5 +188,11 @@ class GatedTlsStream extends Duplex {
  * now) or, for a verified peer, passed verification.
  */
 export function connectPinnedTls(options: GatedTlsOptions): Duplex {
-  return new GatedTlsStream(options);
+  const { host, port, trust } = options;
+  const socket =
+    trust.kind === "pinned"
+      ? tls.connect({ host, port, rejectUnauthorized: false, secureContext: sharedPinnedContext() })
+      : tls.connect({ host, port, ca: trust.ca, servername: serverNameFor(trust.servername ?? host), rejectUnauthorized: true });
+  gateTlsSocket(socket, options);
+  return socket;
 }
