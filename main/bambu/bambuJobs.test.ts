@@ -194,8 +194,11 @@ describe("the grams of a job that finishes", () => {
     const finished = await printer.latest();
     expect(finished).toMatchObject({ status: "idle", progress: 100, materialPlanPending: true });
     expect(finished.materialUsedGrams).toBeUndefined();
+    const answered = structuredClone(finished);
     await vi.waitFor(async () => expect(await printer.latest()).toMatchObject({ materialUsedGrams: 42.75, materialIsEstimate: false }), { timeout: 10_000 });
     expect((await printer.latest()).materialPlanPending).toBeUndefined();
+    // The landed plan makes a new snapshot: the one already answered stays as it was.
+    expect(finished).toEqual(answered);
     expect(storage.reads).toEqual(["/cache/Cube.gcode.3mf"]);
   });
 

@@ -106,7 +106,9 @@ describe("grams", () => {
       printing({ materialUsedGrams: 37, materialPlannedGrams: 100, materialIsEstimate: true, materialSource: "3mf-slice-info" }),
     ],
   ])("%s", (_name, snapshot, expected) => {
+    const given = structuredClone(snapshot);
     expect(applyMaterial(snapshot, plan)).toEqual(expected);
+    expect(snapshot).toEqual(given);
   });
 
   it("lays a manual plan only over a printing snapshot without grams", () => {

@@ -145,21 +145,32 @@ export function estimateConsumedMaterial(plannedGrams: number, progress: unknown
   return (plannedGrams * percent) / 100;
 }
 
+function hasTelemetryGrams(snapshot: BambuLiveSnapshot): boolean {
+  return snapshot.materialUsedGrams !== undefined && !PLAN_SOURCES.has(snapshot.materialSource);
+}
+
 /** Telemetry ranks first; an automatic plan fills in where the printer gave no grams. */
 export function applyMaterial(snapshot: BambuLiveSnapshot, plan: MaterialPlan | undefined): BambuLiveSnapshot {
+  return plan || hasTelemetryGrams(snapshot) ? applyMaterialInPlace({ ...snapshot }, plan) : snapshot;
+}
+
+/**
+ * `applyMaterial` on a snapshot nobody else holds yet, such as a report's new
+ * one: it is completed where it is rather than copied at every report.
+ */
+export function applyMaterialInPlace(snapshot: BambuLiveSnapshot, plan: MaterialPlan | undefined): BambuLiveSnapshot {
   const origin = FILAMENT_ORIGINS.has(snapshot.materialSource) ? snapshot.materialSource : undefined;
-  if (snapshot.materialUsedGrams !== undefined && !PLAN_SOURCES.has(snapshot.materialSource)) {
-    return { ...snapshot, materialIsEstimate: false, materialSource: origin ?? "telemetry" };
+  if (hasTelemetryGrams(snapshot)) {
+    snapshot.materialIsEstimate = false;
+    snapshot.materialSource = origin ?? "telemetry";
+    return snapshot;
   }
   if (!plan) return snapshot;
-  // The plan's fields come first in the literal, then are set: a copy that gains
-  // properties after its spread costs V8 a new shape each time, at every report.
-  const planned: BambuLiveSnapshot = { materialUsedGrams: 0, materialPlannedGrams: 0, materialIsEstimate: false, ...snapshot };
-  planned.materialUsedGrams = estimateConsumedMaterial(plan.plannedGrams, snapshot.progress);
-  planned.materialPlannedGrams = plan.plannedGrams;
-  planned.materialIsEstimate = snapshot.progress < 100;
-  planned.materialSource = origin ?? plan.source;
-  return planned;
+  snapshot.materialUsedGrams = estimateConsumedMaterial(plan.plannedGrams, snapshot.progress);
+  snapshot.materialPlannedGrams = plan.plannedGrams;
+  snapshot.materialIsEstimate = snapshot.progress < 100;
+  snapshot.materialSource = origin ?? plan.source;
+  return snapshot;
 }
 
 /** The manual plan ranks last: it fills in only a printing snapshot without grams. */
@@ -199,6 +210,7 @@ export class BambuMaterialEnrichmentState {
     return this.reported.of(raw, startedAtMs) ?? savedMaterialJob(snapshot, lastReprintJob(), startedAtMs);
   }
 
+  /** Takes a report's new snapshot, its own, and completes it in place. */
   accept(raw: unknown, snapshot: BambuLiveSnapshot, lastReprintJob: () => ReprintJob | undefined, startedAtMs?: number): AcceptedReport {
     const job = this.jobOf(raw, snapshot, lastReprintJob, startedAtMs);
     const key = job?.key;
@@ -210,7 +222,7 @@ export class BambuMaterialEnrichmentState {
     }
     const startLookup = key !== undefined && key !== this.resolvingKey && key !== this.resolvedKey;
     if (startLookup) this.resolvingKey = key;
-    return { snapshot: applyMaterial(snapshot, job ? this.plan : undefined), job, startLookup };
+    return { snapshot: applyMaterialInPlace(snapshot, job ? this.plan : undefined), job, startLookup };
   }
 
   /** A finished lookup's plan, applied only while its job is still the current one. */

@@ -18,7 +18,10 @@ import {
 export interface ReportMaterialSteps {
   /** A session was opened (before any report): it may take the printer's stored manual plan. */
   opened(session: BambuMqttSession): void;
-  /** After the merge and normalisation: sets the session's kept snapshot (`latest`). The printer's record is read only when needed. */
+  /**
+   * After the merge and normalisation: sets the session's kept snapshot (`latest`), the
+   * report's new snapshot completed in place. The printer's record is read only when needed.
+   */
   accept(session: BambuMqttSession, normalized: BambuLiveSnapshot, printer: () => PrinterConfig | undefined, previous: BambuLiveSnapshot | undefined): void;
   /** After the full-status request of a job start (sent or not), before the waiting requests are answered. */
   beforeWaitersAnswered(session: BambuMqttSession): void;
@@ -76,22 +79,25 @@ export class BambuJobMaterialSteps implements ReportMaterialSteps {
       if (named === undefined || active === undefined || named.key !== jobKeyOfAnyRun(active)) session.jobStartedMs = undefined;
     }
     const enrichment = session.materialEnrichment;
+    // Read before the plan may fill the same snapshot in.
+    const printerGrams = normalized.materialUsedGrams;
     const accepted = enrichment.accept(session.latestRaw, normalized, lastReprintJob, session.jobStartedMs);
+    // The report's own snapshot, not yet seen by anyone: completed in place, not copied at every step.
     let snapshot = accepted.snapshot;
     // The printer's own figure needs no plan; otherwise the grams may still change while the lookup runs.
-    if (normalized.materialUsedGrams === undefined && enrichment.activeKey !== undefined && enrichment.resolvingKey === enrichment.activeKey) {
-      snapshot = { ...snapshot, materialPlanPending: true };
+    if (printerGrams === undefined && enrichment.activeKey !== undefined && enrichment.resolvingKey === enrichment.activeKey) {
+      snapshot.materialPlanPending = true;
     }
     session.pendingLookup = accepted.startLookup && accepted.job ? { job: accepted.job, lastReprintJob: lastReprintJob() } : undefined;
     if (session.pendingLookup) session.materialDiagnostic = CHECKING_MATERIAL_DIAGNOSTIC;
     if (snapshot.status === "printing" && snapshot.materialUsedGrams === undefined && session.materialDiagnostic) {
-      snapshot = { ...snapshot, materialDiagnostic: session.materialDiagnostic };
+      snapshot.materialDiagnostic = session.materialDiagnostic;
     }
     if (session.manualPlan && isManualPlanFresh(session.manualPlanSetAt, this.now())) {
       snapshot = applyManualMaterialPlan(snapshot, session.manualPlan, snapshot.progress);
     }
     if (snapshot.materialUsedGrams !== undefined) session.clearedManualPlan = false;
-    else if (session.clearedManualPlan) snapshot = { ...snapshot, materialCleared: true };
+    else if (session.clearedManualPlan) snapshot.materialCleared = true;
     session.latest = snapshot;
   }
 
