@@ -7,7 +7,7 @@ import { Writable } from "node:stream";
 import type { TLSSocket } from "node:tls";
 import type { Client, FileInfo } from "basic-ftp";
 import { lazyLibrary } from "../platform/lazyLibrary";
-import { checkPeerTrust, type TlsTrust } from "./pinnedTls";
+import { checkPeerTrust, sharedPinnedContext, type TlsTrust } from "./pinnedTls";
 import { parseListingTime } from "./printerStorage";
 
 export const FTPS_TIMEOUT_MS = 10_000;
@@ -64,7 +64,9 @@ export function createBambuFtpsClient(timeoutMs: number = FTPS_TIMEOUT_MS): Clie
 
 /** Connects and logs in once the printer's certificate passed its pin; the client is the caller's to close. */
 export async function loginBambuFtps(client: Client, options: FtpsConnectOptions): Promise<void> {
-  await client.connectImplicitTLS(options.host, options.port, { rejectUnauthorized: false });
+  // The data connections take the same settings: one key share, X25519, like the printer's other ports.
+  const secureContext = options.trust.kind === "pinned" ? sharedPinnedContext() : undefined;
+  await client.connectImplicitTLS(options.host, options.port, { rejectUnauthorized: false, secureContext });
   // Nothing has been sent yet: the greeting is the server's.
   const refused = checkPeerTrust(client.ftp.socket as TLSSocket, options.trust, options.host, options.port);
   if (refused) throw refused;

@@ -5,6 +5,7 @@ import tls from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { printerCertificate, type PrinterCertificate } from "../../test/fakes/printerCertificate";
 import { issueTestCertificate } from "../../test/fakes/testCa";
+import { createBambuFtpsClient, loginBambuFtps } from "./bambuFtps";
 import { CertificatePinMismatchError, connectPinnedTls, sameFingerprint, type TlsTrust } from "./pinnedTls";
 
 interface Peer {
@@ -196,19 +197,27 @@ describe("connectPinnedTls", () => {
     silent.close();
   });
 
-  it("offers a printer one key share, X25519, so the handshake needs no costlier group", async () => {
+  it.each<[string, (port: number) => Promise<unknown>]>([
+    ["MQTT and the cameras", async (port) => connectPinnedTls({ host: "127.0.0.1", port, trust: pinned(undefined) })],
+    ["FTPS", (port) => loginBambuFtps(createBambuFtpsClient(), { host: "127.0.0.1", port, accessCode: "12345678", trust: pinned(undefined) })],
+  ])("offers a printer one key share, X25519, so the handshake needs no costlier group: %s", async (_name, connect) => {
     const { createServer } = await import("node:net");
-    const hello = new Promise<Buffer>((resolve) => {
-      const raw = createServer((socket) => socket.once("data", (chunk: Buffer) => {
-        resolve(chunk);
+    let heard: (chunk: Buffer) => void = () => undefined;
+    const hello = new Promise<Buffer>((resolve) => (heard = resolve));
+    const raw = createServer((socket) =>
+      socket.once("data", (chunk: Buffer) => {
+        heard(chunk);
         socket.destroy();
-      })).listen(0, "127.0.0.1");
-      void once(raw, "listening").then(() => {
-        const stream = connectPinnedTls({ host: "127.0.0.1", port: (raw.address() as AddressInfo).port, trust: pinned(undefined) });
-        stream.on("error", () => raw.close());
-      });
-    });
+      }),
+    );
+    raw.listen(0, "127.0.0.1");
+    await once(raw, "listening");
+    void connect((raw.address() as AddressInfo).port).then(
+      (stream) => (stream as Duplex).on("error", () => undefined),
+      () => undefined,
+    );
     expect(keyShareGroups(await hello)).toEqual([X25519_GROUP]);
+    raw.close();
   });
 
   describe("a verified peer", () => {

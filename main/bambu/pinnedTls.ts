@@ -102,11 +102,11 @@ export const PRINTER_TLS_GROUPS = "X25519:P-256:X448:P-521:P-384";
 let pinnedContext: tls.SecureContext | undefined;
 
 /**
- * One context for every pinned connection: they verify nothing but the pin, so
- * they share their settings, and a farm's hundreds of connections do not each
- * build their own.
+ * One context for every pinned connection (this module's and the printers'
+ * FTPS): they verify nothing but the pin, so they share their settings, and a
+ * farm's hundreds of connections do not each build their own.
  */
-function sharedPinnedContext(): tls.SecureContext {
+export function sharedPinnedContext(): tls.SecureContext {
   return (pinnedContext ??= tls.createSecureContext({ ecdhCurve: PRINTER_TLS_GROUPS }));
 }
 
