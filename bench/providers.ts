@@ -14,11 +14,11 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { runInThisContext } from "node:vm";
 import { decodeBridgeValue, encodeAnswerEntry, encodeBridgeAnswer, joinAnswerEntries } from "../main/ipc/bridgeCodec";
 import { IPC_CHANNELS } from "../main/ipc/ipcChannels";
 import { IpcRouter, type BridgeSender } from "../main/ipc/ipcRouter";
 import { settleScript } from "../main/platform/appWindow";
+import { settledAnswers } from "../test/settledAnswers";
 import { registerIpc } from "../main/registerIpc";
 import type { SecureStorage } from "../main/platform/secureStorage";
 import { MOONRAKER_PATHS } from "../main/providers/providerBridge";
@@ -101,8 +101,7 @@ async function measure(count: number): Promise<void> {
           // The debugging pipe's frame of the answer, and the page's parse of it.
           const frame = JSON.stringify({ id, method: "Runtime.evaluate", params: { expression: settleScript(joinAnswerEntries([encodeAnswerEntry(id, answer)])) } });
           const { expression } = (JSON.parse(frame) as { params: { expression: string } }).params;
-          const text = runInThisContext(expression.slice(expression.indexOf("('") + 1, -1)) as string;
-          const [[, , , value]] = JSON.parse(text) as [[number, boolean, boolean, unknown]];
+          const [[, , , value]] = JSON.parse(settledAnswers(expression)!) as [[number, boolean, boolean, unknown]];
           return value;
         }),
       );

@@ -197,9 +197,10 @@ describe("connectPinnedTls", () => {
     silent.close();
   });
 
-  it.each<[string, (port: number) => Promise<unknown>]>([
-    ["MQTT and the cameras", async (port) => connectPinnedTls({ host: "127.0.0.1", port, trust: pinned(undefined) })],
-    ["FTPS", (port) => loginBambuFtps(createBambuFtpsClient(), { host: "127.0.0.1", port, accessCode: "12345678", trust: pinned(undefined) })],
+  // Each connection fails once the peer has read its hello; that failure is expected.
+  it.each<[string, (port: number) => void]>([
+    ["MQTT and the cameras", (port) => void connectPinnedTls({ host: "127.0.0.1", port, trust: pinned(undefined) }).on("error", () => undefined)],
+    ["FTPS", (port) => void loginBambuFtps(createBambuFtpsClient(), { host: "127.0.0.1", port, accessCode: "12345678", trust: pinned(undefined) }).catch(() => undefined)],
   ])("offers a printer one key share, X25519, so the handshake needs no costlier group: %s", async (_name, connect) => {
     const { createServer } = await import("node:net");
     let heard: (chunk: Buffer) => void = () => undefined;
@@ -212,10 +213,7 @@ describe("connectPinnedTls", () => {
     );
     raw.listen(0, "127.0.0.1");
     await once(raw, "listening");
-    void connect((raw.address() as AddressInfo).port).then(
-      (stream) => (stream as Duplex).on("error", () => undefined),
-      () => undefined,
-    );
+    connect((raw.address() as AddressInfo).port);
     expect(keyShareGroups(await hello)).toEqual([X25519_GROUP]);
     raw.close();
   });

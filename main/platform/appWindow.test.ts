@@ -7,7 +7,8 @@ import { buildBridgeScript, offeredPageMethods } from "../ipc/bridgeScript";
 import { IPC_CHANNELS } from "../ipc/ipcChannels";
 import { BRIDGE_REQUEST_REFUSED, IpcRouter } from "../ipc/ipcRouter";
 import { createPipeLauncher, type AppBrowser } from "./appBrowser";
-import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME, MAX_ANSWER_BATCH_CHARS, scriptStringLiteral, settleScript } from "./appWindow";
+import { settledAnswers } from "../../test/settledAnswers";
+import { AppWindow, BRIDGE_BINDING_NAME, BRIDGE_SETTLE_NAME, MAX_ANSWER_BATCH_CHARS, scriptStringLiteral } from "./appWindow";
 import { WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX } from "./browserArgs";
 import { PageServer } from "./pageServer";
 
@@ -44,12 +45,9 @@ const outcome = (call: string) =>
     `(${call}).then((value) => ({ ok: true, value }), (error) => ({ ok: false, message: error.message }))`,
   );
 
-const SETTLE_PREFIX = settleScript("").slice(0, -"'')".length);
-
 /** The answers a command hands to the page, or undefined for any other command. */
 function carriedAnswers(method: string, params: unknown): string | undefined {
-  const expression = method === "Runtime.evaluate" ? (params as { expression: string }).expression : "";
-  return expression.startsWith(SETTLE_PREFIX) ? (runInNewContext(expression.slice(SETTLE_PREFIX.length, -1)) as string) : undefined;
+  return method === "Runtime.evaluate" ? settledAnswers((params as { expression: string }).expression) : undefined;
 }
 
 /** Hands `listener` each batch of answers the window sends the page; the returned function stops it. */
