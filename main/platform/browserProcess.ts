@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import type { Readable, Writable } from "node:stream";
+import type { Socket } from "node:net";
 import { CdpPipeConnection } from "./cdpPipeConnection";
+import { readPipeInPlace, writePipeInPlace } from "./pipeInPlace";
 
 // At quit a browser gets this long to end on its own before it is killed: the
 // app is gone within half a second of its window.
@@ -34,7 +35,7 @@ export function spawnBrowserProcess(executable: string, args: string[], env: Nod
   child.stderr?.on("data", (text: string) => {
     tail = (tail + text).slice(-BROWSER_LOG_TAIL_BYTES);
   });
-  const connection = new CdpPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new CdpPipeConnection(writePipeInPlace(child.stdio[3] as Socket), readPipeInPlace(child.stdio[4] as Socket));
   let hasExited = false;
   const exited = new Promise<void>((resolve) => {
     const done = () => {

@@ -1,6 +1,6 @@
-import type { Readable, Writable } from "node:stream";
 import type { CdpListener, CdpSendOptions, CdpSession } from "./cdpSession";
 import { NulFrameDecoder } from "./nulFrameDecoder";
+import type { ChunkSource, TextSink } from "./pipeInPlace";
 
 // A browser that stops answering must not hang the main process.
 export const CDP_COMMAND_TIMEOUT_MS = 30_000;
@@ -40,8 +40,8 @@ export class CdpPipeConnection {
   readonly browser: CdpSession;
 
   constructor(
-    private readonly output: Writable,
-    input: Readable,
+    private readonly output: TextSink,
+    input: ChunkSource,
     private readonly commandTimeoutMs = CDP_COMMAND_TIMEOUT_MS,
   ) {
     this.browser = this.session("");

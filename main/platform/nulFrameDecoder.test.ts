@@ -15,6 +15,14 @@ describe("NulFrameDecoder", () => {
     expect(chunks.flatMap((chunk) => decoder.push(chunk))).toEqual(expected);
   });
 
+  it("keeps its own copy of an unfinished message, so the chunk it came in may be reused", () => {
+    const decoder = new NulFrameDecoder();
+    const chunk = bytes('{"a":1}\0{"b"');
+    decoder.push(chunk);
+    chunk.fill(0x78);
+    expect(decoder.push(bytes(":2}\0"))).toEqual(['{"b":2}']);
+  });
+
   it("refuses a message past its limit, also when it grows over several chunks", () => {
     const decoder = new NulFrameDecoder(8);
     decoder.push(bytes("12345"));

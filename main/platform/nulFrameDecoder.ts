@@ -6,6 +6,7 @@ export const CDP_MESSAGE_TOO_LARGE_MESSAGE = "Browser message too large";
 /**
  * Splits the pipe's byte stream into messages. Chunks are joined as bytes
  * before decoding, so a UTF-8 character cut between two chunks stays whole.
+ * A chunk may be reused once `push` returns: what is kept of it is a copy.
  */
 export class NulFrameDecoder {
   private pending: Buffer[] = [];
@@ -33,7 +34,7 @@ export class NulFrameDecoder {
     if (start < chunk.length) {
       const rest = chunk.subarray(start);
       this.checkSize(rest.length);
-      this.pending.push(rest);
+      this.pending.push(Buffer.from(rest));
       this.pendingBytes += rest.length;
     }
     return messages;

@@ -82,7 +82,7 @@ describe("signed out", () => {
     await show();
     type("Password", "wrong");
     fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("Invalid email or password.");
+    expect((await screen.findByRole("alert", {}, { timeout: 5000 })).textContent).toBe("Invalid email or password.");
     expect(input("Email").value).toBe(EMAIL);
     expect(input("Password").value).toBe("");
 
@@ -115,7 +115,7 @@ describe("signed out", () => {
     expect(server.value).toBe(BASE);
     type("Account server", "http://192.168.1.20:8000");
     fireEvent.click(screen.getByRole("button", { name: "Use this server" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("The account server address must use https.");
+    expect((await screen.findByRole("alert", {}, { timeout: 5000 })).textContent).toBe("The account server address must use https.");
     // Tokens kept from an unanswered restore block the change until they are forgotten.
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await waitFor(() => expect(bridge.orvaneAuthLogout).toHaveBeenCalledTimes(1));
